@@ -1,0 +1,21 @@
+/** Builders for profile markup, so that an edition's addresses are escaped once, here. */
+const escapeMap: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+export const escapeMarkup = (s: string) => s.replace(/[&<>"']/g, (c) => escapeMap[c]);
+
+/** A link that changes no page and carries its address for the device's browser. */
+export function externalLink(address: string, text: string): string {
+  return `<a href="#" data-external="${escapeMarkup(address)}" rel="noopener">${escapeMarkup(text)}</a>`;
+}
+
+export function logoMarkup(src: string, alt: string, widthPercent: number): string {
+  return `<img src="${escapeMarkup(src)}" alt="${escapeMarkup(alt)}" style="width:${widthPercent}%">`;
+}
+
+export function emailMarkup(address: string): string {
+  return `<span style="font-size:0.8em">E: <a href="mailto:${escapeMarkup(address)}">${escapeMarkup(address)}</a></span>`;
+}
+
+export function webMarkup(address: string): string {
+  const shown = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  return `<span style="font-size:0.8em">W: ${externalLink(address, shown)}</span>`;
+}

@@ -1,0 +1,49 @@
+/**
+ * The one list item of the search results and My List: status bar with stage labels, date, number,
+ * wording, place and the description line, with a side action. Service values go in as template
+ * values and are escaped; only the language texts are trusted markup.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { Clock } from '../../platform/clock/index';
+import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from './status';
+
+export interface ItemOptions {
+  row: StatusRow;
+  /** Prepared, In Transit, Out For Delivery, Delivered: language markup. */
+  labels: [string, string, string, string];
+  noDetailsText: string;
+  clock: Clock;
+  onOpen: () => void;
+  action: { label: string; icon: string; onTap: () => void };
+}
+
+export function statusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
+  return html`<div class="status">
+    <div class="status-bar" role="img" aria-label=${`${segments} of 3`}>
+      ${[0, 1, 2].map((i) => html`<span class=${i < segments ? 'seg done' : 'seg'}></span>`)}
+    </div>
+    <div class="status-labels">${labels.map((l) => html`<span>${unsafeHTML(l)}</span>`)}</div>
+  </div>`;
+}
+
+export function statusItem(o: ItemOptions): TemplateResult {
+  const flags = flagsOf(o.row);
+  const tint = actionTint(flags);
+  const line = descriptionLine(o.row, flags, o.noDetailsText);
+  const number = shown(o.row.trackNumber);
+  return html`<li class="item" data-track=${number}>
+    <button type="button" class="item-body" @click=${o.onOpen}>
+      ${statusBar(completeSegments(flags), o.labels)}
+      <span class="item-date">${listDateText(o.row.shippedOn, o.clock)}</span>
+      <h3 class="item-number">${number}</h3>
+      <p class="item-wording">${shown(o.row.serviceType)}</p>
+      <p class="item-place">${shown(o.row.location)} ${shown(o.row.country)}</p>
+      <p class="item-desc">${line.kind === 'markup' ? unsafeHTML(line.markup) : line.text}</p>
+    </button>
+    <button type="button" class="item-action" style=${tint ? `background-color:${tint}` : nothing} data-tint=${tint ?? nothing}
+      @click=${o.action.onTap}>
+      <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
+    </button>
+  </li>`;
+}

@@ -1,0 +1,87 @@
+/** Opening `Lumora_DB`, its table layouts and the migrations that bring it up to date. */
+import type { Database, Transaction, TransactionBody } from '../../platform/database/index';
+import type { Log } from '../../platform/log/index';
+import type { App } from '../shell/app';
+import { fn_AddToSearchList_Err } from '../search/search';
+
+export const TABLES = {
+  tblCredentials: 'appVer varchar(50), deviceRegisterSID INT',
+  tblConnote:
+    'trackNumber varchar(50), shippedOn datetime, location varchar(50), country varchar(10), serviceType varchar(100), description varchar(255)',
+  tblTrack:
+    'trackNumber varchar(50), dateTime datetime, location varchar(50), country varchar(10), suppliedVia varchar(50), activity varchar(100), activitySID int, notes varchar(400)',
+  tblMyTrack: 'trackNumber varchar(50), createdDate datetime, comment varchar(255), HasUnRead int',
+  tblSetting: 'settingSID int, settingsName varchar(100), settingsValue varchar(5)',
+} as const;
+
+export type TableName = keyof typeof TABLES;
+
+export const createSql = (table: TableName) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table]})`;
+
+/** Opens the one database of the app; it stays open for the whole run. */
+export function openLumoraDb(app: App): Database {
+  const db = app.p.database.open('Lumora_DB', '', 'Lumora DB', 200000);
+  // Every presence check and status count looks events up by number (and time); without these the
+  // merges would scan the whole event table once per event.
+  db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
+  db.keepIndex('tblConnote_trackNumber', 'tblConnote', ['trackNumber']);
+  db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
+  return db;
+}
+
+/** The body of migration 1's table creation. */
+export function createTable(tx: Transaction): void {
+  for (const table of ['tblCredentials', 'tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting'] as const) {
+    tx.executeSql(createSql(table));
+  }
+}
+
+/** The whole number at the start of a version text; anything else counts as 0. */
+export function versionNumber(text: string): number {
+  const m = /^\s*(\d+)/.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+export class Migrator {
+  private migrations = new Map<number, TransactionBody>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly log: Log,
+  ) {}
+
+  migration(number: number, body: TransactionBody): void {
+    this.migrations.set(number, body);
+  }
+
+  doIt(): void {
+    try {
+      this.run(versionNumber(this.db.version) + 1);
+    } catch (err) {
+      this.log.error('Error!: %o', err);
+    }
+  }
+
+  private run(number: number): void {
+    const body = this.migrations.get(number);
+    if (!body) return;
+    this.db.changeVersion(
+      this.db.version,
+      String(number),
+      body,
+      (err) => this.log.error('Error!: %o', err),
+      () => this.run(number + 1),
+    );
+  }
+}
+
+export function registerMigrations(app: App, migrator: Migrator): void {
+  migrator.migration(1, function migration1() {
+    // The tables are created in a transaction of their own, behind the work already requested;
+    // the version moves to "1" whether or not they are created.
+    app.db.transaction(createTable, (err) => fn_AddToSearchList_Err(app, err));
+  });
+  migrator.migration(2, function migration2(tx) {
+    tx.executeSql(createSql('tblCredentials'));
+  });
+}

@@ -1,0 +1,112 @@
+/**
+ * A shipment's status from its stored events, and the display pieces that the search list, My List
+ * and the track details share.
+ */
+import type { SqlValue } from '../../platform/database/index';
+import type { Clock } from '../../platform/clock/index';
+import { fgetTime, readDateTime } from '../../platform/datetime/index';
+
+export const DELIVERED = 1;
+export const IN_TRANSIT = 3;
+export const OUT_FOR_DELIVERY = 15;
+export const PROBLEM_CODES = [16, 17, 18, 38, 39, 43, 44, 53] as const;
+
+export const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The four counts over the events of summary `c`. Codes compare as numbers: the int column holds
+ * "15" from the service as 15, and an empty code matches none of them.
+ */
+export const STATUS_COUNTS = [
+  `(SELECT COUNT(*) FROM tblTrack t WHERE t.trackNumber = c.trackNumber AND t.activitySID = ${IN_TRANSIT}) AS CountInTransit`,
+  `(SELECT COUNT(*) FROM tblTrack t WHERE t.trackNumber = c.trackNumber AND t.activitySID = ${OUT_FOR_DELIVERY}) AS CountOFD`,
+  `(SELECT COUNT(*) FROM tblTrack t WHERE t.trackNumber = c.trackNumber AND t.activitySID = ${DELIVERED}) AS CountPOD`,
+  `(SELECT COUNT(*) FROM tblTrack t WHERE t.trackNumber = c.trackNumber AND t.activitySID IN (${PROBLEM_CODES.join(', ')})) AS CountProblem`,
+].join(', ');
+
+/** The status query for the summary of one number. */
+export const STATUS_BY_NUMBER = `SELECT c.*, ${STATUS_COUNTS} FROM tblConnote c WHERE c.trackNumber = ?`;
+
+export interface StatusRow {
+  trackNumber: SqlValue;
+  shippedOn: SqlValue;
+  location: SqlValue;
+  country: SqlValue;
+  serviceType: SqlValue;
+  description: SqlValue;
+  CountInTransit: number;
+  CountOFD: number;
+  CountPOD: number;
+  CountProblem: number;
+}
+
+export interface Flags {
+  isInTransit: boolean;
+  isOFD: boolean;
+  isPOD: boolean;
+  isProblem: boolean;
+}
+
+export function flagsOf(row: Pick<StatusRow, 'CountInTransit' | 'CountOFD' | 'CountPOD' | 'CountProblem'>): Flags {
+  return {
+    isInTransit: Number(row.CountInTransit) > 0,
+    isOFD: Number(row.CountOFD) > 0,
+    isPOD: Number(row.CountPOD) > 0,
+    isProblem: Number(row.CountProblem) > 0,
+  };
+}
+
+/** Complete segments of the status bar: the stage, from the presence of codes alone. */
+export function completeSegments(f: Flags): 0 | 1 | 2 | 3 {
+  if (f.isPOD) return 3;
+  if (f.isOFD) return 2;
+  if (f.isInTransit) return 1;
+  return 0;
+}
+
+export const TINT_DELIVERED = '#d5ebd1';
+export const TINT_PROBLEM = '#ebcf9f';
+
+/** Background of the side action; delivered outranks a problem. */
+export function actionTint(f: Flags): string | null {
+  if (f.isPOD) return TINT_DELIVERED;
+  if (f.isProblem) return TINT_PROBLEM;
+  return null;
+}
+
+/**
+ * The no-details state: `shippedOn` equal to the number 0 the way a loose comparison sees it, so the
+ * empty text, blanks only and any text reading as zero all count. SQLite's own comparison would call
+ * a text never equal to a number, which is why this is decided here and not in the query.
+ */
+export function isNoDetails(shippedOn: SqlValue): boolean {
+  if (typeof shippedOn === 'number') return shippedOn === 0;
+  if (typeof shippedOn !== 'string') return false;
+  return Number(shippedOn) === 0;
+}
+
+export type Line = { kind: 'text'; text: string } | { kind: 'markup'; markup: string };
+
+/** The last line of a list item: the no-details text (markup), the delivery remarks, or nothing. */
+export function descriptionLine(row: Pick<StatusRow, 'shippedOn' | 'description'>, f: Flags, noDetailsText: string): Line {
+  if (isNoDetails(row.shippedOn)) return { kind: 'markup', markup: noDetailsText };
+  if (f.isPOD) return { kind: 'text', text: shown(row.description) };
+  return { kind: 'text', text: '' };
+}
+
+/**
+ * "5 May 2026 09:07" in local time; empty in the no-details state. A text that cannot be read as a
+ * date-time is shown as it stands rather than as a broken date.
+ */
+export function listDateText(shippedOn: SqlValue, clock: Clock): string {
+  if (isNoDetails(shippedOn)) return '';
+  const t = readDateTime(shippedOn, clock);
+  if (!t) return shown(shippedOn);
+  return `${t.day} ${month[t.month]} ${t.year} ${fgetTime(t.hour, t.minute)}`;
+}
+
+/** A stored value as the text a user sees. */
+export function shown(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}

@@ -1,0 +1,102 @@
+/**
+ * Storing a tracking reply. Each merge works in two phases inside its caller's transaction: first
+ * every presence check of the reply is queued, then, once the last of them has been answered, the
+ * writes they call for. So every check sees the store as it was before this reply, and an event of
+ * the reply never hides another event of the same reply. No statement has a handler for errors: one
+ * failing statement fails the whole transaction and nothing of the reply stays.
+ */
+import type { SqlValue, Transaction } from '../../platform/database/index';
+import { localNow } from '../../platform/clock/index';
+import { fgetTime } from '../../platform/datetime/index';
+import type { App } from '../shell/app';
+import type { TrackingEvent } from './request';
+
+const PRESENCE = 'SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND dateTime = ?';
+const SUMMARY_COUNT = 'SELECT COUNT(*) AS n FROM tblConnote WHERE trackNumber = ?';
+const INSERT_EVENT =
+  'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_SUMMARY =
+  'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)';
+const UPDATE_SUMMARY =
+  'UPDATE tblConnote SET shippedOn = ?, location = ?, country = ?, serviceType = ?, description = ? WHERE trackNumber = ?';
+const MARK_UNREAD = 'UPDATE tblMyTrack SET HasUnRead = 1 WHERE trackNumber = ?';
+
+function eventRow(e: TrackingEvent): SqlValue[] {
+  return [e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks];
+}
+
+/** Summary content from the last event: shippedOn, location, country, serviceType, description. */
+function summaryContent(e: TrackingEvent): SqlValue[] {
+  return [e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, e.EventName, e.Remarks];
+}
+
+type Check = { sql: string; params: SqlValue[]; write: (tx: Transaction, count: number) => void };
+
+/**
+ * Queues the checks in order; when the last one has been answered, runs each check's write step in
+ * the same order. Statements queued by `after` go in behind the checks, before the writes.
+ */
+function twoPhase(tx: Transaction, checks: Check[], after?: (tx: Transaction) => void): void {
+  const counts: number[] = [];
+  checks.forEach((check, i) => {
+    tx.executeSql(check.sql, check.params, (t, result) => {
+      counts[i] = Number(result.rows.item(0).n);
+      if (i === checks.length - 1) checks.forEach((c, j) => c.write(t, counts[j]));
+    });
+  });
+  after?.(tx);
+}
+
+/** Search mode: placeholders for an empty reply, a summary only where none exists. */
+export function fn_AddToSearchList(app: App, tx: Transaction, events: TrackingEvent[]): void {
+  const text = app.SearchCriteria;
+  const checks: Check[] = [];
+  if (events.length === 0) {
+    checks.push({
+      sql: SUMMARY_COUNT,
+      params: [text],
+      write: (t, n) => n === 0 && t.executeSql(INSERT_SUMMARY, [text, '', '', '', '', '']),
+    });
+    checks.push({
+      sql: PRESENCE,
+      params: [text, ''],
+      write: (t, n) => n === 0 && t.executeSql(INSERT_EVENT, [text, '', '', '', '', '', '', '']),
+    });
+  }
+  for (const e of events) {
+    checks.push({
+      sql: PRESENCE,
+      params: [e.ReferenceNumber, e.EventDateTime],
+      write: (t, n) => n === 0 && t.executeSql(INSERT_EVENT, eventRow(e)),
+    });
+  }
+  const last = events[events.length - 1];
+  if (last && last.ReferenceNumber !== '') {
+    checks.push({
+      sql: SUMMARY_COUNT,
+      params: [last.ReferenceNumber],
+      write: (t, n) => n === 0 && t.executeSql(INSERT_SUMMARY, [last.ReferenceNumber, ...summaryContent(last)]),
+    });
+  }
+  twoPhase(tx, checks);
+}
+
+/** Refresh mode: overwrite the summary (never create one), store new events, mark the entry unread. */
+export function fn_AddToRefreshList(app: App, tx: Transaction, events: TrackingEvent[]): void {
+  const last = events[events.length - 1];
+  const lastNumber = last?.ReferenceNumber ?? '';
+  const checks: Check[] = events.map((e) => ({
+    sql: PRESENCE,
+    params: [e.ReferenceNumber, e.EventDateTime],
+    write: (t, n) => {
+      if (n !== 0) return;
+      t.executeSql(INSERT_EVENT, eventRow(e));
+      t.executeSql(MARK_UNREAD, [lastNumber]);
+    },
+  }));
+  twoPhase(tx, checks, (t) => {
+    if (last && lastNumber !== '') t.executeSql(UPDATE_SUMMARY, [...summaryContent(last), lastNumber]);
+  });
+  const now = localNow(app.p.clock);
+  app.p.pages.setMarkup('MyListLastUpdate', `${app.lang.lang_index_lastUpdate_text} ${fgetTime(now.hour, now.minute)}`);
+}

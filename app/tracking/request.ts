@@ -1,0 +1,85 @@
+/** The tracking request for one shipment number and the reading of its XML reply. */
+import type { XmlElement } from '../../platform/xml/index';
+import type { BuildConfig } from '../profile/types';
+import type { App } from '../shell/app';
+import { encodeQueryValue, query } from './encode';
+
+export const TRACKING_PATH = '/krel_ws/v11/service_mobile.asmx/WSMAppTracking2';
+
+export interface TrackingEvent {
+  ReferenceNumber: string;
+  EventDateTime: string;
+  EventName: string;
+  EventID: string;
+  Remarks: string;
+  UpdateEntityLocationName: string;
+  UpdateEntityCountry: string;
+}
+
+const FIELDS: Array<keyof TrackingEvent> = [
+  'ReferenceNumber',
+  'EventDateTime',
+  'EventName',
+  'EventID',
+  'Remarks',
+  'UpdateEntityLocationName',
+  'UpdateEntityCountry',
+];
+
+/** Service account, interface version and edition credentials, in the order both methods take them. */
+export function accountParams(config: BuildConfig): Array<[string, string]> {
+  const c = config.credentials;
+  return [
+    ['Username', config.gWsUserName],
+    ['Password', config.gWsPassword],
+    ['WSVersion', config.gWSVersion],
+    ['EntityID', c.gEntityID],
+    ['EntityPIN', c.gEntityPIN],
+    ['AccessID', c.gAccessID],
+    ['AccessPIN', c.gAccessPID],
+  ];
+}
+
+export function buildSURL(config: BuildConfig): string {
+  return `${config.serviceUrl}${TRACKING_PATH}?${query(accountParams(config))}`;
+}
+
+/** Every `Event` at any depth, in document order; each field the joined text of its elements. */
+export function readTrackingReply(doc: XmlElement): TrackingEvent[] {
+  return doc.elements('Event').map((event) => {
+    const out = {} as TrackingEvent;
+    for (const field of FIELDS) out[field] = event.elements(field).map((e) => e.text).join('');
+    return out;
+  });
+}
+
+/** A 2xx reply whose body is well-formed XML, read as a document; anything else is null. */
+export function xmlReply(app: App, status: number, body: string): XmlElement | null {
+  if (status < 200 || status > 299) return null;
+  return app.p.xml.parse(body);
+}
+
+/**
+ * Sends one tracking request; later exactly one of the handlers runs. The registration id defaults
+ * to 1 in memory when there is none.
+ */
+export function fn_RequestTracking(
+  app: App,
+  trackNumber: string,
+  onReply: (events: TrackingEvent[]) => void | Promise<void>,
+  onFailure: () => void | Promise<void>,
+): void {
+  const id = app.setting_var_deviceRegister;
+  if (id === null || id === '' || id === 0) app.setting_var_deviceRegister = 1;
+  const url =
+    `${app.sURL}&referencenumber=${encodeQueryValue(trackNumber)}` +
+    `&HandHeldLogSID=${encodeQueryValue(String(app.setting_var_deviceRegister))}`;
+  app.p.http.get(
+    url,
+    (reply) => {
+      const doc = xmlReply(app, reply.status, reply.body);
+      return doc ? onReply(readTrackingReply(doc)) : onFailure();
+    },
+    () => onFailure(),
+  );
+}

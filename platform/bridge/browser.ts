@@ -1,0 +1,73 @@
+/** The device bridge of the browser build. */
+import type { Bridge, DeviceFacts, ScanResult } from './index';
+import { connectionFrom } from './connection';
+
+function deviceFacts(win: Window): DeviceFacts {
+  const nav = win.navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } };
+  let uuid = '';
+  try {
+    uuid = win.localStorage.getItem('lumora.device') ?? '';
+    if (!uuid) {
+      uuid = win.crypto.randomUUID();
+      win.localStorage.setItem('lumora.device', uuid);
+    }
+  } catch {
+    uuid = win.crypto.randomUUID();
+  }
+  const ua = nav.userAgent;
+  const android = /Android ([\d.]+)/.exec(ua);
+  const ios = /(?:iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(ua);
+  const platform = android ? 'Android' : ios ? 'iOS' : nav.userAgentData?.platform || 'Browser';
+  const version = android ? android[1] : ios ? ios[1].replace(/_/g, '.') : (/(?:Chrome|Firefox|Version)\/([\d.]+)/.exec(ua)?.[1] ?? '');
+  const model = (android && /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.trim()) || (ios ? 'iPhone' : 'Web browser');
+  return { uuid, platform, version, model };
+}
+
+export function browserBridge(win: Window, post: (task: () => void) => void, alertOpen: () => boolean): Bridge {
+  const device = deviceFacts(win);
+  let backHandler: (() => void) | null = null;
+  const pressBack = () => {
+    if (backHandler) post(backHandler);
+  };
+  // The browser's back navigation is the back key: keep one history entry of our own to step back
+  // from, and put it back each time it is used.
+  win.history.pushState({ lumora: true }, '');
+  win.addEventListener('popstate', () => {
+    win.history.pushState({ lumora: true }, '');
+    if (!alertOpen()) pressBack();
+  });
+  win.document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || alertOpen()) return;
+    e.preventDefault();
+    pressBack();
+  });
+  return {
+    onReady: (handler) => post(handler),
+    device,
+    onBackKey: (handler) => {
+      backHandler = handler;
+    },
+    exitApp: () => {
+      backHandler = null;
+      const doc = win.document;
+      doc.body.replaceChildren();
+      const closed = doc.createElement('main');
+      closed.id = 'lumora_closed';
+      closed.className = 'closed-screen';
+      const title = doc.createElement('h1');
+      title.textContent = 'Lumora is closed';
+      const hint = doc.createElement('p');
+      hint.textContent = 'Reload the page to open it again.';
+      closed.append(title, hint);
+      doc.body.append(closed);
+    },
+    connectionType: () =>
+      connectionFrom(win.navigator.onLine, (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection),
+    scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void) => {
+      import('./scanner')
+        .then((m) => m.scanBarcode(win))
+        .then((r) => post(() => onResult(r)))
+        .catch((err: unknown) => post(() => onFailure(err instanceof Error ? err.message : String(err))));
+    },
+  };
+}

@@ -1,0 +1,27 @@
+/** What the app takes from the device: facts, the back key, closing, the connection and the scanner. */
+export interface DeviceFacts {
+  uuid: string;
+  platform: string;
+  version: string;
+  model: string;
+}
+
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'none';
+export const CONNECTION_TYPES: readonly ConnectionType[] = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'none'];
+
+export interface ScanResult {
+  text: string;
+  cancelled: boolean;
+  format?: string;
+}
+
+export interface Bridge {
+  onReady(handler: () => void): void;
+  readonly device: DeviceFacts;
+  /** From registration on, each press of the back key runs the handler instead of the default. */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+  /** The current connection type; anything outside the seven known types is passed on as it is. */
+  connectionType(): string;
+  scan(onResult: (result: ScanResult) => void, onFailure: (error: string) => void): void;
+}

@@ -1,0 +1,61 @@
+/**
+ * The scripted courier of the tests: answers each request from a script, records its raw query,
+ * and can hold replies back so that a test decides the order in which they arrive.
+ */
+import type { Http, HttpReply } from './index';
+
+export type Scripted = HttpReply | { fail: true } | { hang: true };
+
+export interface SentRequest {
+  url: string;
+  path: string;
+  /** The query exactly as sent, still percent-encoded. */
+  rawQuery: string;
+  /** Decoded parameters in the order sent. */
+  params: Array<[string, string]>;
+}
+
+type Pending = { request: SentRequest; reply: Scripted; onReply: (r: HttpReply) => void; onFailure: () => void };
+
+export class ScriptedHttp implements Http {
+  readonly sent: SentRequest[] = [];
+  /** Replies waiting to be delivered. */
+  readonly pending: Pending[] = [];
+  /** While true, replies wait in `pending` until `deliver` is called. */
+  holding = false;
+  script: (request: SentRequest) => Scripted = () => ({ fail: true });
+
+  constructor(private readonly post: (task: () => void) => void) {}
+
+  get(url: string, onReply: (r: HttpReply) => void, onFailure: () => void): void {
+    const q = url.indexOf('?');
+    const rawQuery = q < 0 ? '' : url.slice(q + 1);
+    const params = rawQuery
+      ? rawQuery.split('&').map((kv): [string, string] => {
+          const eq = kv.indexOf('=');
+          return [decodeURIComponent(kv.slice(0, eq)), decodeURIComponent(kv.slice(eq + 1))];
+        })
+      : [];
+    const request = { url, path: q < 0 ? url : url.slice(0, q), rawQuery, params };
+    this.sent.push(request);
+    const reply = this.script(request);
+    if ('hang' in reply) return;
+    const entry = { request, reply, onReply, onFailure };
+    if (this.holding) this.pending.push(entry);
+    else this.send(entry);
+  }
+
+  private send(p: Pending): void {
+    const reply = p.reply;
+    this.post(() => ('fail' in reply ? p.onFailure() : p.onReply(reply as HttpReply)));
+  }
+
+  /** Delivers held replies: the ones at the given positions, in that order, or all of them. */
+  deliver(...positions: number[]): void {
+    const chosen = positions.length ? positions.map((i) => this.pending[i]) : [...this.pending];
+    for (const p of chosen) {
+      this.pending.splice(this.pending.indexOf(p), 1);
+      this.send(p);
+    }
+  }
+}

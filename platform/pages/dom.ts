@@ -1,0 +1,155 @@
+/**
+ * The page layer over a DOM document: the browser passes its own, tests a jsdom one. Pages are
+ * elements with `data-page`, dialogs with `data-dialog`; exactly one of them is active.
+ */
+import { render, type TemplateResult } from 'lit-html';
+import type { Ui } from '../ui/index';
+import type { Content, Pages } from './index';
+
+type Step = { id: string; dialog: boolean };
+
+export class DomPages implements Pages {
+  private history: Step[] = [];
+  private alerts: Array<{ text: string; done: () => void }> = [];
+  readonly rebuilds = new Map<string, number>();
+
+  constructor(
+    private readonly doc: Document,
+    private readonly root: HTMLElement,
+    private readonly ui: Ui,
+  ) {}
+
+  mount(shell: TemplateResult): void {
+    render(shell, this.root);
+    const overlays = this.doc.createElement('div');
+    overlays.innerHTML =
+      '<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label="Loading"><span class="spinner"></span></div>' +
+      '<div id="lumora_alert" class="alert-backdrop" hidden><div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">' +
+      '<p id="lumora_alert_text"></p><button type="button" id="lumora_alert_ok" class="btn btn-primary">OK</button></div></div>';
+    while (overlays.firstChild) this.root.parentNode!.insertBefore(overlays.firstChild, this.root.nextSibling);
+    this.byId('lumora_alert_ok').addEventListener('click', () => this.dismissAlert());
+  }
+
+  private byId(id: string): HTMLElement {
+    const el = this.doc.getElementById(id);
+    if (!el) throw new Error(`no element #${id}`);
+    return el;
+  }
+
+  private show(): void {
+    const top = this.history[this.history.length - 1];
+    if (!top) return;
+    let beneath: string | null = null;
+    if (top.dialog) {
+      for (let i = this.history.length - 2; i >= 0; i--) {
+        if (!this.history[i].dialog) {
+          beneath = this.history[i].id;
+          break;
+        }
+      }
+    }
+    for (const el of Array.from(this.root.querySelectorAll<HTMLElement>('[data-page], [data-dialog]'))) {
+      const on = el.id === top.id || el.id === beneath;
+      el.hidden = !on;
+      el.classList.toggle('active', el.id === top.id);
+      el.classList.toggle('beneath', el.id === beneath);
+    }
+  }
+
+  go(id: string): void {
+    const el = this.byId(id);
+    this.history.push({ id, dialog: el.hasAttribute('data-dialog') });
+    this.show();
+  }
+
+  dialog(id: string): void {
+    this.byId(id);
+    this.history.push({ id, dialog: true });
+    this.show();
+  }
+
+  back(): void {
+    if (this.history.length > 1) this.history.pop();
+    this.show();
+  }
+
+  active(): string {
+    return this.history[this.history.length - 1]?.id ?? '';
+  }
+
+  rebuild(id: string): void {
+    this.byId(id);
+    this.rebuilds.set(id, (this.rebuilds.get(id) ?? 0) + 1);
+  }
+
+  render(areaId: string, content: Content): void {
+    const el = this.byId(areaId);
+    if (typeof content === 'string') {
+      // A plain string is text: rendering it as a template value escapes it.
+      render(content, el);
+    } else {
+      render(content, el);
+    }
+  }
+
+  setMarkup(id: string, markup: string): void {
+    const el = this.byId(id);
+    // Any lit-html render state of this element is discarded with its content.
+    delete (el as unknown as Record<string, unknown>)['_$litPart$'];
+    el.innerHTML = markup;
+  }
+
+  setText(id: string, text: string): void {
+    this.byId(id).textContent = text;
+  }
+
+  value(id: string): string {
+    return (this.byId(id) as HTMLInputElement).value;
+  }
+
+  setValue(id: string, value: string): void {
+    (this.byId(id) as HTMLInputElement).value = value;
+  }
+
+  showLoading(): void {
+    this.byId('lumora_loading').hidden = false;
+  }
+
+  hideLoading(): void {
+    this.byId('lumora_loading').hidden = true;
+  }
+
+  get loading(): boolean {
+    return !this.byId('lumora_loading').hidden;
+  }
+
+  get alertText(): string | null {
+    return this.alerts.length ? this.alerts[0].text : null;
+  }
+
+  alert(text: string): Promise<void> {
+    return new Promise((done) => {
+      this.alerts.push({ text, done });
+      if (this.alerts.length === 1) this.openAlert();
+    });
+  }
+
+  private openAlert(): void {
+    this.ui.hold();
+    this.byId('lumora_alert_text').textContent = this.alerts[0].text;
+    this.byId('lumora_alert').hidden = false;
+    this.root.inert = true;
+    this.byId('lumora_alert_ok').focus();
+  }
+
+  dismissAlert(): void {
+    const current = this.alerts.shift();
+    if (!current) return;
+    this.byId('lumora_alert').hidden = true;
+    this.root.inert = false;
+    // The code that raised the alert goes on first, then everything that waited behind it.
+    current.done();
+    if (this.alerts.length) this.openAlert();
+    queueMicrotask(() => this.ui.release());
+  }
+}

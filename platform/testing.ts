@@ -1,0 +1,82 @@
+/**
+ * The test platform: the real engine and page layer on a jsdom document, with a scheduler that runs
+ * only when the test settles it, a virtual clock and timers, a scripted courier and a recorded log.
+ */
+import type { Platform } from './index';
+import { TestBridge } from './bridge/testing';
+import { VirtualClock } from './clock/index';
+import type { SqliteDatabase } from './database/sqlite';
+import { MemoryStore, testDatabase } from './database/testing';
+import { ScriptedHttp } from './http/testing';
+import { RecordingLog } from './log/index';
+import { MapPacks } from './packs/testing';
+import { DomPages } from './pages/dom';
+import { VirtualTimer } from './timer/index';
+import { Scheduler } from './ui/index';
+import { domXml } from './xml/dom';
+
+export interface TestPlatform extends Platform {
+  ui: Scheduler;
+  pages: DomPages;
+  bridge: TestBridge;
+  http: ScriptedHttp;
+  timer: VirtualTimer;
+  clock: VirtualClock;
+  log: RecordingLog;
+  packs: MapPacks;
+  db: SqliteDatabase;
+  store: MemoryStore;
+  /** Handler errors that escaped to the scheduler; a test fails on any. */
+  errors: unknown[];
+  /** Runs everything that is ready: queued handlers, database work, delivered replies. */
+  settle(): Promise<void>;
+  /** Moves the clock on, firing due timers, and settles. */
+  advance(ms: number): Promise<void>;
+}
+
+const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export async function createTestPlatform(doc: Document, root: HTMLElement, store = new MemoryStore()): Promise<TestPlatform> {
+  const errors: unknown[] = [];
+  const ui = new Scheduler(null, (err) => errors.push(err));
+  const post = (task: () => void) => ui.post(task);
+  const { db } = await testDatabase(ui, store);
+  const clock = new VirtualClock();
+  const timer = new VirtualTimer(() => clock.now(), post);
+  const pages = new DomPages(doc, root, ui);
+
+  async function settle(): Promise<void> {
+    let quiet = 0;
+    for (let round = 0; round < 100_000 && quiet < 3; round++) {
+      const before = ui.pending;
+      // Not awaited: a handler waiting on the alert would never let the drain finish.
+      void ui.drain();
+      await macrotask();
+      // Held behind an open alert, nothing more runs until the test dismisses it.
+      if (ui.held) return;
+      quiet = ui.pending === 0 && before === 0 && !ui.busy ? quiet + 1 : 0;
+    }
+  }
+
+  return {
+    ui,
+    database: { open: () => db },
+    pages,
+    bridge: new TestBridge(post),
+    http: new ScriptedHttp(post),
+    xml: domXml(doc.defaultView!.DOMParser),
+    timer,
+    clock,
+    log: new RecordingLog(),
+    packs: new MapPacks(post),
+    db,
+    store,
+    errors,
+    settle,
+    async advance(ms: number) {
+      clock.advance(ms);
+      timer.fireUntil(clock.now());
+      await settle();
+    },
+  };
+}

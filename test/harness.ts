@@ -1,0 +1,149 @@
+/**
+ * Boots a fresh app per test on the test platform and drives it as a user would, by element ids.
+ */
+import { expect } from 'vitest';
+import { startApp } from '../app/shell/boot';
+import type { App } from '../app/shell/app';
+import { profile as demoProfile } from '../app/profile/demo/profile';
+import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/profile/types';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { MemoryStore } from '../platform/database/testing';
+import type { Scripted, SentRequest } from '../platform/http/testing';
+
+export const testConfig = (over: Partial<BuildConfig> = {}): BuildConfig => ({
+  profile: demoProfile,
+  credentials: { gEntityID: 'ENT_1', gEntityPIN: 'PIN_1', gAccessID: 'ACC_1', gAccessPID: 'APIN_1' },
+  serviceUrl: 'http://courier.test',
+  gWsUserName: 'app_user',
+  gWsPassword: 'app_pass',
+  gWSVersion: WS_VERSION,
+  verNo: APP_VERSION,
+  ipAdd: '10.0.0.1',
+  developerUrl: 'https://www.lumora.example/app',
+  ...over,
+});
+
+export interface BootOptions {
+  /** A stored database image to start from. */
+  image?: Uint8Array;
+  store?: MemoryStore;
+  config?: Partial<BuildConfig>;
+  /** Courier script; by default every request fails as with no connection. */
+  courier?: (req: SentRequest) => Scripted;
+  /** Set up the platform before the device reports ready. */
+  before?: (p: TestPlatform) => void;
+  /** Leave the device bridge not ready yet. */
+  notReady?: boolean;
+}
+
+export interface Driver {
+  app: App;
+  p: TestPlatform;
+  el(id: string): HTMLElement;
+  text(id: string): string;
+  visible(id: string): boolean;
+  active(): string;
+  tap(id: string): Promise<void>;
+  type(id: string, text: string): Promise<void>;
+  search(text: string): Promise<void>;
+  alertText(): string | null;
+  dismissAlert(): Promise<void>;
+  loading(): boolean;
+  transactions(): string[];
+  settle(): Promise<void>;
+}
+
+export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app')!;
+  const store = opts.store ?? new MemoryStore();
+  if (opts.image) store.image = opts.image;
+  const p = await createTestPlatform(document, root, store);
+  if (opts.courier) p.http.script = opts.courier;
+  const app = startApp(p, testConfig(opts.config));
+  opts.before?.(p);
+  if (!opts.notReady) p.bridge.fireReady();
+  await p.settle();
+
+  const el = (id: string) => {
+    const found = document.getElementById(id);
+    if (!found) throw new Error(`no element #${id}`);
+    return found;
+  };
+  const d: Driver = {
+    app,
+    p,
+    el,
+    text: (id) => el(id).textContent ?? '',
+    visible: (id) => {
+      for (let e: HTMLElement | null = el(id); e; e = e.parentElement) if (e.hidden) return false;
+      return true;
+    },
+    active: () => p.pages.active(),
+    async tap(id) {
+      // A user cannot reach anything behind the modal alert, nor a control that is not shown.
+      expect(p.pages.alertText, `tap #${id} behind an open alert`).toBeNull();
+      expect(d.visible(id), `#${id} is not shown`).toBe(true);
+      el(id).click();
+      await p.settle();
+    },
+    async type(id, text) {
+      (el(id) as HTMLInputElement).value = text;
+      el(id).dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    async search(text) {
+      await d.type('txtSearch', text);
+      await d.tap('btnSearch');
+    },
+    alertText: () => p.pages.alertText,
+    async dismissAlert() {
+      expect(p.pages.alertText, 'no alert to dismiss').not.toBeNull();
+      el('lumora_alert_ok').click();
+      await p.settle();
+    },
+    loading: () => p.pages.loading,
+    transactions: () => p.db.record.map((r) => r.name),
+    settle: () => p.settle(),
+  };
+  return d;
+}
+
+/** A well-formed tracking reply holding the given events. */
+export function trackingXml(events: Array<Partial<Record<string, string>>>, wrap = (s: string) => s): string {
+  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const body = events
+    .map(
+      (e) =>
+        '<Event>' +
+        Object.entries(e)
+          .map(([k, v]) => `<${k}>${esc(v ?? '')}</${k}>`)
+          .join('') +
+        '</Event>',
+    )
+    .join('');
+  return `<?xml version="1.0" encoding="utf-8"?><TrackingResult xmlns="http://lumora.example/courier/">${wrap(body)}</TrackingResult>`;
+}
+
+export const ev = (
+  ReferenceNumber: string,
+  EventDateTime: string,
+  EventID: string,
+  extra: Partial<Record<'EventName' | 'Remarks' | 'UpdateEntityLocationName' | 'UpdateEntityCountry', string>> = {},
+) => ({
+  ReferenceNumber,
+  EventDateTime,
+  EventName: extra.EventName ?? `Event ${EventID}`,
+  EventID,
+  Remarks: extra.Remarks ?? '',
+  UpdateEntityLocationName: extra.UpdateEntityLocationName ?? 'Sydney',
+  UpdateEntityCountry: extra.UpdateEntityCountry ?? 'AU',
+});
+
+export const ok = (body: string): Scripted => ({ status: 200, body });
+
+/** Rows of a query run directly on the test database. */
+export function rows(p: TestPlatform, sql: string, params: unknown[] = []): Record<string, unknown>[] {
+  const res = p.db.raw.exec(sql, params as never);
+  if (!res.length) return [];
+  return res[0].values.map((v) => Object.fromEntries(res[0].columns.map((c, i) => [c, v[i]])));
+}

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, rows } from './harness';
+import { imageOf } from '../platform/database/testing';
+import { createSql, TABLES, type TableName } from '../app/store/schema';
+
+const FIVE = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblSetting', 'tblTrack'];
+const tables = (d: Awaited<ReturnType<typeof bootApp>>) =>
+  rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map((r) => r.name);
+
+async function imageAt(version: string, made: TableName[] = []) {
+  return imageOf((run) => made.forEach((t) => run(createSql(t))), version);
+}
+
+describe('start-up on a new database', () => {
+  it('runs the transactions in the documented order and ends at version "2" with the five tables', async () => {
+    const d = await bootApp();
+    expect(d.transactions()).toEqual([
+      'version "" -> "1"',
+      'fn_AddToSetting',
+      'setting_fn_language_tx',
+      'createTable',
+      'version "1" -> "2"',
+      'fn_ListToSetting',
+      'setting_fn_checkOnAppVer',
+    ]);
+    expect(d.p.db.version).toBe('2');
+    expect(tables(d)).toEqual(FIVE);
+    expect(d.p.log.lines).toEqual([]);
+    expect(d.p.errors).toEqual([]);
+  });
+
+  it('shows foo with the edition title and hides the indicator once the language check ran', async () => {
+    const d = await bootApp();
+    expect(d.active()).toBe('foo');
+    expect(d.loading()).toBe(false);
+    expect(d.text('header_firstpage')).toBe('Lumora Demo Express');
+    expect(d.el('profile_index_logo').querySelector('img')?.getAttribute('style')).toBe('width:90%');
+  });
+
+  it('sets the device facts from the bridge and the build', async () => {
+    const d = await bootApp();
+    expect([d.app.index_var_verno, d.app.index_var_imei, d.app.index_var_osversion, d.app.index_var_phmodel, d.app.index_var_ipadd]).toEqual([
+      'LM1.0.0.8',
+      'test-uuid-0001',
+      'Android 14',
+      'Pixel 8',
+      '10.0.0.1',
+    ]);
+  });
+
+  it('keeps the version text and data across a restart from the stored image', async () => {
+    const first = await bootApp();
+    first.p.db.raw.run("INSERT INTO tblConnote (trackNumber) VALUES ('kept')");
+    const image = first.p.db.raw.export();
+    const again = await bootApp({ image });
+    expect(again.p.db.version).toBe('2');
+    expect(rows(again.p, 'SELECT trackNumber FROM tblConnote')).toEqual([{ trackNumber: 'kept' }]);
+  });
+});
+
+describe('migrations by stored version', () => {
+  it.each([
+    ['1', ['version "1" -> "2"']],
+    ['2', []],
+    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"']],
+    [' 1x', ['version " 1x" -> "2"']],
+  ])('a database at %j gets the version changes %j', async (version, expected) => {
+    const d = await bootApp({ image: await imageAt(version, ['tblSetting']) });
+    expect(d.transactions().filter((t) => t.startsWith('version'))).toEqual(expected);
+    expect(d.p.db.version).toBe('2');
+  });
+
+  it('at "2" runs settings, language check, settings load and version check in that order', async () => {
+    const d = await bootApp({ image: await imageAt('2', Object.keys(TABLES) as TableName[]) });
+    expect(d.transactions()).toEqual(['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']);
+  });
+
+  it('from "1" creates only tblCredentials and leaves a table of other columns unchanged', async () => {
+    const image = await imageOf((run) => run('CREATE TABLE tblConnote (odd TEXT)'), '1');
+    const d = await bootApp({ image });
+    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials']);
+    expect(rows(d.p, 'PRAGMA table_info(tblConnote)').map((r) => r.name)).toEqual(['odd']);
+  });
+
+  it('a failed table creation shows the search failure alert, yet the start ends at "2"', async () => {
+    const d = await bootApp({
+      before: (p) => {
+        p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblMyTrack') ? 'disk I/O error' : null);
+      },
+    });
+    expect(d.alertText()).toBe('An error has occurred: disk I/O error');
+    expect(d.loading()).toBe(false);
+    await d.dismissAlert();
+    expect(d.p.db.version).toBe('2');
+    // The creation rolled back whole; migration 2 still made the version record.
+    expect(tables(d)).toEqual(['tblCredentials']);
+  });
+
+  it('a failed version change is logged as "Error!: %o", shows nothing and stops the later migrations', async () => {
+    const d = await bootApp({
+      before: (p) => {
+        p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblCredentials') ? 'no space' : null);
+      },
+      image: await imageAt('1'),
+    });
+    expect(d.p.log.lines.map((l) => [l.format, (l.args[0] as { message: string }).message])).toEqual([['Error!: %o', 'no space']]);
+    expect(d.alertText()).toBeNull();
+    expect(d.p.db.version).toBe('1');
+  });
+});
