@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, ev, rows, type Driver } from './harness';
+import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
+import type { TrackingEvent } from '../app/tracking/request';
+
+type Mode = 'search' | 'refresh';
+
+/** Runs one merge in its own transaction, as the callers do; resolves with how it ended. */
+async function merge(d: Driver, mode: Mode, events: TrackingEvent[], searchText = '') {
+  let outcome = '';
+  if (mode === 'search') d.app.SearchCriteria = searchText;
+  d.app.db.transaction(
+    (tx) => (mode === 'search' ? fn_AddToSearchList(d.app, tx, events) : fn_AddToRefreshList(d.app, tx, events)),
+    (err) => {
+      outcome = `failed: ${err.message}`;
+    },
+    () => {
+      outcome = 'committed';
+    },
+  );
+  await d.settle();
+  return outcome;
+}
+
+const events = (d: Driver) => rows(d.p, 'SELECT * FROM tblTrack ORDER BY rowid');
+const summaries = (d: Driver) => rows(d.p, 'SELECT * FROM tblConnote ORDER BY rowid');
+const placeholderEvent = (n: string) => ({ trackNumber: n, dateTime: '', location: '', country: '', suppliedVia: '', activity: '', activitySID: '', notes: '' });
+
+describe('search mode', () => {
+  it('stores a placeholder summary and event for an empty reply, once', async () => {
+    const d = await bootApp();
+    expect(await merge(d, 'search', [], 'LM9')).toBe('committed');
+    await merge(d, 'search', [], 'LM9');
+    expect(summaries(d)).toEqual([{ trackNumber: 'LM9', shippedOn: '', location: '', country: '', serviceType: '', description: '' }]);
+    expect(events(d)).toEqual([placeholderEvent('LM9')]);
+  });
+
+  it('stores every event exactly as read and a summary from the last event of the reply', async () => {
+    const d = await bootApp();
+    const reply = [
+      ev('N1', '2026-05-16T10:00:00', '1', { Remarks: "O'Neil said \"ok\"\nline 2", EventName: '<script>x</script>' }),
+      ev('N1', '2026-05-15T09:00:00', '3', { UpdateEntityLocationName: ' Perth ', UpdateEntityCountry: 'AU' }),
+    ];
+    await merge(d, 'search', reply, 'N1');
+    expect(events(d)).toEqual([
+      { trackNumber: 'N1', dateTime: '2026-05-16T10:00:00', location: 'Sydney', country: 'AU', suppliedVia: '', activity: '<script>x</script>', activitySID: 1, notes: "O'Neil said \"ok\"\nline 2" },
+      { trackNumber: 'N1', dateTime: '2026-05-15T09:00:00', location: ' Perth ', country: 'AU', suppliedVia: '', activity: 'Event 3', activitySID: 3, notes: '' },
+    ]);
+    // The last event of the reply, not the latest by date.
+    expect(summaries(d)).toEqual([{ trackNumber: 'N1', shippedOn: '2026-05-15T09:00:00', location: ' Perth ', country: 'AU', serviceType: 'Event 3', description: '' }]);
+  });
+
+  it('adds only new events on a later search and never changes the summary', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [ev('N1', 't1', '3')], 'N1');
+    await merge(d, 'search', [ev('N1', 't1', '99', { EventName: 'changed' }), ev('N1', 't2', '1', { Remarks: 'done' })], 'N1');
+    expect(events(d).map((e) => [e.dateTime, e.activitySID, e.activity])).toEqual([
+      ['t1', 3, 'Event 3'],
+      ['t2', 1, 'Event 1'],
+    ]);
+    expect(summaries(d).map((s) => s.shippedOn)).toEqual(['t1']);
+  });
+
+  it('keeps the placeholder summary and event when the number later has events', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [], 'N1');
+    await merge(d, 'search', [ev('N1', 't1', '3')], 'N1');
+    expect(summaries(d)).toHaveLength(1);
+    expect(summaries(d)[0].shippedOn).toBe('');
+    expect(events(d).map((e) => e.dateTime)).toEqual(['', 't1']);
+  });
+
+  it('stores events under the number the service used, nothing under the typed text', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [ev('LM1', 't1', '3')], 'lm1');
+    expect(summaries(d).map((s) => s.trackNumber)).toEqual(['LM1']);
+    expect(events(d).map((e) => e.trackNumber)).toEqual(['LM1']);
+  });
+
+  it('writes no summary when the last event has no number', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [ev('N1', 't1', '3'), ev('', 't2', '1')], 'N1');
+    expect(summaries(d)).toEqual([]);
+    expect(events(d).map((e) => e.trackNumber)).toEqual(['N1', '']);
+  });
+
+  it('checks every event against the store before the reply: a duplicate pair in one reply is stored twice, once', async () => {
+    const d = await bootApp();
+    const twin = [ev('N1', 't1', '3'), ev('N1', 't1', '15')];
+    await merge(d, 'search', twin, 'N1');
+    await merge(d, 'search', twin, 'N1');
+    expect(events(d).map((e) => e.activitySID)).toEqual([3, 15]);
+  });
+
+  it('queues every check before the first write', async () => {
+    const d = await bootApp();
+    const seen: string[] = [];
+    d.p.db.fault = (sql) => {
+      seen.push(sql.split(' ')[0]);
+      return null;
+    };
+    await merge(d, 'search', [ev('N1', 't1', '3'), ev('N1', 't2', '1')], 'N1');
+    expect(seen).toEqual(['SELECT', 'SELECT', 'SELECT', 'INSERT', 'INSERT', 'INSERT']);
+  });
+});
+
+describe('refresh mode', () => {
+  async function withEntry(d: Driver, number: string) {
+    d.p.db.raw.run("INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, 'x', '', 0)", [number]);
+  }
+  const unread = (d: Driver) => rows(d.p, 'SELECT trackNumber, HasUnRead FROM tblMyTrack ORDER BY rowid');
+
+  it('stores a new event, marks the entry unread and overwrites the summary', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [ev('N1', 't1', '3')], 'N1');
+    await withEntry(d, 'N1');
+    await merge(d, 'refresh', [ev('N1', 't1', '3'), ev('N1', 't2', '15', { Remarks: 'on board' })]);
+    expect(events(d).map((e) => e.dateTime)).toEqual(['t1', 't2']);
+    expect(unread(d)).toEqual([{ trackNumber: 'N1', HasUnRead: 1 }]);
+    expect(summaries(d)).toEqual([{ trackNumber: 'N1', shippedOn: 't2', location: 'Sydney', country: 'AU', serviceType: 'Event 15', description: 'on board' }]);
+  });
+
+  it('overwrites the summary without marking when nothing is new', async () => {
+    const d = await bootApp();
+    await merge(d, 'search', [ev('N1', 't1', '3', { Remarks: 'old' })], 'N1');
+    await withEntry(d, 'N1');
+    d.p.db.raw.run("UPDATE tblConnote SET description = 'edited'");
+    await merge(d, 'refresh', [ev('N1', 't1', '3', { Remarks: 'old' })]);
+    expect(unread(d)).toEqual([{ trackNumber: 'N1', HasUnRead: 0 }]);
+    expect(summaries(d)[0].description).toBe('old');
+  });
+
+  it('creates no summary for a number without one, and marks by the last number of the reply', async () => {
+    const d = await bootApp();
+    await withEntry(d, 'N2');
+    await merge(d, 'refresh', [ev('N1', 't1', '3'), ev('N2', 't1', '3')]);
+    expect(summaries(d)).toEqual([]);
+    expect(events(d)).toHaveLength(2);
+    expect(unread(d)).toEqual([{ trackNumber: 'N2', HasUnRead: 1 }]);
+  });
+
+  it('writes nothing for an empty reply but still sets the last-update label', async () => {
+    const d = await bootApp();
+    await merge(d, 'refresh', []);
+    expect(events(d)).toEqual([]);
+    expect(summaries(d)).toEqual([]);
+    // 08:30 UTC in a zone two hours east.
+    expect(d.text('MyListLastUpdate')).toBe('Last update at  10:30');
+  });
+});
+
+describe('a merge is all or nothing', () => {
+  const reply = [ev('N1', 't1', '3'), ev('N1', 't2', '15'), ev('N1', 't3', '1')];
+
+  it.each<[Mode, number]>([
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((i): [Mode, number] => ['search', i]),
+    ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i): [Mode, number] => ['refresh', i]),
+  ])('%s mode, statement %i failing, leaves nothing of the reply', async (mode, failAt) => {
+    const d = await bootApp();
+    if (mode === 'refresh') {
+      await merge(d, 'search', [ev('N1', 't0', '3')], 'N1');
+      d.p.db.raw.run("INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES ('N1', 'x', '', 0)");
+    }
+    const before = { e: events(d), s: summaries(d), m: rows(d.p, 'SELECT * FROM tblMyTrack') };
+    let n = 0;
+    d.p.db.fault = () => (n++ === failAt ? 'database or disk is full' : null);
+    expect(await merge(d, mode, reply, 'N1')).toBe('failed: database or disk is full');
+    expect(n).toBeGreaterThan(failAt);
+    expect({ e: events(d), s: summaries(d), m: rows(d.p, 'SELECT * FROM tblMyTrack') }).toEqual(before);
+  });
+});
