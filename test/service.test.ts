@@ -65,6 +65,8 @@ function decodeText(raw: string) {
 
 /** Tag balance, one root, no stray '<' or bare '&' in text. */
 function isWellFormed(xml: string) {
+  // Characters XML 1.0 cannot carry even as references.
+  if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/.test(xml)) return false;
   const body = xml.replace(/^<\?xml[^?]*\?>/, '');
   const token =
     /<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->|<\/([A-Za-z_][\w.-]*)\s*>|<([A-Za-z_][\w.-]*)((?:\s+[\w:.-]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>|([^<]+)|</g;
@@ -238,6 +240,12 @@ describe('tracking', () => {
     expect(readEvents(xml)).toEqual([]);
   });
 
+  it('replaces characters XML cannot carry instead of breaking the reply', async () => {
+    const xml = await (await fetch(trackUrl(ctx.base, 'bell\u0007nul\u0000esc\u001b'))).text();
+    expect(isWellFormed(xml)).toBe(true);
+    expect(echoed(xml)).toBe('bell\uFFFDnul\uFFFDesc\uFFFD');
+  });
+
   it('reads a raw "+" as a blank and %2B as a plus', async () => {
     const base = `${ctx.base}${TRACK}?${toQuery(accountQuery())}&referencenumber=`;
     expect(echoed(await (await fetch(`${base}A+B`)).text())).toBe('A B');
@@ -365,14 +373,15 @@ describe('service account checks', () => {
     [`${key} a prefix`, { ...CREDS, [key]: CREDS[key].slice(0, -1) }],
   ]) as [string, Creds][];
 
-  it.each(wrong)('tracking with %s is refused without events', async (_, creds) => {
+  it.each(wrong)('tracking with %s is refused without events', async (label, creds) => {
     const res = await fetch(trackUrl(ctx.base, 'LM100000004', creds));
     expect(res.status).toBe(200);
     const xml = await res.text();
     expect(isWellFormed(xml)).toBe(true);
     expect(errorText(xml)).toMatch(/^Authentication failed/);
     expect(xml).not.toContain('<Event');
-    expect(xml).not.toContain(CREDS[_.split(' ')[0] as keyof Creds]);
+    // The refusal must not tell the caller what the right value would have been.
+    expect(xml).not.toContain(CREDS[label.split(' ')[0] as keyof Creds]);
   });
 
   it.each(wrong)('registration with %s is refused without an id', async (_, creds) => {
