@@ -11,7 +11,7 @@ import { defineConfig, loadEnv } from 'vite';
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LUMORA_'), ...pick(process.env) };
   const edition = env.LUMORA_EDITION || 'demo';
-  const dir = resolve(__dirname, 'app/profile', edition);
+  const dir = resolve(import.meta.dirname, 'app/profile', edition);
   if (!/^[a-z0-9_-]+$/i.test(edition) || !existsSync(resolve(dir, 'profile.ts'))) {
     throw new Error(`LUMORA_EDITION=${edition}: no edition profile at app/profile/${edition}/profile.ts`);
   }

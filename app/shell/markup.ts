@@ -34,7 +34,7 @@ function dialogShell(app: App, id: string, headerId: string, title: string, body
   return html`<section id=${id} data-dialog class="dialog" hidden role="dialog" aria-labelledby=${headerId}>
     <div class="dialog-box">
       <header class="bar">
-        <button type="button" class="bar-close" aria-label="Close" @click=${app.tap(() => app.p.pages.back())}>×</button>
+        <button type="button" class="bar-close" id=${`${id}_close`} aria-label="Close" @click=${app.tap(() => app.p.pages.back())}>×</button>
         <h1 id=${headerId}>${title}</h1>
       </header>
       <div class="dialog-content">${body}</div>
