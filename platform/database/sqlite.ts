@@ -44,6 +44,8 @@ type Job = {
   version?: { expected: string; next: string };
 };
 
+type Prepared = { st: Statement; verb: string; columns: string[] | null };
+
 type Queued = { sql: string; params: SqlValue[]; onResult?: ResultHandler; onError?: StatementErrorHandler };
 
 type Outcome = { ok: true; dirty: boolean } | { ok: false; error: SqlError; why: TransactionRecord['outcome'] };
@@ -73,7 +75,7 @@ export class SqliteDatabase implements Database {
   private engine: SqlJsDatabase;
   private jobs: Job[] = [];
   private busy = false;
-  private cache = new Map<string, Statement>();
+  private cache = new Map<string, Prepared>();
   private indexes: Array<{ name: string; table: string; columns: string[] }> = [];
   private versionText: string;
   private durable: Uint8Array | null;
@@ -85,7 +87,8 @@ export class SqliteDatabase implements Database {
   private constructor(
     private readonly SQL: SqlJsStatic,
     private readonly ui: Ui,
-    private readonly store: DurableStore,
+    /** null keeps the database in memory only (benchmarks of the engine itself). */
+    private readonly store: DurableStore | null,
     image: Uint8Array | null,
   ) {
     this.durable = image;
@@ -94,8 +97,8 @@ export class SqliteDatabase implements Database {
   }
 
   /** Loads the stored image; the result opens synchronously, as the start-up chain expects. */
-  static async load(SQL: SqlJsStatic, ui: Ui, store: DurableStore): Promise<SqliteDatabase> {
-    const image = await store.load();
+  static async load(SQL: SqlJsStatic, ui: Ui, store: DurableStore | null): Promise<SqliteDatabase> {
+    const image = store ? await store.load() : null;
     const db = new SqliteDatabase(SQL, ui, store, image);
     if (!image) await db.saveImage();
     return db;
@@ -119,6 +122,7 @@ export class SqliteDatabase implements Database {
   }
 
   private async saveImage(): Promise<void> {
+    if (!this.store) return;
     const image = this.engine.export();
     await this.store.save(image);
     this.durable = image;
@@ -196,34 +200,43 @@ export class SqliteDatabase implements Database {
   }
 
   private restoreDurable(): void {
-    for (const st of this.cache.values()) st.free();
+    for (const p of this.cache.values()) p.st.free();
     this.cache.clear();
     this.engine.close();
     this.engine = this.durable ? new this.SQL.Database(this.durable) : new this.SQL.Database();
     this.versionText = this.prepareMeta();
   }
 
-  private statement(sql: string): Statement {
-    let st = this.cache.get(sql);
-    if (!st) {
-      st = this.engine.prepare(sql);
-      this.cache.set(sql, st);
+  private statement(sql: string): Prepared {
+    let p = this.cache.get(sql);
+    if (!p) {
+      p = { st: this.engine.prepare(sql), verb: sql.trimStart().slice(0, 6).toUpperCase(), columns: null };
+      this.cache.set(sql, p);
     }
-    return st;
+    return p;
   }
 
-  private run(sql: string, params: SqlValue[]): ResultSet {
+  private run(sql: string, params: SqlValue[]): { result: ResultSet; verb: string } {
     const injected = this.fault?.(sql, params);
     if (injected) throw new Error(injected);
-    const st = this.statement(sql);
+    const p = this.statement(sql);
     const list: Record<string, SqlValue>[] = [];
+    const st = p.st;
     try {
       st.bind(params as never);
-      while (st.step()) list.push(st.getAsObject() as Record<string, SqlValue>);
+      while (st.step()) {
+        // Column names are read once per statement; getAsObject would ask the engine every row.
+        const columns = (p.columns ??= st.getColumnNames());
+        const values = st.get();
+        const row: Record<string, SqlValue> = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlValue;
+        list.push(row);
+      }
     } finally {
       st.reset();
     }
-    return { rows: rowsOf(list), rowsAffected: this.engine.getRowsModified() };
+    const rowsAffected = p.verb === 'SELECT' ? 0 : this.engine.getRowsModified();
+    return { result: { rows: rowsOf(list), rowsAffected }, verb: p.verb };
   }
 
   private async execute(job: Job): Promise<Outcome> {
@@ -252,21 +265,24 @@ export class SqliteDatabase implements Database {
       } catch (err) {
         throw new Failed(toSqlError(err, 0));
       }
-      while (queue.length) {
-        const q = queue.shift()!;
-        let result: ResultSet;
+      for (let next = 0; next < queue.length; next++) {
+        const q = queue[next];
+        let ran: { result: ResultSet; verb: string };
         try {
-          result = this.run(q.sql, q.params);
+          ran = this.run(q.sql, q.params);
         } catch (err) {
           const error = toSqlError(err);
           await q.onError?.(tx, error);
           throw new Failed(error);
         }
-        const verb = q.sql.trimStart().slice(0, 6).toUpperCase();
+        const { result, verb } = ran;
         if (verb !== 'SELECT') wrote = true;
         if (verb === 'CREATE') created = true;
         try {
-          await q.onResult?.(tx, result);
+          // Most handlers are synchronous: awaiting only real promises keeps a large merge from
+          // paying one microtask per statement.
+          const pending = q.onResult?.(tx, result);
+          if (pending) await pending;
         } catch (err) {
           throw new Failed(toSqlError(err, 0));
         }

@@ -1,0 +1,19 @@
+// Runs the benchmarks through Vite's module loader, so they import the app's own TypeScript
+// modules (and their asset imports) exactly as the build does.
+import { createServer } from 'vite';
+
+const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
+try {
+  const { mergeBench, statusBench } = await server.ssrLoadModule('/bench/merge.ts');
+  console.log('\nMerging a tracking reply (sql.js, median of 7 runs; durable write excluded)');
+  console.table(await mergeBench());
+  console.log('\nStatus query and durable write');
+  console.table(await statusBench());
+  const { searchRoadBench } = await import('./search-road.mjs').catch(() => ({}));
+  if (searchRoadBench) {
+    console.log('\nThe search road in Chromium');
+    console.table(await searchRoadBench());
+  }
+} finally {
+  await server.close();
+}
