@@ -34,7 +34,10 @@ export function browserBridge(win: Window, post: (task: () => void) => void, ale
   win.history.pushState({ lumora: true }, '');
   win.addEventListener('popstate', () => {
     win.history.pushState({ lumora: true }, '');
-    if (!alertOpen()) pressBack();
+    // While the scanner's own screen is up, back leaves the scanner, as it would on a phone.
+    const cancelScan = win.document.getElementById('lumora_scanner_cancel');
+    if (cancelScan) cancelScan.click();
+    else if (!alertOpen()) pressBack();
   });
   win.document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || alertOpen()) return;
