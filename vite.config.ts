@@ -2,6 +2,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
+import { pwa } from './build/pwa-plugin';
 
 /**
  * Build settings: the edition built in, the service's address, the service account and the edition
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
+    plugins: [pwa({ name: 'Lumora', shortName: 'Lumora', themeColor: '#3f3d9e', backgroundColor: '#f4f5fb' })],
     resolve: { alias: { '@edition': dir } },
     define: { __LUMORA_BUILD__: JSON.stringify(build) },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },

@@ -76,4 +76,12 @@ async function main(): Promise<void> {
   startApp(platform, config);
 }
 
+function installOffline(): void {
+  // Only the built app has a service worker; the dev server serves modules that change under it.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('Offline use is not available:', err));
+  }
+}
+
+installOffline();
 void main();
