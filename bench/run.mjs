@@ -9,11 +9,9 @@ try {
   console.table(await mergeBench());
   console.log('\nStatus query and durable write');
   console.table(await statusBench());
-  const { searchRoadBench } = await import('./search-road.mjs').catch(() => ({}));
-  if (searchRoadBench) {
-    console.log('\nThe search road in Chromium');
-    console.table(await searchRoadBench());
-  }
+  const { searchRoadBench } = await import('./search-road.mjs');
+  console.log('\nThe search road in Chromium (median of runs in fresh browser profiles)');
+  console.table(await searchRoadBench());
 } finally {
   await server.close();
 }
