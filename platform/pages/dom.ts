@@ -83,20 +83,13 @@ export class DomPages implements Pages {
   }
 
   render(areaId: string, content: Content): void {
-    const el = this.byId(areaId);
-    if (typeof content === 'string') {
-      // A plain string is text: rendering it as a template value escapes it.
-      render(content, el);
-    } else {
-      render(content, el);
-    }
+    // A plain string renders as text: lit-html escapes every value it is given.
+    render(content, this.byId(areaId));
   }
 
   setMarkup(id: string, markup: string): void {
-    const el = this.byId(id);
-    // Any lit-html render state of this element is discarded with its content.
-    delete (el as unknown as Record<string, unknown>)['_$litPart$'];
-    el.innerHTML = markup;
+    // Only for trusted texts (language packs, the edition profile), never for service data.
+    this.byId(id).innerHTML = markup;
   }
 
   setText(id: string, text: string): void {
