@@ -263,3 +263,29 @@ describe('scanning', () => {
     expect(d.active()).toBe('foo');
   });
 });
+
+describe('a large reply', () => {
+  const many = Array.from({ length: 20000 }, (_, i) =>
+    ev('BULK', `2026-01-01T00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${i}`, i === 19999 ? '1' : '3', {
+      Remarks: 'r'.repeat(120),
+    }),
+  );
+
+  it('of 20,000 events (5 MB) is stored whole and listed', async () => {
+    const body = trackingXml(many);
+    expect(body.length).toBeGreaterThan(5_000_000);
+    const d = await bootApp({ courier: () => ok(body) });
+    await d.search('BULK');
+    expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblTrack')).toEqual([{ n: 20000 }]);
+    expect(items(d).map(itemView)[0]).toMatchObject({ number: 'BULK', done: 3 });
+  });
+
+  it('that fails at its last write leaves none of its 20,000 events', async () => {
+    const d = await bootApp({ courier: () => ok(trackingXml(many)) });
+    d.p.db.fault = (sql) => (sql.startsWith('INSERT INTO tblConnote') ? 'disk full' : null);
+    await d.search('BULK');
+    expect(d.alertText()).toBe('An error has occurred: disk full');
+    await d.dismissAlert();
+    expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblTrack')).toEqual([{ n: 0 }]);
+  });
+});
