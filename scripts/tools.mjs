@@ -1,0 +1,68 @@
+// Shared by the npm scripts and the browser tests: where the repository is, how to find a program,
+// and the one set of LUMORA_* settings both the build and the demo courier read.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const isRoot = () => process.getuid?.() === 0;
+
+/** The full path of `name` on the PATH, or null. */
+export function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not here; keep looking
+    }
+  }
+  return null;
+}
+
+/** Debian's chromium: CHROMIUM_PATH when set, otherwise the PATH. */
+export function findChromium() {
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) return existsSync(chosen) ? chosen : null;
+  return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+/**
+ * The LUMORA_* settings as vite.config.ts sees them: a git-ignored .env.local (and the other .env
+ * files Vite reads) overridden by the environment. The courier must get the same account as the
+ * build, or every request from the app fails authentication. Needs node_modules (it asks Vite).
+ */
+export async function lumoraSettings(env = process.env) {
+  const { loadEnv } = await import('vite');
+  const fromEnv = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('LUMORA_') && v !== undefined));
+  return { ...loadEnv('production', ROOT, 'LUMORA_'), ...fromEnv };
+}
+
+/** Runs a command with inherited output; resolves to its exit code (signals count as failure). */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Runs a command and stops this process with its exit code if it fails. */
+export async function mustRun(command, args, options = {}) {
+  const code = await run(command, args, options);
+  if (code !== 0) {
+    console.error(`\n${command} ${args.join(' ')} failed (exit ${code})`);
+    process.exit(code);
+  }
+}
+
+/** Local binaries of the project, e.g. vite and vitest, without going through npx's lookup. */
+export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
+
+/** Builds the app into dist/ with `vite build`; `env` adds to or overrides the environment. */
+export function build(env = {}, extraArgs = []) {
+  return run(bin('vite'), ['build', ...extraArgs], { env: { ...process.env, ...env } });
+}
