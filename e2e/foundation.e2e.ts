@@ -1,0 +1,121 @@
+/** The app as a whole in a real browser: first start, Contact Us, storage that lasts, one tab, back key. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedImageHas, type Service,
+} from './helpers';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(closeAll);
+
+describe('first start', () => {
+  it('shows the main page with the edition title and logo, and Contact Us with the firm and its links', async () => {
+    const { page, requests, pageErrors } = await launch();
+    await openApp(page, service);
+
+    expect(await activeView(page)).toBe('foo');
+    await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
+    const logo = page.locator('#profile_index_logo img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    for (const id of ['txtSearch', 'btnSearch', 'btnScan', 'menu_myList', 'menu_setting', 'menu_contact']) {
+      expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
+    }
+    await screenshot(page, 'main');
+
+    await page.locator('#menu_contact').tap();
+    await expect.poll(() => activeView(page)).toBe('page_contact');
+    expect(await page.locator('#profile_contactUs_title').textContent()).toBe('Lumora Demo Express Pty Ltd');
+    const mail = page.locator('#profile_email a');
+    expect(await mail.getAttribute('href')).toBe('mailto:help@demo-express.example');
+    expect(await mail.textContent()).toBe('help@demo-express.example');
+    const web = page.locator('#profile_web a[data-external]');
+    expect(await web.getAttribute('data-external')).toBe('https://www.demo-express.example');
+    expect(await web.getAttribute('rel')).toBe('noopener');
+    expect(await web.textContent()).toBe('www.demo-express.example');
+    expect(await page.locator('#lang_html_cu_developed_team').isVisible()).toBe(true);
+    expect((await page.locator('#lang_html_cu_developed_team').textContent())?.trim()).not.toBe('');
+    await screenshot(page, 'contact');
+
+    expect(pageErrors).toEqual([]);
+    expect(requests.length).toBeGreaterThan(0);
+    const elsewhere = requests.filter((url) => !/^(data|blob):/.test(url) && new URL(url).hostname !== '127.0.0.1');
+    expect(elsewhere).toEqual([]);
+  });
+});
+
+describe('storage', () => {
+  const NUMBER = 'LM100000004';
+  const savedWithNumber = (page: Page) => storedImageHas(page, NUMBER);
+
+  it('keeps what a search wrote across a reload and a browser restart', async () => {
+    const first = await launch();
+    await openApp(first.page, service);
+    // A fresh profile cannot hold the number yet, so finding it later is the search's doing.
+    expect((await savedWithNumber(first.page)).hasText).toBe(false);
+    await searchFor(first.page, NUMBER);
+    // The image is written after the commit, asynchronously: wait for it rather than guess a delay.
+    await expect.poll(() => savedWithNumber(first.page)).toEqual({ isBytes: true, hasText: true });
+
+    await first.page.reload();
+    await first.page.waitForSelector('#foo.active:not([hidden])');
+    expect(await savedWithNumber(first.page)).toEqual({ isBytes: true, hasText: true });
+
+    await first.close({ keepProfile: true });
+    const again = await launch({ dir: first.dir });
+    await openApp(again.page, service);
+    expect(await savedWithNumber(again.page)).toEqual({ isBytes: true, hasText: true });
+
+    await searchFor(again.page, 'LM100000005');
+    expect(await again.page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000005']);
+    await expect.poll(() => storedImageHas(again.page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
+    expect(await savedWithNumber(again.page)).toEqual({ isBytes: true, hasText: true });
+  });
+});
+
+describe('one tab at a time', () => {
+  it('refuses a second tab plainly and leaves the first one working', async () => {
+    const { context, page } = await launch();
+    await openApp(page, service);
+
+    const second = await context.newPage();
+    await second.goto(service.base);
+    const refused = second.locator('#lumora_refused');
+    await refused.waitFor();
+    expect(await refused.locator('h1').textContent()).toBe('Lumora is already open');
+    expect(await refused.textContent()).toContain('open in another tab');
+    expect(await second.locator('#foo').count()).toBe(0);
+
+    await page.bringToFront();
+    await searchFor(page, 'LM100000004');
+    expect(await page.locator('#search_details li.item').count()).toBe(1);
+  });
+});
+
+describe('back key on the main page', () => {
+  it.each([
+    ['the browser back button', (page: Page) => page.goBack()],
+    ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
+  ])('closes the app with %s', async (_how, press) => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await press(page);
+    const closed = page.locator('#lumora_closed');
+    await closed.waitFor();
+    expect(await closed.locator('h1').textContent()).toBe('Lumora is closed');
+    expect(await page.locator('#foo').count()).toBe(0);
+  });
+
+  it('only steps back from a dialog, leaving the app open', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await page.locator('#menu_contact').tap();
+    await expect.poll(() => activeView(page)).toBe('page_contact');
+    await page.goBack();
+    await expect.poll(() => activeView(page)).toBe('foo');
+    expect(await page.locator('#lumora_closed').count()).toBe(0);
+  });
+});

@@ -1,0 +1,239 @@
+/**
+ * What every browser test needs: the demo courier serving the built app, Debian's Chromium with a
+ * phone-sized viewport and its own profile, and ways to look at the app the way a user would.
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createCourier, type Courier } from '../service/courier.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
+
+export const DIST = path.join(ROOT, 'dist');
+export const TMP = path.join(ROOT, 'e2e', '.tmp');
+export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
+export const E2E_BUILD_ENV = { LUMORA_EDITION: 'demo', LUMORA_SERVICE_URL: '' };
+
+const HOST = '127.0.0.1';
+
+// Quiet, reproducible Chromium: no GPU, no QUIC, nothing fetched from Google in the background.
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Service {
+  courier: Courier;
+  /** http://127.0.0.1:PORT/ */
+  base: string;
+  origin: string;
+  /** The EventDateTime texts of the courier's own reply for `number`, oldest first. */
+  eventTimes(number: string): Promise<string[]>;
+  /** Makes the next `times` service requests fail the way `kind` says (see service/README.md). */
+  arm(kind: string, times?: number): Promise<void>;
+  clear(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  // The same account the build was given, or every request from the app fails authentication.
+  const credentials = loadDemoCredentials({ ...(await lumoraSettings()), ...E2E_BUILD_ENV });
+  const courier = createCourier({ staticDir: DIST, faults: true, credentials });
+  const { port } = await courier.listen(0, HOST);
+  const origin = `http://${HOST}:${port}`;
+  const faults = async (method: string, body?: unknown) => {
+    const res = await fetch(`${origin}/__faults`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} /__faults: HTTP ${res.status} ${await res.text()}`);
+  };
+  const eventTimes = async (number: string) => {
+    const query = new URLSearchParams({
+      Username: credentials.username,
+      Password: credentials.password,
+      WSVersion: 'WS1.0',
+      EntityID: credentials.entityId,
+      EntityPIN: credentials.entityPin,
+      AccessID: credentials.accessId,
+      AccessPIN: credentials.accessPin,
+      referencenumber: number,
+      HandHeldLogSID: '0',
+    });
+    const res = await fetch(`${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${query}`);
+    const xml = await res.text();
+    if (!res.ok || xml.includes('<Error>')) throw new Error(`tracking ${number}: HTTP ${res.status} ${xml.slice(0, 200)}`);
+    return Array.from(xml.matchAll(/<EventDateTime>([^<]*)<\/EventDateTime>/g), (m) => m[1]);
+  };
+  return {
+    courier,
+    base: `${origin}/`,
+    eventTimes,
+    origin,
+    arm: (kind, times = 1) => faults('POST', { kind, times }),
+    clear: () => faults('DELETE'),
+    close: () => courier.close(),
+  };
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** The profile folder (--user-data-dir); reuse it in launch() to restart the same browser. */
+  dir: string;
+  /** Every URL any page or worker of this browser asked for. */
+  requests: string[];
+  /** Uncaught exceptions in the page. */
+  pageErrors: string[];
+  /** Closes the browser; the profile goes too unless it is kept for a restart. */
+  close(options?: { keepProfile?: boolean }): Promise<void>;
+}
+
+const open = new Set<Session>();
+
+export function newProfileDir(): string {
+  mkdirSync(TMP, { recursive: true });
+  return mkdtempSync(path.join(TMP, 'profile-'));
+}
+
+export async function launch(options: { dir?: string; args?: string[] } = {}): Promise<Session> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No Chromium found: install Debian\'s (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+  const dir = options.dir ?? newProfileDir();
+  const args = [...FLAGS, ...(options.args ?? [])];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args,
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'light',
+  });
+  const requests: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (r) => requests.push(r.url()));
+  const watch = (p: Page) => p.on('pageerror', (e) => pageErrors.push(String(e)));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session: Session = {
+    context,
+    page,
+    dir,
+    requests,
+    pageErrors,
+    async close({ keepProfile = false } = {}) {
+      open.delete(session);
+      await context.close();
+      if (!keepProfile) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  open.add(session);
+  return session;
+}
+
+/** For afterEach: no browser outlives its test, even one that failed half-way. */
+export async function closeAll(): Promise<void> {
+  await Promise.all([...open].map((s) => s.close()));
+}
+
+/** Loads the app and waits until start-up is over: main page up, no loading indicator. */
+export async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.base);
+  await page.waitForSelector('#foo.active:not([hidden])');
+  await waitIdle(page);
+}
+
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+}
+
+/** The id of the page or dialog the user sees on top, or '' when none is. */
+export function activeView(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[data-page], [data-dialog]'))
+      .filter((el) => !el.hidden && el.classList.contains('active'))
+      .map((el) => el.id)
+      .join(' '),
+  );
+}
+
+export async function startSearch(page: Page, number: string): Promise<void> {
+  await page.locator('#txtSearch').fill(number);
+  await page.locator('#btnSearch').tap();
+}
+
+/** Searches and waits for the results page to have its content and the indicator to be gone. */
+export async function searchFor(page: Page, number: string): Promise<void> {
+  await startSearch(page, number);
+  await page.waitForSelector('#frmShipmentList.active #search_details > *');
+  await waitIdle(page);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * What the app's durable store holds right now: whether the record under Lumora_DB is a Uint8Array
+ * (the SQLite image) and whether `text` appears in its bytes, as SQLite keeps text unencoded.
+ */
+export function storedImageHas(page: Page, text: string): Promise<{ isBytes: boolean; hasText: boolean }> {
+  return page.evaluate(
+    (needle) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('lumora');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('images')) {
+            db.close();
+            resolve({ isBytes: false, hasText: false });
+            return;
+          }
+          const get = db.transaction('images', 'readonly').objectStore('images').get('Lumora_DB');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            const value: unknown = get.result;
+            if (!(value instanceof Uint8Array)) {
+              resolve({ isBytes: false, hasText: false });
+              return;
+            }
+            resolve({ isBytes: true, hasText: new TextDecoder('latin1').decode(value).includes(needle) });
+          };
+        };
+      }),
+    text,
+  );
+}
+
+const execFileAsync = promisify(execFile);
+
+/** A camera clip of plain grey, nothing to read: the scanner stays open over it. */
+export async function makeBlankCamera(outPath: string): Promise<string> {
+  await execFileAsync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', 'color=c=0x808080:s=640x480:r=10',
+    '-t', '3', '-pix_fmt', 'yuvj420p', '-q:v', '2',
+    '-f', 'mjpeg', outPath,
+  ]);
+  return outPath;
+}
+
+/** Chromium flags that make `clip` (an MJPEG file) the one camera of the browser. */
+export const fakeCameraArgs = (clip: string) => ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];

@@ -1,0 +1,138 @@
+/** The search road in a real browser: from the number typed on the main page to the results list. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startSearch, startService, storedImageHas, waitIdle,
+  type Service,
+} from './helpers';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(async () => {
+  await closeAll();
+  await service.clear();
+});
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** How the list shows a service time: "5 May 2026 09:07", from the courier's local-time text. */
+function listDate(serviceTime: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(serviceTime);
+  if (!m) throw new Error(`not a service time: ${serviceTime}`);
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]} ${m[4]}:${m[5]}`;
+}
+
+describe('results list', () => {
+  it.each([
+    {
+      status: 'delivered',
+      number: 'LM100000004',
+      done: 3,
+      tint: '#d5ebd1',
+      description: "Signed by J. O'Neil — left at reception",
+      wording: 'Delivered',
+      place: 'Perth AU',
+    },
+    {
+      status: 'problem',
+      number: 'LM100000005',
+      done: 1,
+      tint: '#ebcf9f',
+      description: '',
+      wording: 'Delivery attempted — premises closed',
+      place: 'Adelaide AU',
+    },
+    {
+      status: 'unknown',
+      number: 'LM999999999',
+      done: 0,
+      tint: null,
+      description: 'No details currently available',
+      wording: '',
+      place: '',
+    },
+  ])('shows a $status shipment ($number) as one item', async ({ status, number, done, tint, description, wording, place }) => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await searchFor(page, number);
+
+    expect(await activeView(page)).toBe('frmShipmentList');
+    const items = page.locator('#search_details li.item');
+    expect(await items.count()).toBe(1);
+    const item = items.first();
+    expect(await item.locator('.status-bar .seg').count()).toBe(3);
+    expect(await item.locator('.status-bar .seg.done').count()).toBe(done);
+    expect(await item.locator('.item-number').textContent()).toBe(number);
+    expect((await item.locator('.item-desc').textContent())?.trim()).toBe(description);
+    expect(await item.locator('.item-wording').textContent()).toBe(wording);
+    expect((await item.locator('.item-place').textContent())?.trim()).toBe(place);
+    const times = await service.eventTimes(number);
+    expect((await item.locator('.item-date').textContent())?.trim()).toBe(times.length ? listDate(times[times.length - 1]) : '');
+    expect(await item.locator('.item-action').getAttribute('data-tint')).toBe(tint);
+    if (tint) {
+      const rgb = tint.match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
+      expect(await item.locator('.item-action').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(`rgb(${rgb.join(', ')})`);
+    }
+    expect(await page.locator('#txtSearch').inputValue()).toBe('');
+    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+    await screenshot(page, `results-${status}`);
+  });
+
+  it('shows markup characters from the service as text and runs no script', async () => {
+    const { page } = await launch();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await openApp(page, service);
+    await searchFor(page, 'LM100000008');
+
+    const item = page.locator('#search_details li.item');
+    expect(await item.count()).toBe(1);
+    expect((await item.locator('.item-place').textContent())?.trim()).toBe("O'Connor & Sons <Depot> AU");
+    expect(await page.locator('#search_details').evaluate((el) => el.querySelectorAll('depot, script, b').length)).toBe(0);
+    // The <script> event is stored as plain text, not lost or mangled; the list shows only the last event.
+    await expect.poll(() => storedImageHas(page, '<script>alert(1)</script>')).toEqual({ isBytes: true, hasText: true });
+    expect(await page.evaluate(() => document.querySelectorAll('#app script').length)).toBe(0);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('failed searches', () => {
+  it('tells the user to check the connection when offline, and stays on the main page', async () => {
+    const { context, page } = await launch();
+    await openApp(page, service);
+    // The service fails too, so the request fails even if offline mode let loopback traffic through.
+    await service.arm('drop');
+    await context.setOffline(true);
+    await startSearch(page, 'LM100000004');
+
+    const alert = page.locator('#lumora_alert');
+    await alert.waitFor();
+    expect(await page.locator('#lumora_alert_text').textContent()).toBe('Please check you Internet connection');
+    await page.locator('#lumora_alert_ok').tap();
+    await page.waitForSelector('#lumora_alert[hidden]', { state: 'attached' });
+    await waitIdle(page);
+    expect(await activeView(page)).toBe('foo');
+    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+  });
+
+  it('says nothing when online but the service fails', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await service.arm('status500');
+    const failed = page.waitForResponse((r) => r.url().includes('/krel_ws/') && r.status() === 500);
+    await startSearch(page, 'LM100000004');
+    await failed;
+
+    // Either outcome ends the wait: the indicator going, or an alert (which would hold it up).
+    await page.waitForSelector('#lumora_loading[hidden], #lumora_alert:not([hidden])', { state: 'attached' });
+    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+    expect(await page.locator('#lumora_loading').getAttribute('hidden')).not.toBeNull();
+    expect(await activeView(page)).toBe('foo');
+    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+  });
+});
