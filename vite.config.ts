@@ -2,7 +2,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
-import { pwa } from './build/pwa-plugin';
+import { pwa } from './build/pwa-plugin.ts';
 
 /**
  * Build settings: the edition built in, the service's address, the service account and the edition
