@@ -1,7 +1,8 @@
 // `npm test`: install what is missing (node_modules; Debian's chromium and ffmpeg when run as root),
-// then the Node tests, then the browser tests. Either failing fails the whole run, and nothing is
-// printed after the browser tests so the output ends with vitest's summary.
-import { existsSync } from 'node:fs';
+// then the Node tests, then the browser tests. Either failing fails the whole run. The last line is
+// one plain count of both runs together.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bin, findChromium, findOnPath, isRoot, mustRun, run, ROOT } from './tools.mjs';
 
@@ -41,7 +42,24 @@ if (missing.length) {
 }
 
 const vitest = bin('vitest');
-const unit = await run(vitest, ['run']);
+const reports = mkdtempSync(path.join(tmpdir(), 'lumora-tests-'));
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`];
+const unit = await run(vitest, ['run', ...report('unit')]);
 // The browser tests build the app themselves (their global setup), so they always test this tree.
-const browser = await run(vitest, ['run', '--config', 'vitest.e2e.config.ts']);
+const browser = await run(vitest, ['run', '--config', 'vitest.e2e.config.ts', ...report('browser')]);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const [name, code] of [['unit', unit], ['browser', browser]]) {
+  try {
+    const r = JSON.parse(readFileSync(path.join(reports, `${name}.json`), 'utf8'));
+    totals.passed += r.numPassedTests;
+    totals.failed += r.numFailedTests + (code !== 0 && r.numFailedTests === 0 ? 1 : 0);
+    totals.skipped += r.numPendingTests + r.numTodoTests;
+  } catch {
+    // A run that died before reporting counts as one failure.
+    totals.failed += 1;
+  }
+}
+rmSync(reports, { recursive: true, force: true });
+console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(unit !== 0 ? unit : browser);
