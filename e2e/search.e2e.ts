@@ -120,13 +120,14 @@ describe('failed searches', () => {
     expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
   });
 
-  it('says nothing when online but the service fails', async () => {
+  it.each(['status500', 'notxml', 'malformed', 'empty', 'drop'])('says nothing when online but the service fails (%s)', async (fault) => {
     const { page } = await launch();
     await openApp(page, service);
-    await service.arm('status500');
-    const failed = page.waitForResponse((r) => r.url().includes('/krel_ws/') && r.status() === 500);
+    await service.arm(fault);
+    const failed = page.waitForEvent('requestfinished', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
+    const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
     await startSearch(page, 'LM100000004');
-    await failed;
+    await Promise.race([failed, dropped]);
 
     // Either outcome ends the wait: the indicator going, or an alert (which would hold it up).
     await page.waitForSelector('#lumora_loading[hidden], #lumora_alert:not([hidden])', { state: 'attached' });
