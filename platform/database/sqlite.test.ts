@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { Scheduler } from '../ui/index';
+import type { SqlError } from './index';
+import { SqliteDatabase } from './sqlite';
+import { MemoryStore, sqlJs } from './testing';
+
+async function open(store = new MemoryStore()) {
+  const ui = new Scheduler((drain) => queueMicrotask(drain), (err) => {
+    throw err;
+  });
+  const db = await SqliteDatabase.load(await sqlJs(), ui, store);
+  const once = () => new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
+  // A few rounds, so that work requested by handlers of earlier transactions has run too.
+  const idle = async () => {
+    for (let i = 0; i < 4; i++) await once();
+  };
+  return { db, store, idle };
+}
+
+describe('transactions', () => {
+  it('run one at a time in request order, also those requested from handlers', async () => {
+    const { db, idle } = await open();
+    const order: string[] = [];
+    db.transaction(
+      function a(tx) {
+        order.push('a');
+        tx.executeSql('SELECT 1', [], () => {
+          db.transaction(function fromHandler() {
+            order.push('from a handler');
+          });
+        });
+      },
+      undefined,
+      () => {
+        db.transaction(function fromSuccess() {
+          order.push('from a success');
+        });
+      },
+    );
+    db.transaction(function b() {
+      order.push('b');
+    });
+    await idle();
+    expect(order).toEqual(['a', 'b', 'from a handler', 'from a success']);
+  });
+
+  it('run statements in queue order; one queued from a result handler goes behind those queued', async () => {
+    const { db, idle } = await open();
+    const order: string[] = [];
+    db.transaction((tx) => {
+      tx.executeSql("SELECT 'one' AS v", [], (t, r) => {
+        order.push(String(r.rows.item(0).v));
+        t.executeSql("SELECT 'four' AS v", [], (_t, r2) => {
+          order.push(String(r2.rows.item(0).v));
+        });
+      });
+      tx.executeSql("SELECT 'two' AS v", [], (_t, r) => order.push(String(r.rows.item(0).v)));
+      tx.executeSql("SELECT 'three' AS v", [], (_t, r) => order.push(String(r.rows.item(0).v)));
+    });
+    await idle();
+    expect(order).toEqual(['one', 'two', 'three', 'four']);
+  });
+
+  it('give rows with columns by name, and their count', async () => {
+    const { db, idle } = await open();
+    let got: unknown;
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (a int, b varchar(5))');
+      tx.executeSql('INSERT INTO t VALUES (?, ?), (?, ?)', ['1', 'x', 2, null]);
+      tx.executeSql('SELECT a, b FROM t ORDER BY a', [], (_tx, r) => {
+        got = { length: r.rows.length, rows: [r.rows.item(0), r.rows.item(1)] };
+      });
+    });
+    await idle();
+    expect(got).toEqual({ length: 2, rows: [{ a: 1, b: 'x' }, { a: 2, b: null }] });
+  });
+
+  it('roll back whole on a failing statement: its error handler, then the failure handler with the error', async () => {
+    const { db, idle } = await open();
+    const seen: string[] = [];
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (a int)'));
+    db.transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (1)');
+        tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, (_tx, err) => {
+          seen.push(`statement: ${err.message}`);
+        });
+        tx.executeSql('INSERT INTO t VALUES (2)', [], () => seen.push('never'));
+      },
+      (err: SqlError) => {
+        seen.push(`transaction: ${err.message}`);
+      },
+      () => seen.push('success'),
+    );
+    let count: unknown;
+    db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => (count = r.rows.item(0).n)));
+    await idle();
+    expect(seen).toEqual(['statement: no such table: nowhere', 'transaction: no such table: nowhere']);
+    expect(count).toBe(0);
+  });
+
+  it('keep the type affinity the app relies on', async () => {
+    const { db, idle } = await open();
+    let row: unknown;
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE tblTrack (activitySID int, dateTime datetime)');
+      tx.executeSql('INSERT INTO tblTrack VALUES (?, ?), (?, ?), (?, ?)', ['15', '   ', '', '2026-05-05 10:00', '0', '0']);
+      tx.executeSql(
+        `SELECT SUM(activitySID = 15) AS fifteen, SUM(activitySID = '') AS empty, SUM(typeof(activitySID) = 'text') AS texts,
+                SUM(dateTime = '   ') AS blanks, SUM(typeof(dateTime) = 'integer') AS numbers FROM tblTrack`,
+        [],
+        (_t, r) => (row = r.rows.item(0)),
+      );
+    });
+    await idle();
+    expect(row).toEqual({ fifteen: 1, empty: 1, texts: 1, blanks: 1, numbers: 1 });
+  });
+});
+
+describe('version changes', () => {
+  it('fail without change when the version is not the expected one, and persist when they commit', async () => {
+    const { db, store, idle } = await open();
+    const seen: string[] = [];
+    db.changeVersion('1', '2', (tx) => tx.executeSql('CREATE TABLE never (a)'), (e) => void seen.push(e.message));
+    db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE t (a)'), undefined, () => void seen.push(`now ${db.version}`));
+    await idle();
+    expect(seen).toEqual(['version mismatch: the database is at "", not "1"', 'now 1']);
+    const again = await open(store);
+    expect(again.db.version).toBe('1');
+    expect(again.db.raw.exec("SELECT name FROM sqlite_master WHERE name IN ('t', 'never')")[0].values).toEqual([['t']]);
+  });
+
+  it('keep the version when their statements fail', async () => {
+    const { db, idle } = await open();
+    db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE ('));
+    await idle();
+    expect(db.version).toBe('');
+  });
+});
+
+describe('durability', () => {
+  it('runs the success handler only once the commit is saved, and skips saving when nothing changed', async () => {
+    let release = () => {};
+    const store = new MemoryStore();
+    const { db, idle } = await open(store);
+    const saves = store.saves;
+    const slow = store.save.bind(store);
+    store.save = (image) => new Promise<void>((resolve) => (release = () => void slow(image).then(resolve)));
+    let succeeded = false;
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (a)'), undefined, () => void (succeeded = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(succeeded).toBe(false);
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(succeeded).toBe(true);
+    store.save = slow;
+    db.transaction((tx) => tx.executeSql('SELECT * FROM t'));
+    await idle();
+    expect(store.saves).toBe(saves + 1);
+  });
+
+  it('reports a commit that cannot be saved as a failure and goes back to the last saved state', async () => {
+    const { db, store, idle } = await open();
+    db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE t (a)'));
+    await idle();
+    store.failing = 'QuotaExceededError: the quota has been exceeded';
+    const seen: string[] = [];
+    db.changeVersion('1', '2', (tx) => tx.executeSql('INSERT INTO t VALUES (1)'), (e) => void seen.push(e.message), () => void seen.push('success'));
+    await idle();
+    expect(seen).toEqual(['QuotaExceededError: the quota has been exceeded']);
+    expect(db.version).toBe('1');
+    expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[0]]);
+  });
+});
