@@ -25,7 +25,6 @@ export interface App {
   index_var_phmodel: string;
   index_var_ipadd: string;
   setting_var_deviceRegister: SqlValue;
-  setting_var_verAppUpdate: boolean;
   /** Counts searches, so that a reply is listed only under the text it was fetched for. */
   searchGeneration: number;
   /** Runs a handler on the app's one thread; what every tap and key goes through. */
@@ -49,7 +48,6 @@ export function createApp(p: Platform, config: BuildConfig): App {
     index_var_phmodel: '',
     index_var_ipadd: '',
     setting_var_deviceRegister: '',
-    setting_var_verAppUpdate: false,
     searchGeneration: 0,
     tap: (fn) => p.ui.wrap(fn),
   };

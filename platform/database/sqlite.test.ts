@@ -54,8 +54,8 @@ describe('transactions', () => {
           order.push(String(r2.rows.item(0).v));
         });
       });
-      tx.executeSql("SELECT 'two' AS v", [], (_t, r) => order.push(String(r.rows.item(0).v)));
-      tx.executeSql("SELECT 'three' AS v", [], (_t, r) => order.push(String(r.rows.item(0).v)));
+      tx.executeSql("SELECT 'two' AS v", [], (_t, r) => void order.push(String(r.rows.item(0).v)));
+      tx.executeSql("SELECT 'three' AS v", [], (_t, r) => void order.push(String(r.rows.item(0).v)));
     });
     await idle();
     expect(order).toEqual(['one', 'two', 'three', 'four']);
@@ -85,15 +85,15 @@ describe('transactions', () => {
         tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, (_tx, err) => {
           seen.push(`statement: ${err.message}`);
         });
-        tx.executeSql('INSERT INTO t VALUES (2)', [], () => seen.push('never'));
+        tx.executeSql('INSERT INTO t VALUES (2)', [], () => void seen.push('never'));
       },
       (err: SqlError) => {
         seen.push(`transaction: ${err.message}`);
       },
-      () => seen.push('success'),
+      () => void seen.push('success'),
     );
     let count: unknown;
-    db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => (count = r.rows.item(0).n)));
+    db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => void (count = r.rows.item(0).n)));
     await idle();
     expect(seen).toEqual(['statement: no such table: nowhere', 'transaction: no such table: nowhere']);
     expect(count).toBe(0);
@@ -109,7 +109,7 @@ describe('transactions', () => {
         `SELECT SUM(activitySID = 15) AS fifteen, SUM(activitySID = '') AS empty, SUM(typeof(activitySID) = 'text') AS texts,
                 SUM(dateTime = '   ') AS blanks, SUM(typeof(dateTime) = 'integer') AS numbers FROM tblTrack`,
         [],
-        (_t, r) => (row = r.rows.item(0)),
+        (_t, r) => void (row = r.rows.item(0)),
       );
     });
     await idle();

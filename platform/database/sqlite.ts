@@ -255,7 +255,6 @@ export class SqliteDatabase implements Database {
         queue.push({ sql, params, onResult, onError });
       },
     };
-    const changesBefore = this.totalChanges();
     let wrote = false;
     let created = false;
     this.engine.run('BEGIN');
@@ -295,7 +294,8 @@ export class SqliteDatabase implements Database {
       open = false;
       this.engine.run('COMMIT');
       if (job.version) this.versionText = job.version.next;
-      return { ok: true, dirty: wrote || this.totalChanges() !== changesBefore };
+      // Only a statement other than SELECT can change the image, and each of those marks `wrote`.
+      return { ok: true, dirty: wrote };
     } catch (err) {
       open = false;
       try {
@@ -308,7 +308,4 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  private totalChanges(): number {
-    return Number(this.engine.exec('SELECT total_changes()')[0].values[0][0]);
-  }
 }
