@@ -7,13 +7,10 @@ import { performance } from 'node:perf_hooks';
 import initSqlJs from 'sql.js';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
-import { VirtualClock } from '../platform/clock/index';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
-import type { App } from '../app/shell/app';
-import { freshTexts } from '../app/languages/texts';
 
 const REPLY = 1000;
 const SIZES = [0, 10_000, 100_000];
@@ -55,15 +52,6 @@ async function store(stored: number) {
   return { db, ui };
 }
 
-function fakeApp(db: SqliteDatabase, ui: Scheduler, text: string): App {
-  return {
-    db,
-    SearchCriteria: text,
-    lang: freshTexts(),
-    p: { ui, clock: new VirtualClock(), pages: { setMarkup: () => undefined } },
-  } as unknown as App;
-}
-
 function runTx(db: SqliteDatabase, body: Parameters<SqliteDatabase['transaction']>[0]): Promise<void> {
   return new Promise((resolve, reject) => db.transaction(body, (e) => reject(new Error(e.message)), resolve));
 }
@@ -100,18 +88,16 @@ export async function mergeBench(): Promise<Array<Record<string, string>>> {
       };
     });
     const search = await timed(async () => {
-      const { db, ui } = await store(stored);
-      const app = fakeApp(db, ui, 'BENCH');
+      const { db } = await store(stored);
       const events = reply('BENCH');
-      return () => runTx(db, (tx) => fn_AddToSearchList(app, tx, events));
+      return () => runTx(db, (tx) => fn_AddToSearchList(tx, events, 'BENCH'));
     });
     const refresh = await timed(async () => {
-      const { db, ui } = await store(stored);
+      const { db } = await store(stored);
       db.raw.run("INSERT INTO tblConnote (trackNumber, shippedOn) VALUES ('BENCH', 'x')");
       db.raw.run("INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES ('BENCH', 'x', '', 0)");
-      const app = fakeApp(db, ui, '');
       const events = reply('BENCH');
-      return () => runTx(db, (tx) => fn_AddToRefreshList(app, tx, events));
+      return () => runTx(db, (tx) => fn_AddToRefreshList(tx, events, () => undefined));
     });
     perEvent.search.push(search / REPLY);
     perEvent.refresh.push(refresh / REPLY);

@@ -3,7 +3,7 @@
  */
 import { expect } from 'vitest';
 import { startApp } from '../app/shell/boot';
-import type { App } from '../app/shell/app';
+import type { Context, Run } from '../app/context';
 import { profile as demoProfile } from '../app/profile/demo/profile';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/profile/types';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
@@ -37,7 +37,9 @@ export interface BootOptions {
 }
 
 export interface Driver {
-  app: App;
+  run: Run;
+  /** The running app's context (from the start-up chain on). */
+  readonly ctx: Context;
   p: TestPlatform;
   el(id: string): HTMLElement;
   text(id: string): string;
@@ -60,7 +62,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
   if (opts.image) store.image = opts.image;
   const p = await createTestPlatform(document, root, store);
   if (opts.courier) p.http.script = opts.courier;
-  const app = startApp(p, testConfig(opts.config));
+  const run = startApp(p, testConfig(opts.config));
   opts.before?.(p);
   if (!opts.notReady) p.bridge.fireReady();
   await p.settle();
@@ -71,7 +73,11 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
     return found;
   };
   const d: Driver = {
-    app,
+    run,
+    get ctx() {
+      if (!run.context) throw new Error('the app has not started (device not ready)');
+      return run.context;
+    },
     p,
     el,
     text: (id) => el(id).textContent ?? '',

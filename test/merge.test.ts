@@ -8,9 +8,8 @@ type Mode = 'search' | 'refresh';
 /** Runs one merge in its own transaction, as the callers do; resolves with how it ended. */
 async function merge(d: Driver, mode: Mode, events: TrackingEvent[], searchText = '') {
   let outcome = '';
-  if (mode === 'search') d.app.SearchCriteria = searchText;
-  d.app.db.transaction(
-    (tx) => (mode === 'search' ? fn_AddToSearchList(d.app, tx, events) : fn_AddToRefreshList(d.app, tx, events)),
+  d.ctx.db.transaction(
+    (tx) => (mode === 'search' ? fn_AddToSearchList(tx, events, searchText) : fn_AddToRefreshList(tx, events, () => undefined)),
     (err) => {
       outcome = `failed: ${err.message}`;
     },
@@ -132,20 +131,38 @@ describe('refresh mode', () => {
 
   it('creates no summary for a number without one, and marks by the last number of the reply', async () => {
     const d = await bootApp();
+    await merge(d, 'search', [ev('N2', 't1', '3')], 'N2');
+    d.p.db.raw.run('DELETE FROM tblConnote');
+    await withEntry(d, 'N1');
     await withEntry(d, 'N2');
+    // N1's event is new and N2's is stored already: the mark goes to the reply's last number, N2,
+    // not to the number of the event that was new.
     await merge(d, 'refresh', [ev('N1', 't1', '3'), ev('N2', 't1', '3')]);
     expect(summaries(d)).toEqual([]);
-    expect(events(d)).toHaveLength(2);
-    expect(unread(d)).toEqual([{ trackNumber: 'N2', HasUnRead: 1 }]);
+    expect(events(d).map((e) => e.trackNumber)).toEqual(['N2', 'N1']);
+    expect(unread(d)).toEqual([
+      { trackNumber: 'N1', HasUnRead: 0 },
+      { trackNumber: 'N2', HasUnRead: 1 },
+    ]);
   });
 
-  it('writes nothing for an empty reply but still sets the last-update label', async () => {
+  it.each([
+    ['an empty reply', [], ['queued']],
+    ['a reply of two new events', [ev('N1', 't1', '3'), ev('N1', 't2', '15')], ['queued', 'SELECT', 'SELECT', 'UPDATE', 'INSERT', 'UPDATE', 'INSERT', 'UPDATE']],
+  ])('tells its caller once every statement is queued, before any has run: %s', async (_, reply, expected) => {
     const d = await bootApp();
-    await merge(d, 'refresh', []);
-    expect(events(d)).toEqual([]);
-    expect(summaries(d)).toEqual([]);
-    // 08:30 UTC in a zone two hours east.
-    expect(d.text('MyListLastUpdate')).toBe('Last update at  10:30');
+    const seen: string[] = [];
+    d.p.db.fault = (sql) => {
+      seen.push(sql.slice(0, 6));
+      return null;
+    };
+    d.ctx.db.transaction((tx) =>
+      fn_AddToRefreshList(tx, reply, () => {
+        seen.push('queued');
+      }),
+    );
+    await d.settle();
+    expect(seen).toEqual(expected);
   });
 });
 

@@ -133,7 +133,7 @@ describe('loading indicator and alert', () => {
     const d = await bootApp();
     let ran = false;
     d.p.ui.post(() => d.p.pages.alert('wait'));
-    d.app.db.transaction(
+    d.ctx.db.transaction(
       (tx) => tx.executeSql('SELECT 1'),
       undefined,
       () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deviceFacts } from '../app/shell/startup';
 import { bootApp, rows } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
@@ -39,7 +40,7 @@ describe('start-up on a new database', () => {
 
   it('sets the device facts from the bridge and the build', async () => {
     const d = await bootApp();
-    expect([d.app.index_var_verno, d.app.index_var_imei, d.app.index_var_osversion, d.app.index_var_phmodel, d.app.index_var_ipadd]).toEqual([
+    expect(Object.values(deviceFacts(d.run))).toEqual([
       'LM1.0.0.8',
       'test-uuid-0001',
       'Android 14',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import { encodeQueryValue } from '../app/tracking/encode';
-import { fn_RequestTracking, type TrackingEvent } from '../app/tracking/request';
+import { fn_RequestTracking, registration, type TrackingEvent } from '../app/tracking/request';
 import type { Scripted } from '../platform/http/testing';
 
 /** Sends one tracking request through the app and reports which handler ran with what. */
@@ -10,7 +10,7 @@ async function request(d: Driver, number: string, reply: Scripted) {
   let outcome: { events?: TrackingEvent[]; failed?: true } = {};
   d.p.ui.post(() =>
     fn_RequestTracking(
-      d.app,
+      d.ctx,
       number,
       (events) => {
         outcome = { events };
@@ -55,7 +55,7 @@ describe('the tracking request', () => {
       ['HandHeldLogSID', '1'],
     ]);
     expect(sent.rawQuery).toContain('&referencenumber=%20Lm%201%262%233%3F4%2B5%256%C3%A4%20&HandHeldLogSID=1');
-    expect(d.app.setting_var_deviceRegister).toBe(1);
+    expect(registration(d.ctx).setting_var_deviceRegister).toBe(1);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the tracking request', () => {
     [4711, '4711'],
   ])('a registration id of %j is sent as %j', async (id, sentId) => {
     const d = await bootApp();
-    d.app.setting_var_deviceRegister = id;
+    registration(d.ctx).setting_var_deviceRegister = id;
     const { sent } = await request(d, 'X', ok(trackingXml([])));
     expect(sent.params.at(-1)).toEqual(['HandHeldLogSID', sentId]);
   });

@@ -3,14 +3,22 @@
  * check does for a stored language (main page, indicator hidden, version check requested) without
  * reading the settings table yet.
  */
+import { html } from 'lit-html';
 import type { Transaction } from '../../platform/database/index';
-import type { App } from '../shell/app';
+import type { Context, View } from '../context';
 import { setting_fn_getAppVer } from '../tracking/version';
+import { fn_AddToSetting_Err } from '../settings/settings';
+import { dialog } from '../ui/chrome';
 
-export function setting_fn_language(app: App, tx: Transaction): void {
+export function languagePages(view: View) {
+  return html`${dialog(view, { id: 'choose_lang', title: { id: 'lang_html_s_l_header', text: 'Select Language' }, body: html`` })}
+  ${dialog(view, { id: 'confirm_lang', title: { id: 'lang_html_s_cl_header', text: 'Language' }, body: html`` })}`;
+}
+
+export function setting_fn_language(ctx: Context, tx: Transaction): void {
   tx.executeSql('SELECT 1 AS placeholder', [], () => {
-    app.p.pages.go('foo');
-    app.p.pages.hideLoading();
-    setting_fn_getAppVer(app);
+    ctx.platform.pages.go('foo');
+    ctx.platform.pages.hideLoading();
+    setting_fn_getAppVer(ctx, (err) => fn_AddToSetting_Err(ctx, err));
   });
 }

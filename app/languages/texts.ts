@@ -1,46 +1,134 @@
 /**
- * The current language texts: one table from key to text, English until a pack says otherwise.
- * Texts are markup fragments (entities, <br>); alerts show them as plain text.
+ * The current texts and what each keyed element shows. Every English text of the app is written
+ * once: the keyed ones in the English pack, the few that no pack changes in `fixedTexts`.
  */
-export const englishTexts = {
-  lang_index_st_label: 'Shipment Number',
-  lang_index_my_listing_label: 'My List',
-  lang_index_setting_label: 'Settings',
-  lang_index_contact_us: 'Contact Us',
-  lang_index_st_alert: 'Please enter a value',
-  lang_s_l_alert_noconnection: 'Please check you Internet connection',
-  lang_index_lastUpdate_text: 'Last update at ',
-  lang_sl_header_label: 'Shipment List',
-  lang_sl_back_button: 'Back',
-  lang_sl_img_prepared: 'Prepared',
-  lang_sl_img_intransit: 'In Transit',
-  lang_sl_img_outfordelivery: 'Out For Delivery',
-  lang_sl_img_delivered: 'Delivered',
-  lang_sl_nodetails: 'No details currently available',
-  lang_sl_errorsql_alert: 'An error has occurred:',
-  lang_ml_header_label: 'My List',
-  lang_ml_back_button: 'Back',
-  lang_ml_img_prepared: 'Prepared',
-  lang_ml_img_intransit: 'In Transit',
-  lang_ml_img_outfordelivery: 'Out For Delivery',
-  lang_ml_img_delivered: 'Delivered',
-  lang_ml_nodetails_text: 'No details currently available',
-  lang_ml_noresult_text: 'No entries in selection.',
-  lang_ml_errorsql_alert: 'An error has occurred:',
-  lang_td_header_label: 'Tracking Details',
-  lang_td_back_button: 'Back',
-  lang_td_errorsql_alert: 'An error has occurred:',
-  lang_s_header_label: 'Settings',
-  lang_s_back_button: 'Back',
-  lang_s_errorsql_alert: 'An error has occurred:',
-  lang_cu_header: 'Contact Us',
-  lang_cu_welcome_text: 'You are welcome to contact us as follows:',
-  lang_cu_developedby_text: 'Proudly developed by the team at<br>Lumora Labs<br>www.lumora.example',
+import english from './lang-en';
+
+export type Texts = typeof english;
+export type TextKey = keyof Texts;
+/** Keys holding one text (all but the month list). */
+export type TextKeyOf1 = { [K in TextKey]: Texts[K] extends string ? K : never }[TextKey];
+
+/** The elements the apply step fills, each with the key it takes its text from. */
+export const ELEMENT_KEYS = {
+  lang_html_mmenu_searchT_label: 'lang_index_st_label',
+  lang_html_mmenu_myListing: 'lang_index_my_listing_label',
+  lang_html_mmenu_setting: 'lang_index_setting_label',
+  lang_html_mmenu_contact_us: 'lang_index_contact_us',
+  lang_html_SH_header: 'lang_sl_header_label',
+  lang_html_SH_back: 'lang_sl_back_button',
+  lang_html_ML_header: 'lang_ml_header_label',
+  lang_html_ML_back: 'lang_ml_back_button',
+  lang_html_TD_header: 'lang_td_header_label',
+  lang_html_TD_back: 'lang_td_back_button',
+  lang_html_s_header: 'lang_s_header_label',
+  lang_html_s_back: 'lang_s_back_button',
+  lang_html_s_autorefresh_listdivider: 'lang_s_autorefresh_listdivider',
+  lang_html_div_auto_refresh: 'lang_s_autorefresh_checkbox',
+  lang_html_s_updateschedule_link: 'lang_s_updateschedule_link',
+  lang_html_s_myshipmentlist_listdivider: 'lang_s_myshipmentlist_listdivider',
+  lang_html_s_msl_filteroptions_link: 'lang_s_msl_filteroptions_link',
+  lang_html_s_msl_sortorder_link: 'lang_s_msl_sortorder_link',
+  lang_html_s_msl_datapurge_link: 'lang_s_msl_datapurge_link',
+  lang_html_s_trackingdetail_listdivider: 'lang_s_trackingdetail_listdivider',
+  lang_html_s_td_sortorder_link: 'lang_s_td_sortorder_link',
+  lang_html_s_language_listdivider: 'lang_s_languages_listdivider',
+  lang_html_s_l_link: 'lang_s_l_link',
+  lang_html_s_ar_updateschedule_header: 'lang_s_ar_updateschedule_header',
+  lang_html_s_ar_us_frequency: 'lang_s_ar_us_frequency_label',
+  lang_html_offFreq_10: 'lang_s_ar_us_f_10m',
+  lang_html_offFreq_20: 'lang_s_ar_us_f_20m',
+  lang_html_offFreq_30: 'lang_s_ar_us_f_30m',
+  lang_html_offFreq_60: 'lang_s_ar_us_f_60m',
+  lang_html_offFreq_2: 'lang_s_ar_us_f_2h',
+  lang_html_offFreq_4: 'lang_s_ar_us_f_4h',
+  lang_html_offFreq_6: 'lang_s_ar_us_f_6h',
+  lang_html_s_ar_us_cancel: 'lang_s_ar_us_cancel',
+  lang_html_s_ar_us_save: 'lang_s_ar_us_save',
+  lang_html_s_msl_fo_header: 'lang_s_msl_fo_header',
+  lang_html_s_msl_fo_showallship_radio: 'lang_s_msl_fo_showall_radio',
+  lang_html_s_msl_fo_notyetdeliv_radio: 'lang_s_msl_fo_notyetdeliv_radio',
+  lang_html_s_msl_fo_whenthereisarecentprob_radio: 'lang_s_msl_fo_whenthereispron_radio',
+  lang_html_s_msl_fo_onlyeventihavenotseen_radio: 'lang_s_msl_fo_notyetseen_radio',
+  lang_html_s_msl_fo_cancel: 'lang_s_msl_fo_cancel_button',
+  lang_html_s_msl_fo_save: 'lang_s_msl_fo_save_button',
+  lang_html_s_msl_so_header: 'lang_s_msl_so_header',
+  lang_html_s_msl_so_byship_radio: 'lang_s_msl_so_byship_radio',
+  lang_html_s_msl_so_byref_radio: 'lang_s_msl_so_byref_radio',
+  lang_html_s_msl_so_dateadded_radio: 'lang_s_msl_so_datadded_radio',
+  lang_html_s_msl_so_cancel: 'lang_s_msl_so_cancel',
+  lang_html_s_msl_so_save: 'lang_s_msl_so_save',
+  lang_html_s_msl_dp_header: 'lang_s_msl_dp_header',
+  lang_html_s_msl_dp_read_radio: 'lang_s_msl_dp_read_radio',
+  lang_html_s_msl_dp_unread_radio: 'lang_s_msl_dp_unread_radio',
+  lang_html_s_msl_dp_all_radio: 'lang_s_msl_dp_all_radio',
+  lang_html_s_msl_dp_cancel: 'lang_s_msl_dp_cancel',
+  lang_html_s_msl_dp_purge: 'lang_s_msl_dp_purge',
+  lang_html_s_td_so_header: 'lang_s_td_so_header',
+  lang_html_s_td_so_mostrecent_radio: 'lang_s_td_so_mostrecent_radio',
+  lang_html_s_td_so_oldestevent_radio: 'lang_s_td_so_oldestevent_radio',
+  lang_html_s_td_so_cancel: 'lang_s_td_so_cancel',
+  lang_html_s_td_so_save: 'lang_s_td_so_save',
+  lang_html_cu_header: 'lang_cu_header',
+  lang_html_cu_welcome: 'lang_cu_welcome_text',
+  lang_html_cu_developed_team: 'lang_cu_developedby_text',
+} as const satisfies Record<string, TextKeyOf1>;
+
+export type ElementId = keyof typeof ELEMENT_KEYS;
+
+/** Where a page's own text, shown until a pack is applied, differs from the English pack. */
+const PAGE_OWN: Partial<Record<ElementId, string>> = {
+  lang_html_TD_header: 'Track Details',
+  lang_html_s_ar_us_frequency: 'Frequency:',
+  lang_html_s_msl_fo_onlyeventihavenotseen_radio: 'Only Events I have Not Yet Seen',
+  lang_html_s_l_link: 'Language',
 };
 
-export type TextKey = keyof typeof englishTexts;
-export type Texts = Record<TextKey, string>;
+/** Texts that stay English whatever pack is in force. */
+export const fixedTexts = {
+  search: 'Search',
+  add: 'Add',
+  delete: 'Delete',
+  noResults: 'No Results',
+  back: 'Back',
+  close: 'Close',
+  refresh: 'Refresh',
+  scanBarcode: 'Scan barcode',
+  scanTitle: 'Barcode scanner',
+  scanHint: 'Point the camera at the barcode',
+  scanCancel: 'Cancel',
+  alertOk: 'OK',
+  loading: 'Loading',
+  alreadyOpenTitle: 'Lumora is already open',
+  alreadyOpenText: 'Lumora is open in another tab or window. Close it there, then reload this page.',
+  cannotStartTitle: 'Lumora cannot start',
+  closedTitle: 'Lumora is closed',
+  closedText: 'Reload the page to open it again.',
+};
 
-export function freshTexts(): Texts {
-  return { ...englishTexts };
+/** The texts in force and whether a pack has been applied to the elements yet. */
+export class TextState {
+  current: Texts = { ...english, lang_date_month: [...english.lang_date_month] };
+  applied = false;
+
+  /** Sets the texts of the keys a pack defines; the others keep what they held. */
+  load(pack: Partial<Record<TextKey, unknown>>): void {
+    const next = { ...this.current } as Record<TextKey, unknown>;
+    for (const key of Object.keys(english) as TextKey[]) {
+      const value = pack[key];
+      if (key === 'lang_date_month' ? Array.isArray(value) : typeof value === 'string') next[key] = value;
+    }
+    this.current = next as Texts;
+  }
+
+  /** The markup a keyed element shows now. */
+  element(id: ElementId): string {
+    if (!this.applied && PAGE_OWN[id] !== undefined) return PAGE_OWN[id]!;
+    return this.current[ELEMENT_KEYS[id]];
+  }
+}
+
+/** A text as the alert shows it: plain text, exactly as written. */
+export function text(t: Texts, key: TextKeyOf1): string {
+  return t[key];
 }

@@ -2,17 +2,41 @@
  * My List. Placeholders until the list itself is built: they go where the finished operations will
  * go and request the transactions the start-up order depends on, nothing more.
  */
+import { html } from 'lit-html';
 import type { SqlError, Transaction } from '../../platform/database/index';
-import type { App } from '../shell/app';
+import type { Context, View } from '../context';
+import { page, refreshAction } from '../ui/chrome';
+
+export function myListPages(view: View) {
+  return page(view, {
+    id: 'frmMyList',
+    title: { id: 'lang_html_ML_header' },
+    back: 'lang_html_ML_back',
+    action: refreshAction('btnMyListRefresh', () => undefined),
+    body: html`<p id="MyListLastUpdate" class="last-update"></p>
+      <div id="myList_details"></div>`,
+  });
+}
+
+/** The main menu's "My List": requests the listing, then shows the page. */
+export function openMyList(ctx: Context): void {
+  ctx.db.transaction(
+    function fn_ListToMyList_tx(tx) {
+      fn_ListToMyList(ctx, tx);
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+  );
+  ctx.platform.pages.go('frmMyList');
+}
 
 /** Placeholder: will add the shipment to My List and list it; for now only goes to the page. */
-export function fn_connectToMyList(app: App, _trackNumber: string, _unread: number): void {
-  app.p.pages.go('frmMyList');
+export function fn_connectToMyList(ctx: Context, _trackNumber: string, _unread: number): void {
+  ctx.platform.pages.go('frmMyList');
 }
 
 /** Placeholder: the My List listing; queues nothing yet. */
-export function fn_ListToMyList(_app: App, _tx: Transaction): void {}
+export function fn_ListToMyList(_ctx: Context, _tx: Transaction): void {}
 
-export async function fn_AddToMyList_Err(app: App, err: SqlError): Promise<void> {
-  await app.p.pages.alert(`${app.lang.lang_ml_errorsql_alert} ${err.message}`);
+export async function fn_AddToMyList_Err(ctx: Context, err: SqlError): Promise<void> {
+  await ctx.platform.pages.alert(`${ctx.texts.lang_ml_errorsql_alert} ${err.message}`);
 }

@@ -1,122 +1,150 @@
 /**
  * The search road: the field on the main page, the request, the search-mode merge and the results
- * list. A later search supersedes an earlier one: the replies of a superseded search are dropped
+ * page. A later search supersedes an earlier one: the replies of a superseded search are dropped
  * unstored, so no reply is ever listed under a text it was not fetched for.
  */
 import { html } from 'lit-html';
 import { CONNECTION_TYPES } from '../../platform/bridge/index';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
-import type { App } from '../shell/app';
-import { statusItem } from '../store/item';
+import { stateOf, type Context, type View } from '../context';
+import { fixedTexts } from '../languages/texts';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
+import { Supersede } from '../tracking/supersede';
+import { page } from '../ui/chrome';
+import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
 import { fn_connectToTrackDetails } from '../details/details';
 import plusIcon from '../../images/plus.svg?url';
 
-export const NO_RESULTS = 'No Results';
+export const searchState = stateOf(() => ({
+  /** The text of the latest search, kept from the moment it starts. */
+  SearchCriteria: '',
+  /** Empty until the first search. */
+  SearchResultHolder: '',
+  searches: new Supersede(),
+}));
 
-/** The "Search" button. */
-export async function ConnectToWeb(app: App): Promise<void> {
-  const text = app.p.pages.value('txtSearch');
-  if (text === '') {
-    await app.p.pages.alert(app.lang.lang_index_st_alert);
-    return;
-  }
-  app.p.pages.render('search_details', '');
-  app.SearchResultHolder = 'search_details';
-  fn_SearchTrack(app, text);
+/** The results page. */
+export function searchPages(view: View) {
+  return page(view, {
+    id: 'frmShipmentList',
+    title: { id: 'lang_html_SH_header' },
+    back: 'lang_html_SH_back',
+    body: html`<div id="search_details"></div>`,
+  });
 }
 
-export function fn_SearchTrack(app: App, text: string): void {
-  const { pages } = app.p;
+/** The "Search" button. */
+export async function ConnectToWeb(ctx: Context): Promise<void> {
+  const { pages } = ctx.platform;
+  const text = pages.value('txtSearch');
+  if (text === '') {
+    await pages.alert(ctx.texts.lang_index_st_alert);
+    return;
+  }
+  pages.render('search_details', '');
+  searchState(ctx).SearchResultHolder = 'search_details';
+  fn_SearchTrack(ctx, text);
+}
+
+export function fn_SearchTrack(ctx: Context, text: string): void {
+  const { pages } = ctx.platform;
+  const state = searchState(ctx);
   pages.showLoading();
-  app.SearchCriteria = text;
-  const generation = ++app.searchGeneration;
-  const current = () => generation === app.searchGeneration;
+  state.SearchCriteria = text;
+  const search = state.searches.begin();
   fn_RequestTracking(
-    app,
+    ctx,
     text,
-    (events) => {
-      if (!current()) return;
+    search.guard((events) => {
       pages.go('frmShipmentList');
-      app.db.transaction(
-        function fn_AddToSearchList_tx(tx) {
-          if (current()) fn_AddToSearchList(app, tx, events);
-        },
-        (err) => fn_AddToSearchList_Err(app, err),
-        () => (current() ? fn_AddToSearchList_Suc(app) : undefined),
+      ctx.db.transaction(
+        search.guard(function fn_AddToSearchList_tx(tx: Transaction) {
+          fn_AddToSearchList(tx, events, state.SearchCriteria);
+        }),
+        (err) => fn_AddToSearchList_Err(ctx, err),
+        search.guard(() => fn_AddToSearchList_Suc(ctx)),
       );
-    },
-    async () => {
-      if (!current()) return;
-      await network_fn_checkConnection(app);
+    }),
+    search.guard(async () => {
+      await network_fn_checkConnection(ctx);
       pages.hideLoading();
-    },
+    }),
   );
 }
 
-export function fn_AddToSearchList_Suc(app: App): void {
-  const number = app.SearchCriteria;
-  app.db.transaction(
+export function fn_AddToSearchList_Suc(ctx: Context): void {
+  const number = searchState(ctx).SearchCriteria;
+  ctx.db.transaction(
     function fn_ListToSearchList_tx(tx) {
-      fn_ListToSearchList(app, tx, number);
+      fn_ListToSearchList(ctx, tx, number);
     },
-    (err) => fn_AddToSearchList_Err(app, err),
+    (err) => fn_AddToSearchList_Err(ctx, err),
   );
 }
 
 /** The status query for the search text; a failing query fails the transaction, whose handler alerts. */
-export function fn_ListToSearchList(app: App, tx: Transaction, number: string): void {
-  tx.executeSql(STATUS_BY_NUMBER, [number], (t, results) => getSearchList_success(app, t, results));
+export function fn_ListToSearchList(ctx: Context, tx: Transaction, number: string): void {
+  tx.executeSql(STATUS_BY_NUMBER, [number], (t, results) => getSearchList_success(ctx, t, results));
 }
 
-export function getSearchList_success(app: App, _tx: Transaction, results: ResultSet): void {
-  const { pages, clock } = app.p;
-  const t = app.lang;
+function resultRows(results: ResultSet): StatusRow[] {
   const rows: StatusRow[] = [];
   for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as StatusRow);
-  const content = rows.length
-    ? html`<ul class="list">
-        ${rows.map((row) =>
-          statusItem({
-            row,
-            labels: [t.lang_sl_img_prepared, t.lang_sl_img_intransit, t.lang_sl_img_outfordelivery, t.lang_sl_img_delivered],
-            noDetailsText: t.lang_sl_nodetails,
-            clock,
-            onOpen: app.tap(() => fn_connectToTrackDetails(app, String(row.trackNumber ?? ''), false, String(row.CountPOD))),
-            action: { label: 'Add', icon: plusIcon, onTap: app.tap(() => fn_connectToMyList(app, String(row.trackNumber ?? ''), 1)) },
-          }),
-        )}
-      </ul>`
-    : html`<p class="no-results">${NO_RESULTS}</p>`;
-  pages.render(app.SearchResultHolder || 'search_details', content);
+  return rows;
+}
+
+export function getSearchList_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
+  const { pages, clock, ui } = ctx.platform;
+  const rows = resultRows(results);
+  // Built again on a language switch, from the same rows and the texts then in force.
+  const list = () => {
+    const t = ctx.texts;
+    return rows.length
+      ? html`<ul class="list">
+          ${rows.map((row) => {
+            const number = String(row.trackNumber ?? '');
+            return statusItem({
+              row,
+              labels: [t.lang_sl_img_prepared, t.lang_sl_img_intransit, t.lang_sl_img_outfordelivery, t.lang_sl_img_delivered],
+              noDetailsText: t.lang_sl_nodetails,
+              clock,
+              onOpen: ui.wrap(() => fn_connectToTrackDetails(ctx, number, false, String(row.CountPOD))),
+              action: { label: fixedTexts.add, icon: plusIcon, onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)) },
+            });
+          })}
+        </ul>`
+      : html`<p class="no-results">${fixedTexts.noResults}</p>`;
+  };
+  pages.render(searchState(ctx).SearchResultHolder || 'search_details', list);
   pages.hideLoading();
   pages.rebuild('frmShipmentList');
   pages.setValue('txtSearch', '');
 }
 
-/** The search area's database failure: also used by the first migration's table creation. */
-export async function fn_AddToSearchList_Err(app: App, err: SqlError): Promise<void> {
-  app.p.pages.hideLoading();
-  await app.p.pages.alert(`${app.lang.lang_sl_errorsql_alert} ${err.message}`);
+/** The search area's database failure: also the failure handler of the tables' creation. */
+export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError): Promise<void> {
+  ctx.platform.pages.hideLoading();
+  await ctx.platform.pages.alert(`${ctx.texts.lang_sl_errorsql_alert} ${err.message}`);
 }
 
 /** Run only after a failed search request: tells the user when there is no connection at all. */
-export async function network_fn_checkConnection(app: App): Promise<void> {
-  const type = app.p.bridge.connectionType();
+export async function network_fn_checkConnection(ctx: Context): Promise<void> {
+  const type = ctx.platform.bridge.connectionType();
   if (type === 'none' || !(CONNECTION_TYPES as readonly string[]).includes(type)) {
-    await app.p.pages.alert(app.lang.lang_s_l_alert_noconnection);
+    await ctx.platform.pages.alert(ctx.texts.lang_s_l_alert_noconnection);
   }
 }
 
 /** The scan button: a scanned text fills the field; the user then taps "Search". */
-export function scanCode(app: App): void {
-  app.p.bridge.scan(
+export function scanCode(ctx: Context): void {
+  ctx.platform.bridge.scan(
     (result) => {
-      if (!result.cancelled && result.text !== '') app.p.pages.setValue('txtSearch', result.text);
+      if (!result.cancelled && result.text !== '') ctx.platform.pages.setValue('txtSearch', result.text);
     },
     () => undefined,
+    { title: fixedTexts.scanTitle, hint: fixedTexts.scanHint, cancel: fixedTexts.scanCancel },
   );
 }

@@ -1,52 +1,69 @@
-/** Loading the pages, the start-up chain and the back key. */
-import type { App } from './app';
-import { shell } from './markup';
-import { profile_fn } from '../profile/profile';
-import { Migrator, openLumoraDb, registerMigrations } from '../store/schema';
-import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
-import { setting_fn_language } from '../languages/choice';
-import { buildSURL } from '../tracking/request';
+/** The start-up chain and the back key. */
+import { html } from 'lit-html';
+import { createContext, stateOf, viewOf, type Run } from '../context';
+import { fixedTexts } from '../languages/texts';
+import { profile_fn, contactPages } from '../profile/profile';
+import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
+import { fn_setting, fn_AddToSetting_Err, settingsPages } from '../settings/settings';
+import { languagePages, setting_fn_language } from '../languages/choice';
+import { fn_AddToSearchList_Err, searchPages } from '../search/search';
+import { myListPages } from '../mylist/mylist';
+import { detailsPages } from '../details/details';
+import type { DeviceFacts } from '../tracking/version';
+import { mainPage } from './main-page';
 
-/** Before the device is ready: the pages, the content-area names and the ready handler. */
-export function onLoad(app: App): void {
-  app.MyListHolder = 'myList_details';
-  app.TrackDetailHolder = 'track_detail';
-  app.sURL = buildSURL(app.config);
-  app.p.pages.mount(shell(app));
-  app.p.pages.go('foo');
-  app.p.bridge.onReady(() => onDeviceReady(app));
+/** The device facts: empty until the start-up chain sets them, never changed afterwards. */
+export const deviceFacts = stateOf(
+  (): DeviceFacts => ({ index_var_verno: '', index_var_imei: '', index_var_osversion: '', index_var_phmodel: '', index_var_ipadd: '' }),
+);
+
+/** Before the device is ready: the pages, and the ready handler. */
+export function onLoad(run: Run): void {
+  const view = viewOf(run);
+  const { pages, bridge } = run.platform;
+  pages.mount(
+    () => html`${mainPage(view)} ${searchPages(view)} ${myListPages(view)} ${detailsPages(view)} ${settingsPages(view)}
+    ${contactPages(view)} ${languagePages(view)}`,
+    { ok: fixedTexts.alertOk, loading: fixedTexts.loading },
+  );
+  pages.go('foo');
+  bridge.onReady(() => onDeviceReady(run));
 }
 
 /** Each step runs to its end; none waits for database work, which runs afterwards in request order. */
-export function onDeviceReady(app: App): void {
-  const { bridge, pages, log } = app.p;
+export function onDeviceReady(run: Run): void {
+  const { bridge, pages, log, database } = run.platform;
   const d = bridge.device;
-  app.index_var_verno = app.config.verNo;
-  app.index_var_imei = d.uuid;
-  app.index_var_osversion = `${d.platform} ${d.version}`;
-  app.index_var_phmodel = d.model;
-  app.index_var_ipadd = app.config.ipAdd;
+  Object.assign(deviceFacts(run), {
+    index_var_verno: run.config.verNo,
+    index_var_imei: d.uuid,
+    index_var_osversion: `${d.platform} ${d.version}`,
+    index_var_phmodel: d.model,
+    index_var_ipadd: run.config.ipAdd,
+  } satisfies DeviceFacts);
 
-  profile_fn(app);
+  profile_fn(run);
   pages.showLoading();
-  app.db = openLumoraDb(app);
+  const ctx = createContext(run, openLumoraDb(database));
+  run.context = ctx;
 
-  const migrator = new Migrator(app.db, log);
-  registerMigrations(app, migrator);
-  migrator.doIt();
+  const migrator = new Migrator(ctx.db, log);
+  const onTablesError = (err: Parameters<typeof fn_AddToSearchList_Err>[1]) => fn_AddToSearchList_Err(ctx, err);
+  registerMigrations(ctx.db, migrator, onTablesError);
+  migrator.doIt(tableRepair(onTablesError));
 
-  fn_setting(app);
-  app.db.transaction(
+  fn_setting(ctx);
+  ctx.db.transaction(
     function setting_fn_language_tx(tx) {
-      setting_fn_language(app, tx);
+      setting_fn_language(ctx, tx);
     },
-    (err) => fn_AddToSetting_Err(app, err),
+    (err) => fn_AddToSetting_Err(ctx, err),
   );
-  bridge.onBackKey(() => onBackKeyDown(app));
+  bridge.onBackKey(() => onBackKeyDown(run));
 }
 
-export function onBackKeyDown(app: App): void {
-  const { pages, bridge } = app.p;
+export function onBackKeyDown(run: Run): void {
+  const { pages, bridge } = run.platform;
   switch (pages.active()) {
     case 'foo':
       bridge.exitApp();

@@ -1,8 +1,6 @@
 /** Opening `Lumora_DB`, its table layouts and the migrations that bring it up to date. */
-import type { Database, Transaction, TransactionBody } from '../../platform/database/index';
+import type { Database, DatabaseOpener, FailureHandler, Transaction, TransactionBody } from '../../platform/database/index';
 import type { Log } from '../../platform/log/index';
-import type { App } from '../shell/app';
-import { fn_AddToSearchList_Err } from '../search/search';
 
 export const TABLES = {
   tblCredentials: 'appVer varchar(50), deviceRegisterSID INT',
@@ -19,8 +17,8 @@ export type TableName = keyof typeof TABLES;
 export const createSql = (table: TableName) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table]})`;
 
 /** Opens the one database of the app; it stays open for the whole run. */
-export function openLumoraDb(app: App): Database {
-  const db = app.p.database.open('Lumora_DB', '', 'Lumora DB', 200000);
+export function openLumoraDb(opener: DatabaseOpener): Database {
+  const db = opener.open('Lumora_DB', '', 'Lumora DB', 200000);
   // Every presence check and status count looks events up by number (and time); without these the
   // merges would scan the whole event table once per event.
   db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
@@ -29,11 +27,11 @@ export function openLumoraDb(app: App): Database {
   return db;
 }
 
+const TABLE_ORDER = ['tblCredentials', 'tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting'] as const;
+
 /** The body of migration 1's table creation. */
 export function createTable(tx: Transaction): void {
-  for (const table of ['tblCredentials', 'tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting'] as const) {
-    tx.executeSql(createSql(table));
-  }
+  for (const table of TABLE_ORDER) tx.executeSql(createSql(table));
 }
 
 /** The whole number at the start of a version text; anything else counts as 0. */
@@ -54,9 +52,19 @@ export class Migrator {
     this.migrations.set(number, body);
   }
 
-  doIt(): void {
+  /**
+   * Requests the due version changes. When none is due but a table of the layouts is missing (the
+   * creation failed on an earlier start, after which the version moved on regardless), the missing
+   * tables are created in the slot the migrations would have taken: one bad start never leaves the
+   * app without its tables for good.
+   */
+  doIt(repair?: { body: TransactionBody; onError: FailureHandler }): void {
     try {
-      this.run(versionNumber(this.db.version) + 1);
+      const next = versionNumber(this.db.version) + 1;
+      if (this.migrations.has(next)) this.run(next);
+      else if (repair && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
+        this.db.transaction(repair.body, repair.onError);
+      }
     } catch (err) {
       this.log.error('Error!: %o', err);
     }
@@ -75,13 +83,21 @@ export class Migrator {
   }
 }
 
-export function registerMigrations(app: App, migrator: Migrator): void {
+/**
+ * Migration 1 creates the tables in a transaction of its own, behind the work already requested; the
+ * version moves to "1" whether or not they are created. `onTablesError` is the failure handler of
+ * that creation (the search area's alert).
+ */
+export function registerMigrations(db: Database, migrator: Migrator, onTablesError: FailureHandler): void {
   migrator.migration(1, function migration1() {
-    // The tables are created in a transaction of their own, behind the work already requested;
-    // the version moves to "1" whether or not they are created.
-    app.db.transaction(createTable, (err) => fn_AddToSearchList_Err(app, err));
+    db.transaction(createTable, onTablesError);
   });
   migrator.migration(2, function migration2(tx) {
     tx.executeSql(createSql('tblCredentials'));
   });
+}
+
+/** The repair `doIt` may request: every missing table, created with its layout. */
+export function tableRepair(onError: FailureHandler): { body: TransactionBody; onError: FailureHandler } {
+  return { body: createTable, onError };
 }

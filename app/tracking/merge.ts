@@ -6,12 +6,11 @@
  * failing statement fails the whole transaction and nothing of the reply stays.
  */
 import type { SqlValue, Transaction } from '../../platform/database/index';
-import { localNow } from '../../platform/clock/index';
-import { fgetTime } from '../../platform/datetime/index';
-import type { App } from '../shell/app';
 import type { TrackingEvent } from './request';
 
-const PRESENCE = 'SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND dateTime = ?';
+// "Is there one" rather than a count: a number can hold many identical events, and counting every
+// copy at each check made storing such a reply again quadratic.
+const PRESENCE = 'SELECT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ? AND dateTime = ?) AS n';
 const SUMMARY_COUNT = 'SELECT COUNT(*) AS n FROM tblConnote WHERE trackNumber = ?';
 const INSERT_EVENT =
   'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -47,9 +46,11 @@ function twoPhase(tx: Transaction, checks: Check[], after?: (tx: Transaction) =>
   after?.(tx);
 }
 
-/** Search mode: placeholders for an empty reply, a summary only where none exists. */
-export function fn_AddToSearchList(app: App, tx: Transaction, events: TrackingEvent[]): void {
-  const text = app.SearchCriteria;
+/**
+ * Search mode: placeholders for an empty reply, a summary only where none exists. `text` is the
+ * search text as it stands when the merge runs.
+ */
+export function fn_AddToSearchList(tx: Transaction, events: TrackingEvent[], text: string): void {
   const checks: Check[] = [];
   if (events.length === 0) {
     checks.push({
@@ -81,8 +82,12 @@ export function fn_AddToSearchList(app: App, tx: Transaction, events: TrackingEv
   twoPhase(tx, checks);
 }
 
-/** Refresh mode: overwrite the summary (never create one), store new events, mark the entry unread. */
-export function fn_AddToRefreshList(app: App, tx: Transaction, events: TrackingEvent[]): void {
+/**
+ * Refresh mode: overwrite the summary (never create one), store new events, mark the entry unread.
+ * `queued` runs once every statement is queued, before any has run: the caller sets My List's
+ * last-update label there, which stays set even when the transaction then fails.
+ */
+export function fn_AddToRefreshList(tx: Transaction, events: TrackingEvent[], queued: () => void): void {
   const last = events[events.length - 1];
   const lastNumber = last?.ReferenceNumber ?? '';
   const checks: Check[] = events.map((e) => ({
@@ -97,6 +102,5 @@ export function fn_AddToRefreshList(app: App, tx: Transaction, events: TrackingE
   twoPhase(tx, checks, (t) => {
     if (last && lastNumber !== '') t.executeSql(UPDATE_SUMMARY, [...summaryContent(last), lastNumber]);
   });
-  const now = localNow(app.p.clock);
-  app.p.pages.setMarkup('MyListLastUpdate', `${app.lang.lang_index_lastUpdate_text} ${fgetTime(now.hour, now.minute)}`);
+  queued();
 }

@@ -1,7 +1,8 @@
 /** The tracking request for one shipment number and the reading of its XML reply. */
-import type { XmlElement } from '../../platform/xml/index';
+import type { SqlValue } from '../../platform/database/index';
+import type { Xml, XmlElement } from '../../platform/xml/index';
+import { stateOf, type Context } from '../context';
 import type { BuildConfig } from '../profile/types';
-import type { App } from '../shell/app';
 import { encodeQueryValue, query } from './encode';
 
 export const TRACKING_PATH = '/krel_ws/v11/service_mobile.asmx/WSMAppTracking2';
@@ -40,6 +41,10 @@ export function accountParams(config: BuildConfig): Array<[string, string]> {
   ];
 }
 
+/** The device's registration id for this run; the registration sets it, tracking requests send it. */
+export const registration = stateOf(() => ({ setting_var_deviceRegister: '' as SqlValue }));
+
+/** The fixed part of every tracking request. */
 export function buildSURL(config: BuildConfig): string {
   return `${config.serviceUrl}${TRACKING_PATH}?${query(accountParams(config))}`;
 }
@@ -54,9 +59,9 @@ export function readTrackingReply(doc: XmlElement): TrackingEvent[] {
 }
 
 /** A 2xx reply whose body is well-formed XML, read as a document; anything else is null. */
-export function xmlReply(app: App, status: number, body: string): XmlElement | null {
+export function xmlReply(xml: Xml, status: number, body: string): XmlElement | null {
   if (status < 200 || status > 299) return null;
-  return app.p.xml.parse(body);
+  return xml.parse(body);
 }
 
 /**
@@ -64,20 +69,22 @@ export function xmlReply(app: App, status: number, body: string): XmlElement | n
  * to 1 in memory when there is none.
  */
 export function fn_RequestTracking(
-  app: App,
+  ctx: Context,
   trackNumber: string,
   onReply: (events: TrackingEvent[]) => void | Promise<void>,
   onFailure: () => void | Promise<void>,
 ): void {
-  const id = app.setting_var_deviceRegister;
-  if (id === null || id === '' || id === 0) app.setting_var_deviceRegister = 1;
+  const reg = registration(ctx);
+  const id = reg.setting_var_deviceRegister;
+  if (id === null || id === '' || id === 0) reg.setting_var_deviceRegister = 1;
   const url =
-    `${app.sURL}&referencenumber=${encodeQueryValue(trackNumber)}` +
-    `&HandHeldLogSID=${encodeQueryValue(String(app.setting_var_deviceRegister))}`;
-  app.p.http.get(
+    `${buildSURL(ctx.config)}&referencenumber=${encodeQueryValue(trackNumber)}` +
+    `&HandHeldLogSID=${encodeQueryValue(String(reg.setting_var_deviceRegister))}`;
+  const { http, xml } = ctx.platform;
+  http.get(
     url,
     (reply) => {
-      const doc = xmlReply(app, reply.status, reply.body);
+      const doc = xmlReply(xml, reply.status, reply.body);
       return doc ? onReply(readTrackingReply(doc)) : onFailure();
     },
     () => onFailure(),

@@ -1,5 +1,5 @@
 /** The device bridge of the browser build. */
-import type { Bridge, DeviceFacts, ScanResult } from './index';
+import type { Bridge, DeviceFacts, ScanResult, ScanTexts } from './index';
 import { connectionFrom } from './connection';
 
 function deviceFacts(win: Window): DeviceFacts {
@@ -23,7 +23,12 @@ function deviceFacts(win: Window): DeviceFacts {
   return { uuid, platform, version, model };
 }
 
-export function browserBridge(win: Window, post: (task: () => void) => void, alertOpen: () => boolean): Bridge {
+export interface ClosedTexts {
+  title: string;
+  text: string;
+}
+
+export function browserBridge(win: Window, post: (task: () => void) => void, alertOpen: () => boolean, closed: ClosedTexts): Bridge {
   const device = deviceFacts(win);
   let backHandler: (() => void) | null = null;
   const pressBack = () => {
@@ -54,21 +59,21 @@ export function browserBridge(win: Window, post: (task: () => void) => void, ale
       backHandler = null;
       const doc = win.document;
       doc.body.replaceChildren();
-      const closed = doc.createElement('main');
-      closed.id = 'lumora_closed';
-      closed.className = 'closed-screen';
+      const screen = doc.createElement('main');
+      screen.id = 'lumora_closed';
+      screen.className = 'closed-screen';
       const title = doc.createElement('h1');
-      title.textContent = 'Lumora is closed';
+      title.textContent = closed.title;
       const hint = doc.createElement('p');
-      hint.textContent = 'Reload the page to open it again.';
-      closed.append(title, hint);
-      doc.body.append(closed);
+      hint.textContent = closed.text;
+      screen.append(title, hint);
+      doc.body.append(screen);
     },
     connectionType: () =>
       connectionFrom(win.navigator.onLine, (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection),
-    scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void) => {
+    scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void, texts: ScanTexts) => {
       import('./scanner')
-        .then((m) => m.scanBarcode(win))
+        .then((m) => m.scanBarcode(win, texts))
         .then((r) => post(() => onResult(r)))
         .catch((err: unknown) => post(() => onFailure(err instanceof Error ? err.message : String(err))));
     },

@@ -15,6 +15,13 @@ export interface ScanResult {
   format?: string;
 }
 
+/** What the scanner's own screen says; the app supplies it. */
+export interface ScanTexts {
+  title: string;
+  hint: string;
+  cancel: string;
+}
+
 export interface Bridge {
   onReady(handler: () => void): void;
   readonly device: DeviceFacts;
@@ -23,5 +30,5 @@ export interface Bridge {
   exitApp(): void;
   /** The current connection type; anything outside the seven known types is passed on as it is. */
   connectionType(): string;
-  scan(onResult: (result: ScanResult) => void, onFailure: (error: string) => void): void;
+  scan(onResult: (result: ScanResult) => void, onFailure: (error: string) => void, texts: ScanTexts): void;
 }

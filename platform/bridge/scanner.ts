@@ -3,7 +3,7 @@
  * barcode read, on Cancel or on Escape, and never leaves the camera running.
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { ScanResult } from './index';
+import type { ScanResult, ScanTexts } from './index';
 import { createDecoder, SCAN_FORMATS, type Decoder } from './decode';
 
 /** Time between two decode attempts: quick enough to feel instant, light enough for a phone's battery. */
@@ -14,7 +14,10 @@ const MAX_FAILED_FRAMES = 25;
 export interface ScanOptions {
   openDecoder: () => Promise<Decoder>;
   frameGapMs?: number;
+  texts?: ScanTexts;
 }
+
+const ENGLISH: ScanTexts = { title: 'Barcode scanner', hint: 'Point the camera at the barcode', cancel: 'Cancel' };
 
 /** Short, user-facing wording for why the camera did not open. */
 export function cameraErrorMessage(err: unknown): string {
@@ -52,7 +55,7 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-function buildView(doc: Document): ScannerView {
+function buildView(doc: Document, texts: ScanTexts): ScannerView {
   const root = styled(doc, 'div', 'lumora_scanner', {
     position: 'fixed',
     inset: '0',
@@ -63,7 +66,7 @@ function buildView(doc: Document): ScannerView {
   });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Barcode scanner');
+  root.setAttribute('aria-label', texts.title);
 
   const video = styled(doc, 'video', 'lumora_scanner_video', {
     position: 'absolute',
@@ -105,7 +108,7 @@ function buildView(doc: Document): ScannerView {
     lineHeight: '1.4',
     textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)',
   });
-  hint.textContent = 'Point the camera at the barcode';
+  hint.textContent = texts.hint;
 
   const cancel = styled(doc, 'button', 'lumora_scanner_cancel', {
     position: 'absolute',
@@ -124,7 +127,7 @@ function buildView(doc: Document): ScannerView {
     cursor: 'pointer',
   });
   cancel.type = 'button';
-  cancel.textContent = 'Cancel';
+  cancel.textContent = texts.cancel;
 
   root.append(video, frame, hint, cancel);
   return { root, video, cancel };
@@ -143,7 +146,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
     throw new Error('This browser gives no access to the camera');
   }
   const doc = win.document;
-  const view = buildView(doc);
+  const view = buildView(doc, options.texts ?? ENGLISH);
   const previousFocus = doc.activeElement as HTMLElement | null;
   const gap = options.frameGapMs ?? FRAME_GAP_MS;
 
@@ -235,6 +238,6 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
   return result;
 }
 
-export async function scanBarcode(win: Window): Promise<ScanResult> {
-  return scanWith(win, { openDecoder: () => createDecoder(win, SCAN_FORMATS, { url: wasmUrl }) });
+export async function scanBarcode(win: Window, texts: ScanTexts): Promise<ScanResult> {
+  return scanWith(win, { openDecoder: () => createDecoder(win, SCAN_FORMATS, { url: wasmUrl }), texts });
 }

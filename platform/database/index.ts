@@ -48,6 +48,8 @@ export interface Database {
    * how fast statements run, never what they return.
    */
   keepIndex(name: string, table: string, columns: string[]): void;
+  /** Whether the committed database holds a table of this name (asked at start-up, before any work). */
+  hasTable(name: string): boolean;
 }
 
 export interface DatabaseOpener {

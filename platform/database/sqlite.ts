@@ -142,6 +142,10 @@ export class SqliteDatabase implements Database {
     this.enqueue({ name: `version ${JSON.stringify(expected)} -> ${JSON.stringify(next)}`, body, onError, onSuccess, version: { expected, next } });
   }
 
+  hasTable(name: string): boolean {
+    return this.engine.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [name]).length > 0;
+  }
+
   keepIndex(name: string, table: string, columns: string[]): void {
     this.indexes.push({ name, table, columns });
     if (this.createIndexes()) void this.saveImage().catch(() => undefined);

@@ -2,9 +2,9 @@
  * The page layer over a DOM document: the browser passes its own, tests a jsdom one. Pages are
  * elements with `data-page`, dialogs with `data-dialog`; exactly one of them is active.
  */
-import { render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { Ui } from '../ui/index';
-import type { Content, Pages } from './index';
+import type { Content, OverlayTexts, Pages, Renderer } from './index';
 
 type Step = { id: string; dialog: boolean };
 
@@ -12,6 +12,10 @@ export class DomPages implements Pages {
   private history: Step[] = [];
   private alerts: Array<{ text: string; done: () => void }> = [];
   readonly rebuilds = new Map<string, number>();
+  private shell: (() => TemplateResult) | null = null;
+  private overlayTexts: OverlayTexts = { ok: 'OK', loading: 'Loading' };
+  private overlayRoot: HTMLElement | null = null;
+  private areas = new Map<string, Renderer>();
 
   constructor(
     private readonly doc: Document,
@@ -19,15 +23,32 @@ export class DomPages implements Pages {
     private readonly ui: Ui,
   ) {}
 
-  mount(shell: TemplateResult): void {
-    render(shell, this.root);
-    const overlays = this.doc.createElement('div');
-    overlays.innerHTML =
-      '<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label="Loading"><span class="spinner"></span></div>' +
-      '<div id="lumora_alert" class="alert-backdrop" hidden><div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">' +
-      '<p id="lumora_alert_text"></p><button type="button" id="lumora_alert_ok" class="btn btn-primary">OK</button></div></div>';
-    while (overlays.firstChild) this.root.parentNode!.insertBefore(overlays.firstChild, this.root.nextSibling);
-    this.byId('lumora_alert_ok').addEventListener('click', () => this.dismissAlert());
+  mount(shell: () => TemplateResult, overlays: OverlayTexts): void {
+    this.shell = shell;
+    this.overlayTexts = overlays;
+    this.overlayRoot = this.doc.createElement('div');
+    this.overlayRoot.className = 'overlays';
+    this.root.parentNode!.insertBefore(this.overlayRoot, this.root.nextSibling);
+    this.renderAll();
+  }
+
+  private overlays(): TemplateResult {
+    const t = this.overlayTexts;
+    return html`<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label=${t.loading}><span class="spinner"></span></div>
+      <div id="lumora_alert" class="alert-backdrop" hidden>
+        <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">
+          <p id="lumora_alert_text"></p>
+          <button type="button" id="lumora_alert_ok" class="btn btn-primary" @click=${() => this.dismissAlert()}>${t.ok}</button>
+        </div>
+      </div>`;
+  }
+
+  renderAll(): void {
+    if (!this.shell || !this.overlayRoot) return;
+    render(this.shell(), this.root);
+    render(this.overlays(), this.overlayRoot);
+    for (const [id, renderer] of this.areas) render(renderer(), this.byId(id));
+    this.show();
   }
 
   private byId(id: string): HTMLElement {
@@ -82,18 +103,11 @@ export class DomPages implements Pages {
     this.rebuilds.set(id, (this.rebuilds.get(id) ?? 0) + 1);
   }
 
-  render(areaId: string, content: Content): void {
+  render(areaId: string, content: Content | Renderer): void {
+    const renderer = typeof content === 'function' ? content : () => content;
+    this.areas.set(areaId, renderer);
     // A plain string renders as text: lit-html escapes every value it is given.
-    render(content, this.byId(areaId));
-  }
-
-  setMarkup(id: string, markup: string): void {
-    // Only for trusted texts (language packs, the edition profile), never for service data.
-    this.byId(id).innerHTML = markup;
-  }
-
-  setText(id: string, text: string): void {
-    this.byId(id).textContent = text;
+    render(renderer(), this.byId(areaId));
   }
 
   value(id: string): string {

@@ -1,16 +1,26 @@
 /**
  * Pages and dialogs by id, the page history, the loading indicator and the modal alert.
- * Content areas are rendered from lit-html templates, which escape every value by default; markup
- * that is trusted (language and profile texts) is set through `setMarkup` or the unsafeHTML
- * directive, never by accident.
+ * Everything shown is rendered from lit-html templates, which escape every value by default; markup
+ * that is trusted (language and profile texts) goes in only through the `trusted` directive.
+ * Nothing writes markup into an element by hand, so a template can always render again.
  */
 import type { TemplateResult } from 'lit-html';
 
 export type Content = TemplateResult | string;
+/** Builds content from current state; called again whenever everything is rendered anew. */
+export type Renderer = () => Content;
+
+/** Texts of the page layer's own overlays. */
+export interface OverlayTexts {
+  ok: string;
+  loading: string;
+}
 
 export interface Pages {
   /** Renders the fixed set of pages and dialogs; called once at load. */
-  mount(shell: TemplateResult): void;
+  mount(shell: () => TemplateResult, overlays: OverlayTexts): void;
+  /** Renders the pages and every content area again from their renderers (a language switch). */
+  renderAll(): void;
   /** `id` becomes the active page and is added to the history. */
   go(id: string): void;
   /** Opens `id` as a dialog over the active page. */
@@ -20,11 +30,8 @@ export interface Pages {
   active(): string;
   /** Lets the page framework restyle a page after its content areas changed. */
   rebuild(id: string): void;
-  /** Replaces the content of a content area. */
-  render(areaId: string, content: Content): void;
-  /** Replaces an element's content with trusted markup. */
-  setMarkup(id: string, markup: string): void;
-  setText(id: string, text: string): void;
+  /** Replaces the content of a content area; a renderer is kept and runs again on `renderAll`. */
+  render(areaId: string, content: Content | Renderer): void;
   value(id: string): string;
   setValue(id: string, value: string): void;
   showLoading(): void;

@@ -4,9 +4,9 @@
  * values and are escaped; only the language texts are trusted markup.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
-import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from './status';
+import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from '../store/status';
 
 export interface ItemOptions {
   row: StatusRow;
@@ -23,7 +23,7 @@ export function statusBar(segments: number, labels: [string, string, string, str
     <div class="status-bar" role="img" aria-label=${`${segments} of 3`}>
       ${[0, 1, 2].map((i) => html`<span class=${i < segments ? 'seg done' : 'seg'}></span>`)}
     </div>
-    <div class="status-labels">${labels.map((l) => html`<span>${unsafeHTML(l)}</span>`)}</div>
+    <div class="status-labels">${labels.map((l) => html`<span>${trusted(l)}</span>`)}</div>
   </div>`;
 }
 
@@ -39,7 +39,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       <h3 class="item-number">${number}</h3>
       <p class="item-wording">${shown(o.row.serviceType)}</p>
       <p class="item-place">${shown(o.row.location)} ${shown(o.row.country)}</p>
-      <p class="item-desc">${line.kind === 'markup' ? unsafeHTML(line.markup) : line.text}</p>
+      <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : line.text}</p>
     </button>
     <button type="button" class="item-action" style=${tint ? `background-color:${tint}` : nothing} data-tint=${tint ?? nothing}
       @click=${o.action.onTap}>

@@ -1,0 +1,90 @@
+/**
+ * What one run of the app shares: the platform, the build configuration, the open database and the
+ * texts in force. Everything else belongs to the subsystem that owns it (see `stateOf`) and travels
+ * as parameters.
+ */
+import type { TemplateResult } from 'lit-html';
+import type { Platform } from '../platform/index';
+import type { Database } from '../platform/database/index';
+import type { BuildConfig } from './profile/types';
+import type { ElementId, TextState, Texts } from './languages/texts';
+
+export interface Context {
+  readonly platform: Platform;
+  readonly config: BuildConfig;
+  /** `Lumora_DB`, open for the whole run. */
+  readonly db: Database;
+  /** The current texts; a pack load replaces them. Read them when building a list or an alert. */
+  readonly texts: Texts;
+}
+
+/**
+ * The run before and after the database is open: templates are built from it at load, when there is
+ * no database yet; `context` exists from the start-up chain's open on.
+ */
+export interface Run {
+  readonly platform: Platform;
+  readonly config: BuildConfig;
+  readonly textState: TextState;
+  context: Context | null;
+}
+
+export function createContext(run: Run, db: Database): Context {
+  return {
+    platform: run.platform,
+    config: run.config,
+    db,
+    get texts() {
+      return run.textState.current;
+    },
+  };
+}
+
+/** What page and dialog templates read: texts, and a way to hand a control's work to the app. */
+export interface View {
+  readonly config: BuildConfig;
+  readonly texts: Texts;
+  /** The markup a keyed element shows now, for the trusted directive. */
+  label(id: ElementId): string;
+  /**
+   * A control's handler: posted to the app's one thread, run with the context. Before the start-up
+   * chain has opened the database the app is not running yet, and the control does nothing.
+   */
+  act<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
+  /** A subsystem's state for this run, for templates that show it. */
+  state<S>(of: (owner: { readonly platform: Platform }) => S): S;
+}
+
+export function viewOf(run: Run): View {
+  return {
+    config: run.config,
+    get texts() {
+      return run.textState.current;
+    },
+    label: (id) => run.textState.element(id),
+    act:
+      (fn) =>
+      (...args) =>
+        run.platform.ui.post(() => (run.context ? fn(run.context, ...args) : undefined)),
+    state: (of) => of(run),
+  };
+}
+
+/** A screen's contribution to the fixed set of pages and dialogs. */
+export type Screen = (view: View) => TemplateResult;
+
+/**
+ * State a subsystem keeps for one run, created on first use. Keyed by the run's platform, so every
+ * fresh app (every test) starts from `init` again.
+ */
+export function stateOf<S>(init: () => S): (owner: { readonly platform: Platform }) => S {
+  const states = new WeakMap<Platform, S>();
+  return (owner) => {
+    let s = states.get(owner.platform);
+    if (s === undefined) {
+      s = init();
+      states.set(owner.platform, s);
+    }
+    return s;
+  };
+}

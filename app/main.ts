@@ -1,0 +1,52 @@
+/**
+ * The browser build's entry point: opens storage, builds the browser platform and starts the app on
+ * it. This is the only app module that may touch the browser's globals.
+ */
+import { profile } from '@edition/profile';
+import { browserDatabase, holdSingleTab } from '../platform/database/browser';
+import { createBrowserPlatform, installOffline, plainScreen } from '../platform/browser';
+import { Scheduler } from '../platform/ui/index';
+import { fixedTexts } from './languages/texts';
+import * as english from './languages/lang-en';
+import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
+import { startApp } from './shell/boot';
+
+declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;
+
+/** Each language pack is its own chunk, fetched when first asked for by its name "app/languages/lang-<code>". */
+function packsByName(modules: Record<string, () => Promise<unknown>>): Record<string, () => Promise<unknown>> {
+  // English is the texts every key starts from, so it is part of the main script already.
+  const out: Record<string, () => Promise<unknown>> = { 'app/languages/lang-en': async () => english };
+  for (const [file, load] of Object.entries(modules)) out[file.replace(/^\.\//, 'app/').replace(/\.ts$/, '')] = load;
+  return out;
+}
+
+async function main(): Promise<void> {
+  if (!(await holdSingleTab('Lumora_DB'))) {
+    plainScreen(fixedTexts.alreadyOpenTitle, fixedTexts.alreadyOpenText);
+    return;
+  }
+  const ui = new Scheduler(
+    (drain) => queueMicrotask(drain),
+    (err) => console.error('Unhandled error in a handler:', err),
+  );
+  let db;
+  try {
+    db = await browserDatabase('Lumora_DB', ui);
+  } catch (err) {
+    plainScreen(fixedTexts.cannotStartTitle, `The app's storage cannot be opened in this browser (${err instanceof Error ? err.message : String(err)}).`);
+    return;
+  }
+  const platform = createBrowserPlatform({
+    ui,
+    db,
+    root: document.getElementById('app')!,
+    packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
+    closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
+  });
+  const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
+  startApp(platform, config);
+}
+
+installOffline();
+void main();

@@ -1,0 +1,62 @@
+/** The header bar and frames that every page and dialog shares. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { trusted } from '../../platform/pages/trusted';
+import type { View } from '../context';
+import type { ElementId } from '../languages/texts';
+import { fixedTexts } from '../languages/texts';
+import backIcon from '../../images/back.svg?url';
+import refreshIcon from '../../images/refresh.svg?url';
+
+export interface PageFrame {
+  id: string;
+  /** The keyed title element, or a fixed title. */
+  title: { id: ElementId } | { id: string; text: string };
+  /** The keyed "Back" element: goes to the main page, not back in the history. */
+  back?: ElementId;
+  action?: TemplateResult;
+  body: TemplateResult;
+}
+
+function titleOf(view: View, title: PageFrame['title']): TemplateResult {
+  return 'text' in title ? html`<h1 id=${title.id}>${title.text}</h1>` : html`<h1 id=${title.id}>${trusted(view.label(title.id))}</h1>`;
+}
+
+export function page(view: View, f: PageFrame): TemplateResult {
+  return html`<section id=${f.id} data-page class="page" hidden>
+    <header class="bar">
+      ${f.back
+        ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => ctx.platform.pages.go('foo'))}>
+            <img src=${backIcon} alt="" class="icon" /><span>${trusted(view.label(f.back))}</span>
+          </button>`
+        : nothing}
+      ${titleOf(view, f.title)} ${f.action ?? nothing}
+    </header>
+    <main class="content">${f.body}</main>
+  </section>`;
+}
+
+/** The header's refresh icon button. */
+export function refreshAction(id: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" id=${id} class="bar-action" aria-label=${fixedTexts.refresh} @click=${onTap}>
+    <img src=${refreshIcon} alt="" class="icon" />
+  </button>`;
+}
+
+export interface DialogFrame {
+  id: string;
+  title: PageFrame['title'];
+  body: TemplateResult;
+}
+
+export function dialog(view: View, f: DialogFrame): TemplateResult {
+  return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-labelledby=${f.title.id}>
+    <div class="dialog-box">
+      <header class="bar">
+        <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${fixedTexts.close}
+          @click=${view.act((ctx) => ctx.platform.pages.back())}>×</button>
+        ${titleOf(view, f.title)}
+      </header>
+      <div class="dialog-content">${f.body}</div>
+    </div>
+  </section>`;
+}
