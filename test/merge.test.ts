@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, ev, rows, type Driver } from './harness';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
+import { myList_fn_setLastUpdate } from '../app/mylist/mylist';
 
 type Mode = 'search' | 'refresh';
 
@@ -163,6 +164,23 @@ describe('refresh mode', () => {
     );
     await d.settle();
     expect(seen).toEqual(expected);
+  });
+
+  it('writes nothing for an empty reply', async () => {
+    const d = await bootApp();
+    await withEntry(d, 'N1');
+    await merge(d, 'refresh', []);
+    expect(events(d)).toEqual([]);
+    expect(summaries(d)).toEqual([]);
+    expect(unread(d)).toEqual([{ trackNumber: 'N1', HasUnRead: 0 }]);
+  });
+
+  it('sets the last-update line in the texts in force, time in the local zone', async () => {
+    const d = await bootApp();
+    d.p.ui.post(() => myList_fn_setLastUpdate(d.ctx));
+    await d.settle();
+    // 08:30 UTC in a zone two hours east.
+    expect(d.text('MyListLastUpdate')).toBe('Last update at  10:30');
   });
 });
 

@@ -3,9 +3,30 @@
  * go and request the transactions the start-up order depends on, nothing more.
  */
 import { html } from 'lit-html';
+import { localNow } from '../../platform/clock/index';
+import { fgetTime } from '../../platform/datetime/index';
 import type { SqlError, Transaction } from '../../platform/database/index';
-import type { Context, View } from '../context';
+import { trusted } from '../../platform/pages/trusted';
+import { stateOf, type Context, type View } from '../context';
 import { page, refreshAction } from '../ui/chrome';
+
+export const myListState = stateOf(() => ({
+  /** Local hour and minute of the last listing or refresh-mode merge; null before the first. */
+  lastUpdate: null as { hour: number; minute: number } | null,
+}));
+
+/**
+ * Sets the last-update line to now: "Last update at " (markup from the pack in force), a blank and
+ * the time. Every listing sets it, and so does every refresh-mode merge as soon as it is queued.
+ */
+export function myList_fn_setLastUpdate(ctx: Context): void {
+  const now = localNow(ctx.platform.clock);
+  myListState(ctx).lastUpdate = { hour: now.hour, minute: now.minute };
+  ctx.platform.pages.render('MyListLastUpdate', () => {
+    const at = myListState(ctx).lastUpdate;
+    return at ? trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`) : '';
+  });
+}
 
 export function myListPages(view: View) {
   return page(view, {
