@@ -16,6 +16,8 @@ export interface Context {
   readonly db: Database;
   /** The current texts; a pack load replaces them. Read them when building a list or an alert. */
   readonly texts: Texts;
+  /** Where the current texts live; only the language subsystem changes them. */
+  readonly textState: TextState;
 }
 
 /**
@@ -34,6 +36,7 @@ export function createContext(run: Run, db: Database): Context {
     platform: run.platform,
     config: run.config,
     db,
+    textState: run.textState,
     get texts() {
       return run.textState.current;
     },

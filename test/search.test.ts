@@ -244,6 +244,9 @@ describe('overlapping searches', () => {
     d.p.http.deliver();
     await d.settle();
     expect(items(d).map((li) => itemView(li).number)).toEqual(['LM5']);
+    // The earlier reply's merge ran after the later search began: it stored nothing.
+    expect(rows(d.p, 'SELECT DISTINCT trackNumber FROM tblTrack').map((r) => r.trackNumber)).toEqual(['LM5']);
+    expect(rows(d.p, 'SELECT trackNumber FROM tblConnote').map((r) => r.trackNumber)).toEqual(['LM5']);
   });
 });
 

@@ -97,6 +97,21 @@ describe('migrations by stored version', () => {
     expect(tables(d)).toEqual(['tblCredentials']);
   });
 
+  it('a later start after that creates the missing tables first, and only when one is missing', async () => {
+    const bad = await bootApp({
+      before: (p) => {
+        p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblMyTrack') ? 'disk I/O error' : null);
+      },
+    });
+    await bad.dismissAlert();
+    const again = await bootApp({ image: bad.p.db.raw.export() });
+    expect(again.transactions()).toEqual(['createTable', 'fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']);
+    expect(tables(again)).toEqual([...(Object.keys(TABLES) as TableName[])].sort());
+    expect(again.alertText()).toBeNull();
+    const third = await bootApp({ image: again.p.db.raw.export() });
+    expect(third.transactions()).not.toContain('createTable');
+  });
+
   it('a failed version change is logged as "Error!: %o", shows nothing and stops the later migrations', async () => {
     const d = await bootApp({
       before: (p) => {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { languages_fn } from '../app/languages/apply';
+import { bootApp, ev, ok, trackingXml } from './harness';
+
+describe('texts in force and rendering again', () => {
+  it('shows each page its own text until a pack is applied, then the texts in force', async () => {
+    const d = await bootApp();
+    expect(d.text('lang_html_TD_header')).toBe('Track Details');
+    d.ctx.textState.load({ lang_index_my_listing_label: 'Meine Liste', lang_td_header_label: 'Sendungsdetails' });
+    // Loading changes what lists and alerts read, not the elements, until the apply step runs.
+    expect(d.text('lang_html_mmenu_myListing')).toBe('My List');
+    d.p.ui.post(() => languages_fn(d.ctx));
+    await d.settle();
+    expect(d.text('lang_html_mmenu_myListing')).toBe('Meine Liste');
+    expect(d.text('lang_html_TD_header')).toBe('Sendungsdetails');
+    // A key the pack does not define keeps its text.
+    expect(d.text('lang_html_mmenu_setting')).toBe('Settings');
+  });
+
+  it('builds a shown list and the page around it again without losing what was typed or listed', async () => {
+    const d = await bootApp({ courier: () => ok(trackingXml([ev('LM1', '2026-05-14T08:00:00', '3')])) });
+    await d.search('LM1');
+    expect(d.el('search_details').querySelector('.status-labels')?.textContent).toContain('Prepared');
+    await d.type('txtSearch', 'half-typed');
+    d.ctx.textState.load({ lang_sl_img_prepared: 'Vorbereitet', lang_sl_header_label: 'Sendungsliste' });
+    d.p.ui.post(() => languages_fn(d.ctx));
+    await d.settle();
+    expect(d.p.errors).toEqual([]);
+    expect(d.el('search_details').querySelector('.status-labels')?.textContent).toContain('Vorbereitet');
+    expect(d.el('search_details').querySelectorAll('li.item')).toHaveLength(1);
+    expect(d.text('lang_html_SH_header')).toBe('Sendungsliste');
+    expect((d.el('txtSearch') as HTMLInputElement).value).toBe('half-typed');
+    expect(d.active()).toBe('frmShipmentList');
+  });
+
+  it('renders an edition title and logo only once the start-up chain applies the profile', async () => {
+    const d = await bootApp({ notReady: true });
+    expect(d.text('header_firstpage')).toBe('Lumora');
+    expect(d.el('profile_index_logo').querySelector('img')).toBeNull();
+    d.p.bridge.fireReady();
+    await d.settle();
+    expect(d.text('header_firstpage')).toBe('Lumora Demo Express');
+    expect(d.el('profile_index_logo').querySelector('img')).not.toBeNull();
+  });
+});
