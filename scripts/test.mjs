@@ -41,6 +41,14 @@ if (missing.length) {
   }
 }
 
+// The linter (with the layering rules) and the type check come first: either failing fails the run.
+console.log('Lint and type check…');
+const checks = [await run(bin('eslint'), ['.']), await run(bin('tsc'), ['--noEmit'])];
+if (checks.some((code) => code !== 0)) {
+  console.log('\ntests: 0 passed, 1 failed, 0 skipped');
+  process.exit(1);
+}
+
 const vitest = bin('vitest');
 const reports = mkdtempSync(path.join(tmpdir(), 'lumora-tests-'));
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`];

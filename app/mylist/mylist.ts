@@ -24,7 +24,7 @@ export function myList_fn_setLastUpdate(ctx: Context): void {
   myListState(ctx).lastUpdate = { hour: now.hour, minute: now.minute };
   ctx.platform.pages.render('MyListLastUpdate', () => {
     const at = myListState(ctx).lastUpdate;
-    return at ? trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`) : '';
+    return at ? html`${trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`)}` : '';
   });
 }
 
