@@ -3,8 +3,9 @@
  * it. This is the only app module that may touch the browser's globals.
  */
 import { profile } from '@edition/profile';
-import { browserDatabase, holdSingleTab } from '../platform/database/browser';
-import { createBrowserPlatform, installOffline, plainScreen } from '../platform/browser';
+import { openBrowserDatabase } from '../platform/database/browser';
+import { showStorageScreen } from '../platform/database/screens';
+import { createBrowserPlatform, installOffline } from '../platform/browser';
 import { Scheduler } from '../platform/ui/index';
 import { fixedTexts } from './languages/texts';
 import * as english from './languages/lang-en';
@@ -22,25 +23,19 @@ function packsByName(modules: Record<string, () => Promise<unknown>>): Record<st
 }
 
 async function main(): Promise<void> {
-  if (!(await holdSingleTab('Lumora_DB'))) {
-    plainScreen(fixedTexts.alreadyOpenTitle, fixedTexts.alreadyOpenText);
-    return;
-  }
   const ui = new Scheduler(
     (drain) => queueMicrotask(drain),
     (err) => console.error('Unhandled error in a handler:', err),
   );
-  let db;
-  try {
-    db = await browserDatabase('Lumora_DB', ui);
-  } catch (err) {
-    plainScreen(fixedTexts.cannotStartTitle, `The app's storage cannot be opened in this browser (${err instanceof Error ? err.message : String(err)}).`);
-    return;
-  }
+  const root = document.getElementById('app')!;
+  // Resolves only with a database to start on; otherwise a plain screen says why there is none.
+  const db = await showStorageScreen(document, await openBrowserDatabase('Lumora_DB', ui), fixedTexts);
+  // A screen shown before (damaged data, then "start afresh") replaced the app's root.
+  if (!document.getElementById('app')) document.body.replaceChildren(root);
   const platform = createBrowserPlatform({
     ui,
     db,
-    root: document.getElementById('app')!,
+    root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
   });

@@ -1,10 +1,11 @@
 /**
- * Merge and status-query figures, measured side by side in one run on the real engine (sql.js).
+ * Merge and status-query figures, measured side by side in one run on the real engine (SQLite's own
+ * WebAssembly build).
  * The durable write of the browser build is left out of the merge rows and shown on its own row,
  * since it depends on the size of the whole store, not on the merge.
  */
 import { performance } from 'node:perf_hooks';
-import initSqlJs from 'sql.js';
+import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
@@ -29,7 +30,7 @@ function reply(number: string): TrackingEvent[] {
 }
 
 async function store(stored: number) {
-  const SQL = await initSqlJs();
+  const SQL = await loadSqlite();
   const ui = new Scheduler((d) => queueMicrotask(d), (e) => console.error(e));
   const db = await SqliteDatabase.load(SQL, ui, null);
   for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
@@ -38,8 +39,8 @@ async function store(stored: number) {
   db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
   const raw = db.raw;
   raw.run('BEGIN');
-  const ins = raw.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const sum = raw.prepare('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)');
+  const ins = raw.connection.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const sum = raw.connection.prepare('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)');
   const shipments = Math.max(1, stored / 100);
   for (let s = 0; s < shipments && stored > 0; s++) {
     const n = `STORED${String(s).padStart(6, '0')}`;
@@ -81,7 +82,7 @@ export async function mergeBench(): Promise<Array<Record<string, string>>> {
       return async () => {
         const r = db.raw;
         r.run('BEGIN');
-        const st = r.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+        const st = r.connection.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
         for (const e of events) st.run([e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks]);
         st.free();
         r.run('COMMIT');
@@ -123,15 +124,13 @@ export async function mergeBench(): Promise<Array<Record<string, string>>> {
 
 export async function statusBench(): Promise<Array<Record<string, string>>> {
   const { db } = await store(SIZES.at(-1)!);
-  const st = db.raw.prepare(STATUS_BY_NUMBER);
+  const st = db.raw.connection.prepare(STATUS_BY_NUMBER);
   const numbers = Array.from({ length: 1000 }, (_, i) => `STORED${String((i * 7) % 1000).padStart(6, '0')}`);
   const times: number[] = [];
   for (let round = 0; round < 5; round++) {
     const t0 = performance.now();
     for (const n of numbers) {
-      st.bind([n]);
-      while (st.step()) st.getAsObject();
-      st.reset();
+      st.run([n], () => undefined);
     }
     times.push((performance.now() - t0) / numbers.length);
   }

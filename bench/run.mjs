@@ -5,7 +5,7 @@ import { createServer } from 'vite';
 const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
 try {
   const { mergeBench, statusBench } = await server.ssrLoadModule('/bench/merge.ts');
-  console.log('\nMerging a tracking reply (sql.js, median of 7 runs; durable write excluded)');
+  console.log('\nMerging a tracking reply (median of 7 runs; durable write excluded)');
   console.table(await mergeBench());
   console.log('\nStatus query and durable write');
   console.table(await statusBench());

@@ -188,38 +188,46 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/**
- * What the app's durable store holds right now: whether the record under Lumora_DB is a Uint8Array
- * (the SQLite image) and whether `text` appears in its bytes, as SQLite keeps text unencoded.
- */
-export function storedImageHas(page: Page, text: string): Promise<{ isBytes: boolean; hasText: boolean }> {
+/** The database file the app has stored right now, read from IndexedDB the way the app reads it; null when none. */
+export function storedFile(page: Page): Promise<number[] | null> {
   return page.evaluate(
-    (needle) =>
-      new Promise((resolve, reject) => {
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
         const req = indexedDB.open('lumora');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          if (!db.objectStoreNames.contains('images')) {
+          if (!db.objectStoreNames.contains('files')) {
             db.close();
-            resolve({ isBytes: false, hasText: false });
+            resolve(null);
             return;
           }
-          const get = db.transaction('images', 'readonly').objectStore('images').get('Lumora_DB');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
+          const tx = db.transaction(['files', 'blocks'], 'readonly');
+          const file = tx.objectStore('files').get('Lumora_DB');
+          const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+          tx.oncomplete = () => {
             db.close();
-            const value: unknown = get.result;
-            if (!(value instanceof Uint8Array)) {
-              resolve({ isBytes: false, hasText: false });
-              return;
-            }
-            resolve({ isBytes: true, hasText: new TextDecoder('latin1').decode(value).includes(needle) });
+            const size = (file.result as { size: number } | undefined)?.size;
+            if (size === undefined) return resolve(null);
+            const out = new Uint8Array(size);
+            (blocks.result as Uint8Array[]).forEach((b, i) => out.set(b.subarray(0, Math.max(0, size - i * 4096)), i * 4096));
+            resolve(Array.from(out));
           };
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    text,
   );
+}
+
+/**
+ * What the app's durable store holds right now: whether a database file is stored under Lumora_DB
+ * and whether `text` appears in its bytes, as SQLite keeps text unencoded.
+ */
+export async function storedImageHas(page: Page, text: string): Promise<{ isBytes: boolean; hasText: boolean }> {
+  const bytes = await storedFile(page);
+  if (!bytes) return { isBytes: false, hasText: false };
+  const latin1 = String.fromCharCode(...bytes.slice(0, 16)) === 'SQLite format 3\0';
+  return { isBytes: latin1, hasText: new TextDecoder('latin1').decode(new Uint8Array(bytes)).includes(text) };
 }
 
 const execFileAsync = promisify(execFile);

@@ -53,19 +53,6 @@ function openExternalLinks(): void {
   });
 }
 
-/** A screen of its own with a title and a line, for when the app cannot run. */
-export function plainScreen(title: string, text: string): void {
-  const main = document.createElement('main');
-  main.className = 'closed-screen';
-  main.id = 'lumora_refused';
-  const h = document.createElement('h1');
-  h.textContent = title;
-  const p = document.createElement('p');
-  p.textContent = text;
-  main.append(h, p);
-  document.body.replaceChildren(main);
-}
-
 /** Only the built app has a service worker; the dev server serves modules that change under it. */
 export function installOffline(): void {
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

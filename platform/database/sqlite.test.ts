@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Scheduler } from '../ui/index';
 import type { SqlError } from './index';
 import { SqliteDatabase } from './sqlite';
-import { MemoryStore, sqlJs } from './testing';
+import { MemoryStore, sqliteEngine } from './testing';
 
 async function open(store = new MemoryStore()) {
   const ui = new Scheduler((drain) => queueMicrotask(drain), (err) => {
     throw err;
   });
-  const db = await SqliteDatabase.load(await sqlJs(), ui, store);
+  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
   const once = () => new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
   // A few rounds, so that work requested by handlers of earlier transactions has run too.
   const idle = async () => {
@@ -144,8 +144,8 @@ describe('durability', () => {
     const store = new MemoryStore();
     const { db, idle } = await open(store);
     const saves = store.saves;
-    const slow = store.save.bind(store);
-    store.save = (image) => new Promise<void>((resolve) => (release = () => void slow(image).then(resolve)));
+    const slow = store.write.bind(store);
+    store.write = (change) => new Promise<void>((resolve) => (release = () => void slow(change).then(resolve)));
     let succeeded = false;
     db.transaction((tx) => tx.executeSql('CREATE TABLE t (a)'), undefined, () => void (succeeded = true));
     await new Promise((r) => setTimeout(r, 10));
@@ -153,7 +153,7 @@ describe('durability', () => {
     release();
     await new Promise((r) => setTimeout(r, 10));
     expect(succeeded).toBe(true);
-    store.save = slow;
+    store.write = slow;
     db.transaction((tx) => tx.executeSql('SELECT * FROM t'));
     await idle();
     expect(store.saves).toBe(saves + 1);

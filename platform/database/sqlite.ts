@@ -1,13 +1,20 @@
 /**
- * The one database engine of the app, SQLite compiled to WebAssembly (sql.js), in the browser and in
- * tests alike. A transaction is BEGIN, its body, its statements in queue order (handlers may queue
- * more, which go to the back), then COMMIT, or ROLLBACK at the first failing statement. After a
- * commit that changed something the whole image is handed to the durable store; only when that write
- * is done does the success handler run. A write that fails brings the engine back to the last
- * durable image and reports the failure instead.
+ * The one database engine of the app, SQLite's own WebAssembly build, in the browser and in tests
+ * alike. A transaction is BEGIN, its body, its statements in queue order (handlers may queue more,
+ * which go to the back), then COMMIT, or ROLLBACK at the first failing statement.
+ *
+ * The file lives in memory (PageFile) and SQLite writes it through a VFS that notes every block a
+ * write touches. After a commit that changed something, exactly those blocks go to the durable
+ * store in one atomic write; only when that write is done does the success handler run. A write
+ * that fails takes the file back to the last stored bytes, reopens the connection on them and
+ * reports the failure instead.
+ *
+ * A long transaction does not hold the app's one thread: once it has run for a slice of time it
+ * ends its scheduler task and goes on in a later one, still one transaction at a time and in
+ * statement order.
  */
-import type { Database as SqlJsDatabase, SqlJsStatic, Statement } from 'sql.js';
 import type { Ui } from '../ui/index';
+import { Connection, type Sqlite3Static, SqliteFailure, type Statement } from './engine';
 import type {
   Database,
   FailureHandler,
@@ -20,11 +27,14 @@ import type {
   Transaction,
   TransactionBody,
 } from './index';
+import { type Change, PageFile, pageVfs } from './pagefile';
 
-/** Where the database image lives between runs. */
+/** Where the database file lives between runs. */
 export interface DurableStore {
+  /** The stored file, or null when none is stored yet. */
   load(): Promise<Uint8Array | null>;
-  save(image: Uint8Array): Promise<void>;
+  /** Stores the blocks one commit changed and the file's size: all of them, or (failing) none. */
+  write(change: Change): Promise<void>;
 }
 
 export type Fault = (sql: string, params: SqlValue[]) => string | null;
@@ -34,21 +44,31 @@ export interface TransactionRecord {
   outcome: 'committed' | 'rolled back' | 'version mismatch' | 'not saved';
 }
 
+export interface EngineOptions {
+  /** Lets other work of the thread run before a long transaction goes on; a macrotask. */
+  pause?: () => Promise<void>;
+  /** How long one scheduler task of a transaction may run before it pauses, in ms. */
+  slice?: number;
+  now?: () => number;
+}
+
 const META = '_lumora_meta';
 
 type Job = {
   name: string;
+  /** Work of the layer itself (kept indexes): neither recorded nor reported. */
+  internal?: boolean;
   body?: TransactionBody;
   onError?: FailureHandler;
   onSuccess?: SuccessHandler;
   version?: { expected: string; next: string };
 };
 
-type Prepared = { st: Statement; verb: string; columns: string[] | null };
+type Prepared = { st: Statement; verb: string };
 
 type Queued = { sql: string; params: SqlValue[]; onResult?: ResultHandler; onError?: StatementErrorHandler };
 
-type Outcome = { ok: true; dirty: boolean } | { ok: false; error: SqlError; why: TransactionRecord['outcome'] };
+type Outcome = { ok: true } | { ok: false; error: SqlError; why: TransactionRecord['outcome'] };
 
 class Failed extends Error {
   constructor(readonly sqlError: SqlError) {
@@ -71,36 +91,77 @@ function rowsOf(list: Record<string, SqlValue>[]): ResultSet['rows'] {
   };
 }
 
+const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Direct access to the engine with sql.js-shaped results, for benchmarks and for tests that build
+ * or inspect a store beside the app.
+ */
+export interface RawAccess {
+  exec(sql: string, params?: unknown[]): Array<{ columns: string[]; values: SqlValue[][] }>;
+  run(sql: string, params?: unknown[]): void;
+  /** The whole database file as it is now. */
+  export(): Uint8Array;
+  /** The connection itself, for benchmarks that prepare their own statements. */
+  readonly connection: Connection;
+}
+
+let files = 0;
+
 export class SqliteDatabase implements Database {
-  private engine: SqlJsDatabase;
+  private conn: Connection;
+  private readonly file: PageFile;
+  private readonly fileName: string;
   private jobs: Job[] = [];
   private busy = false;
   private cache = new Map<string, Prepared>();
   private indexes: Array<{ name: string; table: string; columns: string[] }> = [];
   private versionText: string;
-  private durable: Uint8Array | null;
+  private readonly pause: () => Promise<void>;
+  private readonly slice: number;
+  private readonly now: () => number;
   /** Test hook: a fault returns an error message for a statement that is to fail. */
   fault: Fault | null = null;
   /** Every transaction in the order it ran, with how it ended. */
   readonly record: TransactionRecord[] = [];
 
   private constructor(
-    private readonly SQL: SqlJsStatic,
+    private readonly sqlite3: Sqlite3Static,
     private readonly ui: Ui,
     /** null keeps the database in memory only (benchmarks of the engine itself). */
     private readonly store: DurableStore | null,
     image: Uint8Array | null,
+    options: EngineOptions,
   ) {
-    this.durable = image;
-    this.engine = image ? new SQL.Database(image) : new SQL.Database();
+    this.pause = options.pause ?? macrotask;
+    this.slice = options.slice ?? 10;
+    this.now = options.now ?? (() => performance.now());
+    this.file = new PageFile(image);
+    this.fileName = `lumora-${++files}`;
+    pageVfs(sqlite3).set(this.fileName, this.file);
+    this.conn = this.connect();
     this.versionText = this.prepareMeta();
   }
 
-  /** Loads the stored image; the result opens synchronously, as the start-up chain expects. */
-  static async load(SQL: SqlJsStatic, ui: Ui, store: DurableStore | null): Promise<SqliteDatabase> {
+  /** Loads the stored file; the result opens synchronously, as the start-up chain expects. */
+  static async load(sqlite3: Sqlite3Static, ui: Ui, store: DurableStore | null, options: EngineOptions = {}): Promise<SqliteDatabase> {
     const image = store ? await store.load() : null;
-    const db = new SqliteDatabase(SQL, ui, store, image);
-    if (!image) await db.saveImage();
+    return SqliteDatabase.open(sqlite3, ui, store, image, options);
+  }
+
+  /** Opens `image` (already read from `store`); what opening added (the meta table) is stored first. */
+  static async open(
+    sqlite3: Sqlite3Static,
+    ui: Ui,
+    store: DurableStore | null,
+    image: Uint8Array | null,
+    options: EngineOptions = {},
+  ): Promise<SqliteDatabase> {
+    const db = new SqliteDatabase(sqlite3, ui, store, image, options);
+    if (store && db.file.dirty) {
+      await store.write(db.file.changes());
+      db.file.settle();
+    } else db.file.settle();
     return db;
   }
 
@@ -109,23 +170,30 @@ export class SqliteDatabase implements Database {
   }
 
   /** Raw engine, for benchmarks and test fixtures that build a store directly. */
-  get raw(): SqlJsDatabase {
-    return this.engine;
+  get raw(): RawAccess {
+    const conn = this.conn;
+    return {
+      exec: (sql, params = []) => conn.query(sql, params as SqlValue[]),
+      run: (sql, params = []) => void conn.query(sql, params as SqlValue[]),
+      export: () => this.file.bytes(),
+      connection: conn,
+    };
+  }
+
+  private connect(): Connection {
+    const conn = new Connection(this.sqlite3, this.fileName, 'lumora-pages');
+    // The journal stays in memory: the durable store only ever receives whole commits, so a
+    // journal on disk would protect nothing. One connection owns the file.
+    conn.execScript('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY');
+    return conn;
   }
 
   private prepareMeta(): string {
-    this.engine.run(`CREATE TABLE IF NOT EXISTS ${META} (key TEXT, value TEXT)`);
-    const got = this.engine.exec(`SELECT value FROM ${META} WHERE key = 'version'`);
+    this.conn.execScript(`CREATE TABLE IF NOT EXISTS ${META} (key TEXT, value TEXT)`);
+    const got = this.conn.query(`SELECT value FROM ${META} WHERE key = 'version'`);
     if (got.length && got[0].values.length) return String(got[0].values[0][0] ?? '');
-    this.engine.run(`INSERT INTO ${META} (key, value) VALUES ('version', '')`);
+    this.conn.execScript(`INSERT INTO ${META} (key, value) VALUES ('version', '')`);
     return '';
-  }
-
-  private async saveImage(): Promise<void> {
-    if (!this.store) return;
-    const image = this.engine.export();
-    await this.store.save(image);
-    this.durable = image;
   }
 
   transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler): void {
@@ -143,28 +211,26 @@ export class SqliteDatabase implements Database {
   }
 
   hasTable(name: string): boolean {
-    return this.engine.exec(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [name]).length > 0;
+    return this.conn.query(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [name]).length > 0;
   }
 
   keepIndex(name: string, table: string, columns: string[]): void {
     this.indexes.push({ name, table, columns });
-    if (this.createIndexes()) void this.saveImage().catch(() => undefined);
+    // In the queue like any transaction, so it never lands inside one that is running or saving.
+    this.enqueue({ name: `index ${name}`, internal: true });
   }
 
-  /** Creates each kept index whose table now has its columns; true when one was created. */
-  private createIndexes(): boolean {
-    let created = false;
+  /** Creates each kept index whose table now has its columns. */
+  private createIndexes(): void {
     for (const ix of this.indexes) {
-      const exists = this.engine.exec(`SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?`, [ix.name]);
+      const exists = this.conn.query(`SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?`, [ix.name]);
       if (exists.length) continue;
-      const info = this.engine.exec(`PRAGMA table_info(${JSON.stringify(ix.table)})`);
+      const info = this.conn.query(`PRAGMA table_info(${JSON.stringify(ix.table)})`);
       const have = new Set((info[0]?.values ?? []).map((r) => String(r[1]).toLowerCase()));
       if (!ix.columns.every((c) => have.has(c.toLowerCase()))) continue;
       const cols = ix.columns.map((c) => JSON.stringify(c)).join(', ');
-      this.engine.run(`CREATE INDEX IF NOT EXISTS ${JSON.stringify(ix.name)} ON ${JSON.stringify(ix.table)} (${cols})`);
-      created = true;
+      this.conn.execScript(`CREATE INDEX IF NOT EXISTS ${JSON.stringify(ix.name)} ON ${JSON.stringify(ix.table)} (${cols})`);
     }
-    return created;
   }
 
   private enqueue(job: Job): void {
@@ -178,15 +244,17 @@ export class SqliteDatabase implements Database {
   private async pump(): Promise<void> {
     while (this.jobs.length) {
       const job = this.jobs.shift()!;
-      let outcome = await this.executeOnUi(job);
-      if (outcome.ok && outcome.dirty) {
+      let outcome = await this.execute(job);
+      if (outcome.ok && this.file.dirty && this.store) {
         try {
-          await this.saveImage();
+          await this.store.write(this.file.changes());
+          this.file.settle();
         } catch (err) {
           this.restoreDurable();
           outcome = { ok: false, error: toSqlError(err, 4), why: 'not saved' };
         }
       }
+      if (job.internal) continue;
       this.record.push({ name: job.name, outcome: outcome.ok ? 'committed' : outcome.why });
       const done = outcome;
       await this.ui.run(async () => {
@@ -197,24 +265,21 @@ export class SqliteDatabase implements Database {
     this.busy = false;
   }
 
-  private executeOnUi(job: Job): Promise<Outcome> {
-    return new Promise((resolve) => {
-      void this.ui.run(async () => resolve(await this.execute(job)));
-    });
-  }
-
+  /** Back to the last stored bytes, on a fresh connection (its page cache held the lost commit). */
   private restoreDurable(): void {
     for (const p of this.cache.values()) p.st.free();
     this.cache.clear();
-    this.engine.close();
-    this.engine = this.durable ? new this.SQL.Database(this.durable) : new this.SQL.Database();
+    this.conn.close();
+    this.file.revert();
+    this.conn = this.connect();
     this.versionText = this.prepareMeta();
+    this.file.settle();
   }
 
   private statement(sql: string): Prepared {
     let p = this.cache.get(sql);
     if (!p) {
-      p = { st: this.engine.prepare(sql), verb: sql.trimStart().slice(0, 6).toUpperCase(), columns: null };
+      p = { st: this.conn.prepare(sql), verb: sql.trimStart().slice(0, 6).toUpperCase() };
       this.cache.set(sql, p);
     }
     return p;
@@ -225,22 +290,27 @@ export class SqliteDatabase implements Database {
     if (injected) throw new Error(injected);
     const p = this.statement(sql);
     const list: Record<string, SqlValue>[] = [];
-    const st = p.st;
-    try {
-      st.bind(params as never);
-      while (st.step()) {
-        // Column names are read once per statement; getAsObject would ask the engine every row.
-        const columns = (p.columns ??= st.getColumnNames());
-        const values = st.get();
-        const row: Record<string, SqlValue> = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlValue;
-        list.push(row);
-      }
-    } finally {
-      st.reset();
-    }
-    const rowsAffected = p.verb === 'SELECT' ? 0 : this.engine.getRowsModified();
+    const columns = p.st.columns;
+    p.st.run(params, (values) => {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      list.push(row);
+    });
+    const rowsAffected = p.verb === 'SELECT' ? 0 : this.conn.changes();
     return { result: { rows: rowsOf(list), rowsAffected }, verb: p.verb };
+  }
+
+  /** Runs `step` as one task of the app's thread; what it throws comes back out here. */
+  private onUi<T>(step: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      void this.ui.run(async () => {
+        try {
+          resolve(await step());
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
   }
 
   private async execute(job: Job): Promise<Outcome> {
@@ -259,57 +329,67 @@ export class SqliteDatabase implements Database {
         queue.push({ sql, params, onResult, onError });
       },
     };
-    let wrote = false;
     let created = false;
-    this.engine.run('BEGIN');
+    let next = 0;
+    let begun = false;
     try {
-      try {
-        await job.body?.(tx);
-      } catch (err) {
-        throw new Failed(toSqlError(err, 0));
-      }
-      for (let next = 0; next < queue.length; next++) {
-        const q = queue[next];
-        let ran: { result: ResultSet; verb: string };
+      await this.onUi(async () => {
+        this.conn.execScript('BEGIN');
+        begun = true;
+        if (job.internal) this.createIndexes();
         try {
-          ran = this.run(q.sql, q.params);
-        } catch (err) {
-          const error = toSqlError(err);
-          await q.onError?.(tx, error);
-          throw new Failed(error);
-        }
-        const { result, verb } = ran;
-        if (verb !== 'SELECT') wrote = true;
-        if (verb === 'CREATE') created = true;
-        try {
-          // Most handlers are synchronous: awaiting only real promises keeps a large merge from
-          // paying one microtask per statement.
-          const pending = q.onResult?.(tx, result);
-          if (pending) await pending;
+          await job.body?.(tx);
         } catch (err) {
           throw new Failed(toSqlError(err, 0));
         }
+      });
+      while (next < queue.length) {
+        await this.onUi(async () => {
+          const until = this.now() + this.slice;
+          do {
+            const q = queue[next++];
+            let ran: { result: ResultSet; verb: string };
+            try {
+              ran = this.run(q.sql, q.params);
+            } catch (err) {
+              const error = toSqlError(err);
+              await q.onError?.(tx, error);
+              throw new Failed(error);
+            }
+            if (ran.verb === 'CREATE') created = true;
+            try {
+              // Most handlers are synchronous: awaiting only real promises keeps a large merge from
+              // paying one microtask per statement.
+              const pending = q.onResult?.(tx, ran.result);
+              if (pending) await pending;
+            } catch (err) {
+              throw new Failed(toSqlError(err, 0));
+            }
+          } while (next < queue.length && this.now() < until);
+        });
+        if (next < queue.length) await this.pause();
       }
-      if (created && this.createIndexes()) wrote = true;
-      if (job.version) {
-        this.engine.run(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
-        wrote = true;
-      }
-      open = false;
-      this.engine.run('COMMIT');
-      if (job.version) this.versionText = job.version.next;
-      // Only a statement other than SELECT can change the image, and each of those marks `wrote`.
-      return { ok: true, dirty: wrote };
+      await this.onUi(() => {
+        if (created) this.createIndexes();
+        if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
+        open = false;
+        this.conn.execScript('COMMIT');
+        if (job.version) this.versionText = job.version.next;
+      });
+      return { ok: true };
     } catch (err) {
       open = false;
-      try {
-        this.engine.run('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own (for instance after a full disk).
+      if (begun) {
+        try {
+          this.conn.execScript('ROLLBACK');
+        } catch {
+          // SQLite may already have rolled back on its own (for instance after a full disk).
+        }
       }
-      const error = err instanceof Failed ? err.sqlError : toSqlError(err);
+      // The bytes are those of the last commit again; nothing of this transaction is to be stored.
+      if (this.file.matchesDurable()) this.file.settle();
+      const error = err instanceof Failed ? err.sqlError : err instanceof SqliteFailure ? { code: 5, message: err.message } : toSqlError(err);
       return { ok: false, error, why: 'rolled back' };
     }
   }
-
 }

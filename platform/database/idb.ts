@@ -1,0 +1,179 @@
+/**
+ * The browser's durable store: the database file as blocks in IndexedDB, one record per block,
+ * keyed [file name, block number], beside a record of the file's size. A commit's blocks, its size
+ * and the check that this tab still owns the file go in one IndexedDB transaction with strict
+ * durability, so a commit is stored whole or not at all, and only a tab that owns the file writes.
+ *
+ * IndexedDB database "lumora", version 2:
+ *   images  the whole-file images of earlier versions of the app (read once, to carry them over)
+ *   blocks  [name, n] -> Uint8Array, bytes n*4096 ... of the file
+ *   files   name -> { size }; name + "#owner" -> { tab }
+ */
+import { BLOCK, type Change } from './pagefile';
+import type { DurableStore } from './sqlite';
+
+export const IDB_NAME = 'lumora';
+const VERSION = 2;
+const IMAGES = 'images';
+const BLOCKS = 'blocks';
+const FILES = 'files';
+
+export class StorageUnavailable extends Error {}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('storage request failed'));
+  });
+}
+
+function done(tx: IDBTransaction, why: () => Error | null = () => null): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(why() ?? tx.error ?? new Error('the database could not be saved'));
+    tx.onabort = () => reject(why() ?? tx.error ?? new Error('the database could not be saved'));
+  });
+}
+
+/** Opens (and if need be creates or upgrades) the IndexedDB database; never waits forever. */
+export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
+  if (typeof indexedDB === 'undefined' || !indexedDB) {
+    return Promise.reject(new StorageUnavailable('This browser gives the app no storage (IndexedDB is missing).'));
+  }
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new StorageUnavailable('The browser\'s storage did not answer. Close other windows of the app, or restart the browser, then reload this page.'))),
+      timeoutMs,
+    );
+    let open: IDBOpenDBRequest;
+    try {
+      open = indexedDB.open(IDB_NAME, VERSION);
+    } catch (err) {
+      finish(() => reject(new StorageUnavailable(`The browser refused to open the app's storage (${err instanceof Error ? err.message : String(err)}).`)));
+      return;
+    }
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      for (const name of [IMAGES, BLOCKS, FILES]) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+    };
+    // An older version of the app open in another tab holds the old layout; it never lets go.
+    open.onblocked = () => undefined;
+    open.onsuccess = () => {
+      const db = open.result;
+      // A newer version elsewhere wants to upgrade: let it; this tab's writes fail from then on.
+      db.onversionchange = () => db.close();
+      finish(() => resolve(db));
+    };
+    open.onerror = () =>
+      finish(() => reject(new StorageUnavailable(`The browser refused to open the app's storage (${open.error?.message ?? 'no reason given'}).`)));
+  });
+}
+
+const range = (name: string, from = 0) => IDBKeyRange.bound([name, from], [name, Infinity]);
+
+/** What is stored under one name: the file, an image of an earlier version, or nothing. */
+export type Stored = { kind: 'file'; bytes: Uint8Array; complete: boolean } | { kind: 'legacy'; bytes: Uint8Array } | { kind: 'none' };
+
+export class IdbStore implements DurableStore {
+  private readonly ownerKey: string;
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly name: string,
+    /** This tab's id: a write is refused unless the owner record names it. */
+    private readonly tab: string,
+  ) {
+    this.ownerKey = `${name}#owner`;
+  }
+
+  async read(): Promise<Stored> {
+    const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
+    const file = (await request(tx.objectStore(FILES).get(this.name))) as { size: number } | undefined;
+    if (file) {
+      const [keys, values] = await Promise.all([
+        request(tx.objectStore(BLOCKS).getAllKeys(range(this.name))),
+        request(tx.objectStore(BLOCKS).getAll(range(this.name))),
+      ]);
+      const bytes = new Uint8Array(file.size);
+      const count = Math.ceil(file.size / BLOCK);
+      let complete = keys.length === count;
+      keys.forEach((key, i) => {
+        const b = (key as [string, number])[1];
+        const block = values[i] as Uint8Array;
+        if (b !== i || !(block instanceof Uint8Array) || block.length !== Math.min(BLOCK, file.size - b * BLOCK)) complete = false;
+        if (b * BLOCK < file.size) bytes.set(block.subarray(0, file.size - b * BLOCK), b * BLOCK);
+      });
+      return { kind: 'file', bytes, complete };
+    }
+    const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
+    if (image instanceof Uint8Array || image instanceof ArrayBuffer) return { kind: 'legacy', bytes: new Uint8Array(image) };
+    return { kind: 'none' };
+  }
+
+  /** Takes the file for this tab. `unless` is the owner seen before asking around: changed, it fails. */
+  async claim(expected?: { tab: string } | null): Promise<boolean> {
+    const tx = this.db.transaction(FILES, 'readwrite', { durability: 'strict' });
+    const files = tx.objectStore(FILES);
+    let won = false;
+    files.get(this.ownerKey).onsuccess = (e) => {
+      const now = (e.target as IDBRequest).result as { tab: string } | undefined;
+      if (expected !== undefined && (now?.tab ?? null) !== (expected?.tab ?? null)) return;
+      files.put({ tab: this.tab }, this.ownerKey);
+      won = true;
+    };
+    await done(tx);
+    return won;
+  }
+
+  async owner(): Promise<{ tab: string } | null> {
+    const got = await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.ownerKey));
+    return (got as { tab: string } | undefined) ?? null;
+  }
+
+  async load(): Promise<Uint8Array | null> {
+    const got = await this.read();
+    return got.kind === 'none' ? null : got.bytes;
+  }
+
+  write(change: Change, extra?: (tx: IDBTransaction) => void): Promise<void> {
+    let refused: Error | null = null;
+    const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
+    const files = tx.objectStore(FILES);
+    const blocks = tx.objectStore(BLOCKS);
+    files.get(this.ownerKey).onsuccess = (e) => {
+      const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
+      if (owner?.tab !== this.tab) {
+        refused = new Error('the app is open in another tab, which now keeps the data; this tab can no longer save');
+        tx.abort();
+        return;
+      }
+      for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
+      blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
+      files.put({ size: change.size }, this.name);
+      extra?.(tx);
+    };
+    return done(tx, () => refused);
+  }
+
+  /** Stores a whole file at once (carrying an image over) and drops the image it came from. */
+  replaceWith(bytes: Uint8Array): Promise<void> {
+    const blocks = new Map<number, Uint8Array>();
+    for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));
+    return this.write({ blocks, size: bytes.length }, (tx) => tx.objectStore(IMAGES).delete(this.name));
+  }
+
+  /** Forgets everything stored under this name. */
+  async erase(): Promise<void> {
+    const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
+    tx.objectStore(BLOCKS).delete(range(this.name));
+    tx.objectStore(FILES).delete(this.name);
+    tx.objectStore(IMAGES).delete(this.name);
+    await done(tx);
+  }
+}
