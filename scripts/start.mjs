@@ -6,6 +6,7 @@ import { build, lumoraSettings, mustRun, ROOT } from './tools.mjs';
 
 const HOST = '127.0.0.1';
 
+/** @param {string | undefined} text */
 function portFrom(text) {
   if (text === undefined || text === '') return 8080;
   const port = Number(text);
@@ -48,7 +49,7 @@ let credentials;
 try {
   credentials = loadDemoCredentials(settings);
 } catch (err) {
-  console.error(err.message);
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
 }
 
@@ -57,7 +58,8 @@ let address;
 try {
   address = await courier.listen(port, HOST);
 } catch (err) {
-  console.error(`Cannot listen on ${HOST}:${port}: ${err.message}${err.code === 'EADDRINUSE' ? ' (try another PORT=…)' : ''}`);
+  const e = /** @type {NodeJS.ErrnoException} */ (err);
+  console.error(`Cannot listen on ${HOST}:${port}: ${e.message}${e.code === 'EADDRINUSE' ? ' (try another PORT=…)' : ''}`);
   process.exit(1);
 }
 console.log(`Lumora is running at http://${HOST}:${address.port}/`);

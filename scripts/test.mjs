@@ -43,7 +43,12 @@ if (missing.length) {
 
 // The linter (with the layering rules) and the type check come first: either failing fails the run.
 console.log('Lint and type check…');
-const checks = [await run(bin('eslint'), ['.']), await run(bin('tsc'), ['--noEmit'])];
+const checks = [
+  await run(bin('eslint'), ['.']),
+  await run(bin('tsc'), ['--noEmit']),
+  // The plain JavaScript of the scripts and the demo service, checked from its JSDoc types.
+  await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.js.json']),
+];
 if (checks.some((code) => code !== 0)) {
   console.log('\ntests: 0 passed, 1 failed, 0 skipped');
   process.exit(1);
@@ -51,7 +56,7 @@ if (checks.some((code) => code !== 0)) {
 
 const vitest = bin('vitest');
 const reports = mkdtempSync(path.join(tmpdir(), 'lumora-tests-'));
-const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`];
+const report = (/** @type {string} */ name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`];
 const unit = await run(vitest, ['run', ...report('unit')]);
 // The browser tests build the app themselves (their global setup), so they always test this tree.
 const browser = await run(vitest, ['run', '--config', 'vitest.e2e.config.ts', ...report('browser')]);

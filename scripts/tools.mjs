@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const isRoot = () => process.getuid?.() === 0;
 
-/** The full path of `name` on the PATH, or null. */
+/**
+ * The full path of `name` on the PATH, or null.
+ * @param {string} name
+ * @returns {string | null}
+ */
 export function findOnPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
@@ -23,7 +27,10 @@ export function findOnPath(name) {
   return null;
 }
 
-/** Debian's chromium: CHROMIUM_PATH when set, otherwise the PATH. */
+/**
+ * Debian's chromium: CHROMIUM_PATH when set, otherwise the PATH.
+ * @returns {string | null}
+ */
 export function findChromium() {
   const chosen = process.env.CHROMIUM_PATH;
   if (chosen) return existsSync(chosen) ? chosen : null;
@@ -34,14 +41,24 @@ export function findChromium() {
  * The LUMORA_* settings as vite.config.ts sees them: a git-ignored .env.local (and the other .env
  * files Vite reads) overridden by the environment. The courier must get the same account as the
  * build, or every request from the app fails authentication. Needs node_modules (it asks Vite).
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {Promise<Record<string, string>>}
  */
 export async function lumoraSettings(env = process.env) {
   const { loadEnv } = await import('vite');
-  const fromEnv = Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('LUMORA_') && v !== undefined));
+  const fromEnv = /** @type {Record<string, string>} */ (
+    Object.fromEntries(Object.entries(env).filter(([k, v]) => k.startsWith('LUMORA_') && v !== undefined))
+  );
   return { ...loadEnv('production', ROOT, 'LUMORA_'), ...fromEnv };
 }
 
-/** Runs a command with inherited output; resolves to its exit code (signals count as failure). */
+/**
+ * Runs a command with inherited output; resolves to its exit code (signals count as failure).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', cwd: ROOT, ...options });
@@ -50,7 +67,13 @@ export function run(command, args, options = {}) {
   });
 }
 
-/** Runs a command and stops this process with its exit code if it fails. */
+/**
+ * Runs a command and stops this process with its exit code if it fails.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<void>}
+ */
 export async function mustRun(command, args, options = {}) {
   const code = await run(command, args, options);
   if (code !== 0) {
@@ -59,10 +82,18 @@ export async function mustRun(command, args, options = {}) {
   }
 }
 
-/** Local binaries of the project, e.g. vite and vitest, without going through npx's lookup. */
+/**
+ * Local binaries of the project, e.g. vite and vitest, without going through npx's lookup.
+ * @param {string} name
+ */
 export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 
-/** Builds the app into dist/ with `vite build`; `env` adds to or overrides the environment. */
+/**
+ * Builds the app into dist/ with `vite build`; `env` adds to or overrides the environment.
+ * @param {Record<string, string | undefined>} [env]
+ * @param {string[]} [extraArgs]
+ * @returns {Promise<number>}
+ */
 export function build(env = {}, extraArgs = []) {
   return run(bin('vite'), ['build', ...extraArgs], { env: { ...process.env, ...env } });
 }
