@@ -47,6 +47,8 @@ export interface Driver {
   active(): string;
   tap(id: string): Promise<void>;
   type(id: string, text: string): Promise<void>;
+  /** Picks an option of a choice list, as a user does, and settles. */
+  choose(id: string, value: string): Promise<void>;
   search(text: string): Promise<void>;
   alertText(): string | null;
   dismissAlert(): Promise<void>;
@@ -96,6 +98,14 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
     async type(id, text) {
       (el(id) as HTMLInputElement).value = text;
       el(id).dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    async choose(id, value) {
+      expect(d.visible(id), `#${id} is not shown`).toBe(true);
+      const select = el(id) as HTMLSelectElement;
+      expect([...select.options].map((o) => o.value), `#${id} has no option ${value}`).toContain(value);
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      await p.settle();
     },
     async search(text) {
       await d.type('txtSearch', text);

@@ -79,7 +79,8 @@ describe('migrations by stored version', () => {
   it('from "1" creates only tblCredentials and leaves a table of other columns unchanged', async () => {
     const image = await imageOf((run) => run('CREATE TABLE tblConnote (odd TEXT)'), '1');
     const d = await bootApp({ image });
-    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials']);
+    // tblSetting comes from the settings preparation, which creates it itself.
+    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials', 'tblSetting']);
     expect(rows(d.p, 'PRAGMA table_info(tblConnote)').map((r) => r.name)).toEqual(['odd']);
   });
 
@@ -93,8 +94,9 @@ describe('migrations by stored version', () => {
     expect(d.loading()).toBe(false);
     await d.dismissAlert();
     expect(d.p.db.version).toBe('2');
-    // The creation rolled back whole; migration 2 still made the version record.
-    expect(tables(d)).toEqual(['tblCredentials']);
+    // The creation rolled back whole; migration 2 still made the version record, and the settings
+    // preparation its own table.
+    expect(tables(d)).toEqual(['tblCredentials', 'tblSetting']);
   });
 
   it('a later start after that creates the missing tables first, and only when one is missing', async () => {

@@ -116,6 +116,11 @@ export const fixedTexts = {
   afreshFailed: 'The damaged data could not be deleted ({reason}).',
   closedTitle: 'Lumora is closed',
   closedText: 'Reload the page to open it again.',
+  /** The update schedule's group that is never displayed. */
+  weekdays: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  peakTimeStart: 'Peak Time Start:',
+  peakTimeEnd: 'Peak Time End:',
+  peakTimesFreq: 'Peak times frequency:',
 };
 
 /** The texts in force and whether a pack has been applied to the elements yet. */

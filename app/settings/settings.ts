@@ -1,39 +1,231 @@
 /**
- * Settings. Until the settings store is built, `fn_setting` is a placeholder that requests the same
- * two transactions the finished one will (preparation, then the load on its success), so that the
- * start-up order holds; their bodies queue nothing yet.
+ * The settings rows, their load into the in-memory settings and the controls, and the saves of the
+ * settings page and its dialogs. Every save is one transaction whose success loads all rows again,
+ * so the in-memory settings change only in a load.
  */
-import { html } from 'lit-html';
-import type { SqlError } from '../../platform/database/index';
-import type { Context, View } from '../context';
-import { dialog, page } from '../ui/chrome';
+import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
+import type { Context } from '../context';
+import { languageListState } from '../languages/highlight';
+import { autoRefreshState, myList_applyArmingRule } from '../mylist/refresh';
+import { createSql } from '../store/schema';
+import { drawSettings } from './pages';
+import { settingsControls, settingsFlags, settingsState, type RadioChoice } from './state';
 
-export function settingsPages(view: View) {
-  return html`${page(view, {
-    id: 'frmSetting',
-    title: { id: 'lang_html_s_header' },
-    back: 'lang_html_s_back',
-    body: html`<div id="setting_page"></div>`,
-  })}
-  ${dialog(view, { id: 'shipment_filter_options', title: { id: 'lang_html_s_msl_fo_header' }, body: html`` })}
-  ${dialog(view, { id: 'shipment_list_setting', title: { id: 'lang_html_s_msl_so_header' }, body: html`` })}
-  ${dialog(view, { id: 'choose_order', title: { id: 'lang_html_s_td_so_header' }, body: html`` })}
-  ${dialog(view, { id: 'update_schedule', title: { id: 'lang_html_s_ar_updateschedule_header' }, body: html`` })}
-  ${dialog(view, { id: 'shipment_list_dataPurge', title: { id: 'lang_html_s_msl_dp_header' }, body: html`` })}`;
+/** The rows a table without any row is seeded with, in this order. */
+export const SEED_ROWS: ReadonlyArray<readonly [number, string, string]> = [
+  [1, 'autoRefresh', '0'],
+  [2, 'orderTracking', '0'],
+  [3, 'orderShipment', '0'],
+  [4, 'onlyShowShipment', '0'],
+  [5, 'autoSave', '0'],
+  [6, 'days', '0'],
+  [7, 'peakTimeStart', ' '],
+  [8, 'peakTimeEnd', ' '],
+  [9, 'peakTimeFreq', '0'],
+  [10, 'offPeakTimeFreq', '0'],
+  [11, 'language', ' '],
+];
+
+/** Minutes, as the two frequency choice lists offer them; the first is what an unknown value shows. */
+export const FREQUENCY_VALUES = ['10', '20', '30', '60', '120', '240', '360'] as const;
+export const WEEKDAY_VALUES = ['0', '1', '2', '3', '4', '5', '6'] as const;
+
+/** The radio group each choice dialog saves, by the setting it stores. */
+export const RADIO_GROUP = {
+  onlyShowShipment: 'radio_filter_options_1',
+  orderShipment: 'radio_shipment_list_1',
+  orderTracking: 'radio_choose_order_1',
+} as const;
+export type RadioSetting = keyof typeof RADIO_GROUP;
+
+/** A choice list set to a value none of its options has holds its first option. */
+const chosen = (options: readonly string[], value: string) => (options.includes(value) ? value : options[0]);
+
+/**
+ * The current value of the frequency choice list, in minutes: what the timed refresh of My List
+ * arms its timer with. It is the control's value, so a frequency chosen and cancelled counts until
+ * the next load sets the list back to the stored one.
+ */
+export function settings_frequencyMinutes(ctx: Context): number {
+  return Number(settingsControls(ctx).offPeakTimeFreq);
 }
 
+/** The main page's Settings entry and the start-up chain: prepare the rows, then load them. */
 export function fn_setting(ctx: Context): void {
+  const flags = settingsFlags(ctx);
+  if (!flags.drawn) {
+    // The page and its dialogs show their controls even when no load ever succeeds.
+    flags.drawn = true;
+    drawSettings(ctx);
+  }
   ctx.db.transaction(
-    function fn_AddToSetting() {},
+    function fn_AddToSetting(tx) {
+      tx.executeSql(createSql('tblSetting'));
+      tx.executeSql('SELECT COUNT(*) AS n FROM tblSetting', [], (t, result) => {
+        // A table that holds any row is left as it is, even when rows are missing.
+        if (Number(result.rows.item(0).n) !== 0) return;
+        for (const row of SEED_ROWS) {
+          t.executeSql('INSERT INTO tblSetting (settingSID, settingsName, settingsValue) VALUES (?, ?, ?)', [...row]);
+        }
+      });
+    },
     (err) => fn_AddToSetting_Err(ctx, err),
     () => fn_AddToSetting_Suc(ctx),
   );
 }
 
+/** Loads every row after a preparation or a save. */
 export function fn_AddToSetting_Suc(ctx: Context): void {
-  ctx.db.transaction(function fn_ListToSetting() {}, (err) => fn_AddToSetting_Err(ctx, err));
+  ctx.db.transaction(
+    function fn_ListToSetting(tx) {
+      tx.executeSql('SELECT * FROM tblSetting', [], (_t, result) => getSettingList_success(ctx, result));
+    },
+    (err) => fn_AddToSetting_Err(ctx, err),
+  );
 }
 
+/** Applies the rows in table order: a value that matches no expected text falls to the rule's last case. */
+export function getSettingList_success(ctx: Context, result: ResultSet): void {
+  const mem = settingsState(ctx);
+  const controls = settingsControls(ctx);
+  const flags = settingsFlags(ctx);
+  for (let i = 0; i < result.rows.length; i++) {
+    const row = result.rows.item(i);
+    const value = String(row.settingsValue ?? '');
+    switch (row.settingsName) {
+      case 'autoRefresh':
+        mem.autorefresh = value === '1';
+        controls.checkbox_1a = mem.autorefresh;
+        break;
+      case 'orderTracking':
+        mem.SettingOrderTracking = value === '0' ? 'DESC' : 'ASC';
+        controls.radio_choose_order_1 = value === '0' ? 'choice-1' : 'choice-2';
+        break;
+      case 'orderShipment': {
+        const which = value === '0' ? 0 : value === '1' ? 1 : 2;
+        mem.SettingOrderShipmentList = (['tblConnote.trackNumber', 'tblMyTrack.comment', 'tblMyTrack.createdDate'] as const)[which];
+        controls.radio_shipment_list_1 = (['choice-1', 'choice-2', 'choice-3'] as const)[which];
+        break;
+      }
+      case 'onlyShowShipment': {
+        const which = value === '0' ? 0 : value === '1' ? 1 : value === '2' ? 2 : 3;
+        mem.SettingShowAll = which === 0;
+        mem.SettingNotYetDelivered = which === 1;
+        mem.SettingRecentProblem = which === 2;
+        mem.SettingTrackNotSeen = which === 3;
+        controls.radio_filter_options_1 = (['choice-1', 'choice-2', 'choice-3', 'choice-4'] as const)[which];
+        break;
+      }
+      case 'days':
+        controls.days = WEEKDAY_VALUES.slice(0, 6).includes(value as never) ? value : '6';
+        break;
+      case 'peakTimeStart':
+        controls.peakTimeStart = value;
+        break;
+      case 'peakTimeEnd':
+        controls.peakTimeEnd = value;
+        break;
+      case 'peakTimeFreq':
+        controls.peakTimesFreq = chosen(FREQUENCY_VALUES, value);
+        break;
+      case 'offPeakTimeFreq':
+        controls.offPeakTimeFreq = chosen(FREQUENCY_VALUES, value);
+        break;
+      case 'language':
+        // The single blank means no language chosen yet: the device language's highlight stays.
+        if (value !== ' ') languageListState(ctx).highlighted = value;
+        break;
+    }
+  }
+  drawSettings(ctx);
+  if (!flags.SettingFirstLoad) ctx.platform.pages.rebuild('frmSetting');
+  myList_applyArmingRule(ctx);
+  flags.SettingFirstLoad = false;
+}
+
+/** Stores one value under a name; a name without a row stores nothing. */
+export function fn_insertUpdatetblSetting(ctx: Context, tx: Transaction, name: string, value: string | number): void {
+  if (name === 'offPeakTimeFreq') autoRefreshState(ctx).setting_var_autorefresh = false;
+  tx.executeSql('UPDATE tblSetting SET settingsValue = ? WHERE settingsName = ?', [String(value), name]);
+}
+
+/** One save: its own transaction, the settings alert on failure, a load on success. */
+function save(ctx: Context, body: (tx: Transaction) => void): void {
+  ctx.db.transaction(
+    body,
+    (err) => fn_AddToSetting_Err(ctx, err),
+    () => fn_AddToSetting_Suc(ctx),
+  );
+}
+
+/** The Auto Refresh check box: its change is the save. */
+export function public_updateCheckBox(ctx: Context, ticked: boolean, name: string): void {
+  settingsControls(ctx).checkbox_1a = ticked;
+  // Ticking clears the armed flag at once, so the load after the store arms a fresh timer.
+  if (ticked) autoRefreshState(ctx).setting_var_autorefresh = false;
+  const value = ticked ? 1 : 0;
+  save(ctx, function public_updateCheckBox_tx(tx) {
+    fn_insertUpdatetblSetting(ctx, tx, name, value);
+  });
+}
+
+/** "choice-1" stores 0, "choice-2" 1, "choice-3" 2; anything else, no selection included, 3. */
+export function radioNumber(choice: RadioChoice): number {
+  return choice === 'choice-1' ? 0 : choice === 'choice-2' ? 1 : choice === 'choice-3' ? 2 : 3;
+}
+
+export function public_updateRadioButton(ctx: Context, name: RadioSetting): void {
+  const value = radioNumber(settingsControls(ctx)[RADIO_GROUP[name]]);
+  save(ctx, function public_updateRadioButton_tx(tx) {
+    fn_insertUpdatetblSetting(ctx, tx, name, value);
+  });
+}
+
+/** Five stores, one transaction each, with the values the controls hold at the tap. */
+export function public_updateScheduleForm(ctx: Context): void {
+  const c = settingsControls(ctx);
+  const rows: Array<[string, string]> = [
+    ['days', c.days],
+    ['peakTimeStart', c.peakTimeStart],
+    ['peakTimeEnd', c.peakTimeEnd],
+    ['peakTimeFreq', c.peakTimesFreq],
+    ['offPeakTimeFreq', c.offPeakTimeFreq],
+  ];
+  for (const [name, value] of rows) {
+    save(ctx, function public_updateScheduleForm_tx(tx) {
+      fn_insertUpdatetblSetting(ctx, tx, name, value);
+    });
+  }
+}
+
+/** The dialog each settings link opens, with its first-opening flag. */
+export const SETTING_DIALOGS = {
+  update: { dialog: 'update_schedule', flag: 'setting_var_upsched' },
+  msl_fo: { dialog: 'shipment_filter_options', flag: 'setting_var_msl_fo' },
+  msl_so: { dialog: 'shipment_list_setting', flag: 'setting_var_msl_so' },
+  td_so: { dialog: 'choose_order', flag: 'setting_var_td_so' },
+} as const;
+export type SettingDialog = keyof typeof SETTING_DIALOGS;
+
+/**
+ * A settings link: the dialog's controls are built from their current values at the first
+ * opening and shown afresh from them at every later one; then the dialog opens.
+ */
+export function setting_link_onclick(ctx: Context, code: SettingDialog): void {
+  const { dialog, flag } = SETTING_DIALOGS[code];
+  settingsFlags(ctx)[flag] = false;
+  drawSettings(ctx, dialog);
+  ctx.platform.pages.dialog(dialog);
+}
+
+/** After a Save: the store runs later; the settings page shows again now. */
+export function setting_fn_showSettingsPage(ctx: Context, fromDialog: string): void {
+  const { pages } = ctx.platform;
+  if (pages.active() === fromDialog) pages.back();
+  else pages.go('frmSetting');
+}
+
+/** The settings failure alert, shared by the data purge, the language choice and the version record. */
 export async function fn_AddToSetting_Err(ctx: Context, err: SqlError): Promise<void> {
   await ctx.platform.pages.alert(`${ctx.texts.lang_s_errorsql_alert} ${err.message}`);
 }

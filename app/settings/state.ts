@@ -16,3 +16,37 @@ export const settingsState = stateOf(() => ({
   SettingRecentProblem: false,
   SettingTrackNotSeen: false,
 }));
+
+/** The value of a radio of the settings dialogs; null while none of its group is selected. */
+export type RadioChoice = 'choice-1' | 'choice-2' | 'choice-3' | 'choice-4' | null;
+
+/**
+ * What the settings controls hold. Between loads they are the visible state of the settings: a load
+ * sets each from its row, the user changes them, a Save reads them, and Cancel leaves them as the
+ * user left them. Before the first load they hold what a fresh form would.
+ */
+export const settingsControls = stateOf(() => ({
+  checkbox_1a: false,
+  /** The never-displayed schedule group. */
+  days: '0',
+  peakTimeStart: '',
+  peakTimeEnd: '',
+  peakTimesFreq: '10',
+  /** The frequency of the timed refresh, in minutes, as its choice list holds it now. */
+  offPeakTimeFreq: '10',
+  radio_filter_options_1: null as RadioChoice,
+  radio_shipment_list_1: null as RadioChoice,
+  radio_choose_order_1: null as RadioChoice,
+}));
+
+export const settingsFlags = stateOf(() => ({
+  /** On until the first load has finished; from then on every load rebuilds the settings page. */
+  SettingFirstLoad: true,
+  /** Each dialog's first opening builds its controls; later ones refresh what they show. */
+  setting_var_upsched: true,
+  setting_var_msl_fo: true,
+  setting_var_msl_so: true,
+  setting_var_td_so: true,
+  /** The settings page and dialogs have been drawn from the controls once. */
+  drawn: false,
+}));

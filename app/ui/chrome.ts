@@ -44,19 +44,25 @@ export function refreshAction(id: string, onTap: () => void): TemplateResult {
 
 export interface DialogFrame {
   id: string;
-  title: PageFrame['title'];
+  /** The title in the header bar; a dialog with a heading instead has an empty bar. */
+  title?: PageFrame['title'];
+  /** A keyed heading centred above the dialog's controls. */
+  heading?: ElementId;
   body: TemplateResult;
 }
 
 export function dialog(view: View, f: DialogFrame): TemplateResult {
-  return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-labelledby=${f.title.id}>
+  const labelledBy = f.heading ?? f.title?.id ?? nothing;
+  return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">
         <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${fixedTexts.close}
           @click=${view.act((ctx) => ctx.platform.pages.back())}>×</button>
-        ${titleOf(view, f.title)}
+        ${f.title ? titleOf(view, f.title) : nothing}
       </header>
-      <div class="dialog-content">${f.body}</div>
+      <div class="dialog-content">
+        ${f.heading ? html`<h2 id=${f.heading} class="dialog-heading">${trusted(view.label(f.heading))}</h2>` : nothing}${f.body}
+      </div>
     </div>
   </section>`;
 }
