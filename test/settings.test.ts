@@ -3,7 +3,7 @@ import { bootApp, rows, type Driver } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS, fn_insertUpdatetblSetting, public_updateCheckBox, settings_frequencyMinutes } from '../app/settings/settings';
-import { settingsControls, settingsFlags, settingsState } from '../app/settings/state';
+import { settingsFlags, settingsState } from '../app/settings/state';
 import { autoRefreshState } from '../app/mylist/refresh';
 import { languageListState } from '../app/languages/highlight';
 import type { Transaction } from '../platform/database/index';
