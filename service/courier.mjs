@@ -5,10 +5,10 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { canonicalNumber, eventsFor, CACHEABLE, CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS } from './catalogue.mjs';
-import { trackingXml, eventsXml, errorXml, registrationXml, registrationRefusedXml, readRegistration } from './xml.mjs';
+import { trackingXml, trackingEnvelope, eventsXml, errorXml, registrationXml, registrationRefusedXml, readRegistration } from './xml.mjs';
 
 export { CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS };
 
@@ -23,6 +23,13 @@ const FIRST_REGISTRATION_SID = 1001;
 const MAX_DELAY_MS = 120_000;
 const MAX_FAULT_TIMES = 10_000;
 const MAX_ADMIN_BODY = 4096;
+// Replies go out in slices of this size, the next only once the socket has taken the last: a client
+// that reads slowly or not at all holds at most about one slice of the service's memory.
+const REPLY_SLICE = 64 * 1024;
+// A reply that has made no progress for this long belongs to a client that has stopped reading.
+const DEFAULT_STALL_MS = 30_000;
+const TURN_BUDGET = 1024 * 1024;
+const NO_EVENTS = Buffer.from(eventsXml(null, null), 'utf8');
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -86,6 +93,9 @@ function isLoopback(address) {
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
 }
 
+const FAULT_TOKEN_HEADER = 'x-lumora-fault-token';
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
 function bodyFor500(reference, now) {
   // A plausible tracking document under an error status: the app must go by
   // the status, not by what happens to be in the body.
@@ -121,11 +131,18 @@ function malformedBody(reference) {
  * @param {() => number} [options.now] the service clock (ms since the epoch)
  * @param {boolean} [options.faults] honour fault switches from loopback callers
  * @param {(line: string) => void} [options.log] one line per request, never with secrets
+ * @param {number} [options.stallTimeoutMs] close a connection whose reply has not moved for this long
+ * @param {string} [options.faultToken] lets a request from another origin use the fault switches (default: random)
  */
 export function createCourier(options) {
   const { staticDir, cors = false, credentials, faults = false, log } = options ?? {};
   if (!credentials) throw new TypeError('createCourier: credentials are required');
   const now = options.now ?? Date.now;
+  const stallMs = options.stallTimeoutMs ?? DEFAULT_STALL_MS;
+  const faultToken = options.faultToken ?? randomBytes(16).toString('hex');
+  const faultTokenDigest = digest(faultToken);
+  // Replies that other origins must not read, whatever `cors` says.
+  const ownOnly = new WeakSet();
   const clock = Object.freeze({ now: () => now(), startedAt: now() });
 
   const expected = [
@@ -151,20 +168,85 @@ export function createCourier(options) {
     return ok === 1;
   }
 
-  function baseHeaders(extra = {}) {
+  function baseHeaders(extra = {}, res = undefined) {
     const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra };
-    if (cors) headers['Access-Control-Allow-Origin'] = '*';
+    if (cors && !ownOnly.has(res)) headers['Access-Control-Allow-Origin'] = '*';
     return headers;
   }
 
   function send(res, status, type, body, method = 'GET') {
     const buf = Buffer.from(body, 'utf8');
-    res.writeHead(status, baseHeaders({ 'Content-Type': type, 'Content-Length': buf.length }));
+    res.writeHead(status, baseHeaders({ 'Content-Type': type, 'Content-Length': buf.length }, res));
     res.end(method === 'HEAD' ? undefined : buf);
   }
 
   const sendXml = (res, body, status = 200) => send(res, status, 'text/xml; charset=utf-8', body);
   const sendText = (res, status, text) => send(res, status, 'text/plain; charset=utf-8', `${text}\n`);
+
+  // Replies with more to send wait their turn here. Each turn of the event loop writes at most
+  // TURN_BUDGET bytes over all of them, one slice per reply in rotation, so that many big replies
+  // at once neither starve each other nor keep a small request waiting behind them.
+  const ready = new Set();
+  let turnPending = false;
+  function nextTurn() {
+    if (turnPending || ready.size === 0) return;
+    turnPending = true;
+    setImmediate(() => {
+      turnPending = false;
+      let budget = TURN_BUDGET;
+      while (budget > 0 && ready.size > 0) {
+        const step = ready.values().next().value;
+        ready.delete(step);
+        budget -= step();
+      }
+      nextTurn();
+    });
+  }
+
+  /** Sends `pieces` as one body, with backpressure; the pieces may be shared between replies. */
+  function stream(res, status, type, pieces) {
+    const length = pieces.reduce((n, piece) => n + piece.length, 0);
+    res.writeHead(status, baseHeaders({ 'Content-Type': type, 'Content-Length': length }));
+    let piece = 0;
+    let offset = 0;
+    let stall = null;
+    const stop = () => clearTimeout(stall);
+    /** Writes the next slice; returns how many bytes that was. */
+    const step = () => {
+      if (res.destroyed) return 0;
+      while (piece < pieces.length && offset >= pieces[piece].length) {
+        piece += 1;
+        offset = 0;
+      }
+      if (piece >= pieces.length) {
+        res.end();
+        return 0;
+      }
+      const slice = pieces[piece].subarray(offset, offset + REPLY_SLICE);
+      offset += slice.length;
+      if (res.write(slice)) {
+        ready.add(step);
+      } else {
+        stall = setTimeout(() => {
+          log?.('reply stalled: the client stopped reading, connection closed');
+          res.destroy();
+        }, stallMs);
+        stall.unref();
+        res.once('drain', () => {
+          stop();
+          ready.add(step);
+          nextTurn();
+        });
+      }
+      return slice.length;
+    };
+    res.on('close', () => {
+      stop();
+      ready.delete(step);
+    });
+    step();
+    nextTurn();
+  }
 
   function later(ms, fn, res) {
     const t = setTimeout(() => {
@@ -178,18 +260,20 @@ export function createCourier(options) {
     });
   }
 
-  function trackingBody(params) {
+  /** The tracking reply as pieces: the echo of the query around the events part, which is shared when cached. */
+  function trackingReply(params) {
     const reference = params.get('referencenumber') ?? '';
     const number = canonicalNumber(reference);
-    if (!number) return { body: trackingXml(reference), count: 0 };
-    let part = cache.get(number);
+    let part = number ? cache.get(number) : { bytes: NO_EVENTS, count: 0 };
     if (!part) {
       const events = eventsFor(number, clock.startedAt, now());
-      part = { xml: eventsXml(number, events), count: events.length };
-      // Bulk shipments hang only on the start time; building 20,000 events per request would dominate benchmarks.
+      part = { bytes: Buffer.from(eventsXml(number, events), 'utf8'), count: events.length };
+      // Bulk shipments hang only on the start time. Building and encoding 20,000 events per request
+      // would dominate benchmarks, and a copy per waiting client would fill the memory.
       if (CACHEABLE.has(number)) cache.set(number, part);
     }
-    return { body: trackingXml(reference, part.xml), count: part.count };
+    const { head, tail } = trackingEnvelope(reference);
+    return { pieces: [Buffer.from(head, 'utf8'), part.bytes, Buffer.from(tail, 'utf8')], count: part.count };
   }
 
   function answerMethod(res, method, params) {
@@ -203,9 +287,9 @@ export function createCourier(options) {
       return sendXml(res, errorXml(root, `Unsupported web service version; this service speaks ${WS_VERSION}.`));
     }
     if (method === 'tracking') {
-      const { body, count } = trackingBody(params);
+      const { pieces, count } = trackingReply(params);
       log?.(`tracking ${JSON.stringify(params.get('referencenumber') ?? '')}: ${count} event(s)`);
-      return sendXml(res, body);
+      return stream(res, 200, 'text/xml; charset=utf-8', pieces);
     }
     const reg = readRegistration(params.get('xmlstring'));
     if (!reg) {
@@ -235,10 +319,7 @@ export function createCourier(options) {
       case 'delay':
         return later(fault.ms, () => answerMethod(res, method, params), res);
       case 'drop': {
-        const body = Buffer.from(
-          method === 'tracking' ? trackingBody(params).body : registrationXml(nextSid),
-          'utf8',
-        );
+        const body = method === 'tracking' ? Buffer.concat(trackingReply(params).pieces) : Buffer.from(registrationXml(nextSid), 'utf8');
         res.writeHead(200, baseHeaders({ 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': body.length }));
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
         return;
@@ -246,8 +327,55 @@ export function createCourier(options) {
     }
   }
 
+  /** Whether `origin` is one of this service's own pages: a loopback name, or the bound address, with its port. */
+  function ownOrigin(origin) {
+    const address = server.address();
+    if (!address || typeof address === 'string') return false;
+    const bound = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return [...LOOPBACK_NAMES, bound].some((name) => origin === `http://${name}:${address.port}`);
+  }
+
+  const hasToken = (req) => {
+    const token = req.headers[FAULT_TOKEN_HEADER];
+    return typeof token === 'string' && timingSafeEqual(digest(token), faultTokenDigest);
+  };
+
+  /**
+   * Whether a request may use the fault switches. Every page the browser on this machine shows can
+   * send requests here, so coming from loopback says little: a browser names the page's origin
+   * (Origin, Sec-Fetch-Site), and only this service's own pages count. A client that is no browser
+   * (a test, curl) names none. The token lets anything else in, such as an app on another origin.
+   */
+  function faultsAllowed(req) {
+    if (!faults || !isLoopback(req.socket.remoteAddress)) return false;
+    if (hasToken(req)) return true;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+    const origin = req.headers.origin;
+    return origin === undefined || ownOrigin(origin);
+  }
+
+  function handleFaults(req, res) {
+    if (!faults || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found');
+    if (req.method === 'OPTIONS') {
+      // A page elsewhere may ask; only a request that then carries the token gets anywhere.
+      res.writeHead(204, baseHeaders({
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+        'Access-Control-Allow-Headers': `Content-Type, ${FAULT_TOKEN_HEADER}`,
+        'Access-Control-Max-Age': '600',
+      }));
+      return res.end();
+    }
+    if (!hasToken(req)) ownOnly.add(res);
+    if (!faultsAllowed(req)) {
+      log?.(`faults: refused a ${req.method} from ${JSON.stringify(req.headers.origin ?? req.headers['sec-fetch-site'] ?? '')}`);
+      return sendText(res, 403, `Fault switches answer only this service's own pages, or requests with the ${FAULT_TOKEN_HEADER} header printed at start`);
+    }
+    return handleAdmin(req, res);
+  }
+
   function pickFault(req, params) {
-    if (!faults || !isLoopback(req.socket.remoteAddress)) return { fault: null };
+    if (!faultsAllowed(req)) return { fault: null };
     if (params.has('lumora_fault')) {
       const fault = parseFault(params.get('lumora_fault'));
       return fault ? { fault } : { error: `Unknown fault kind; use one of ${FAULT_KINDS.join(', ')}` };
@@ -349,6 +477,8 @@ export function createCourier(options) {
     const rawPath = q < 0 ? url : url.slice(0, q);
     const search = q < 0 ? '' : url.slice(q + 1);
 
+    if (rawPath === '/__faults') return handleFaults(req, res);
+
     if (cors && req.method === 'OPTIONS') {
       res.writeHead(204, baseHeaders({
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
@@ -356,11 +486,6 @@ export function createCourier(options) {
         'Access-Control-Max-Age': '600',
       }));
       return res.end();
-    }
-
-    if (rawPath === '/__faults') {
-      if (!faults || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found');
-      return handleAdmin(req, res);
     }
 
     const lower = rawPath.toLowerCase();
@@ -397,6 +522,8 @@ export function createCourier(options) {
   return {
     server,
     clock,
+    /** Lets a request from another origin use the fault switches, in the x-lumora-fault-token header. */
+    faultToken,
     /** Registrations accepted so far, oldest first (what the app reported about the device). */
     get registrations() {
       return registrations.map((r) => ({ ...r }));

@@ -98,9 +98,15 @@ function wrappedEventsXml(number, events) {
   return out + '  </Events>\n';
 }
 
+/** What a tracking reply holds around its events part: the start, with the query echoed, and the end. */
+export function trackingEnvelope(reference) {
+  return { head: `${DECLARATION}\n<TrackingResult xmlns="${NAMESPACE}">\n${queryXml(reference)}`, tail: '</TrackingResult>\n' };
+}
+
 /** Tracking reply echoing what was asked for, around an events part from eventsXml. */
 export function trackingXml(reference, events = eventsXml(null, null)) {
-  return `${DECLARATION}\n<TrackingResult xmlns="${NAMESPACE}">\n${queryXml(reference)}${events}</TrackingResult>\n`;
+  const { head, tail } = trackingEnvelope(reference);
+  return `${head}${events}${tail}`;
 }
 
 export function errorXml(root, message) {
