@@ -9,6 +9,9 @@ try {
   console.table(await mergeBench());
   console.log('\nStatus query and durable write');
   console.table(await statusBench());
+  const { serviceLoadBench } = await import('./service-load.mjs');
+  console.log('\nThe demo courier under 500 clients that ask for a big reply and never read it');
+  console.table(await serviceLoadBench());
   const { searchRoadBench } = await import('./search-road.mjs');
   console.log('\nThe search road in Chromium (median of runs in fresh browser profiles)');
   console.table(await searchRoadBench());

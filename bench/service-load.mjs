@@ -1,6 +1,10 @@
 // The demo courier under clients that ask for the biggest reply and never read it: how much memory
 // the service process holds, and how long a normal request takes meanwhile. The courier runs in a
 // child process so its memory is measured apart from the clients'.
+//   node bench/service-load.mjs              this figure alone (npm run bench runs it with the rest)
+//   BENCH_COURIER=/abs/path/courier.mjs ...   the same load on another courier module, e.g. an older
+//                                            one taken out of git, for figures side by side
+//   BENCH_NUMBER=LM100000004 ...             stall on a small reply instead
 import { fork } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +26,7 @@ function trackPath(number) {
 }
 
 if (process.argv[2] === '--child') {
-  const { createCourier } = await import('../service/courier.mjs');
+  const { createCourier } = await import(process.env.BENCH_COURIER ?? '../service/courier.mjs');
   const courier = createCourier({ credentials: CREDS });
   const { port } = await courier.listen(0, '127.0.0.1');
   process.on('message', async (m) => {
@@ -85,18 +89,24 @@ export async function serviceLoadBench() {
     const loaded = await timedRequest(port, 'LM100000004');
     let loadedRss = 0;
     const later = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 20; i++) {
       loadedRss = Math.max(loadedRss, await ask(child, 'rss', 'rss'));
       later.push(await timedRequest(port, 'LM100000004'));
       await sleep(250);
     }
     const bulkLoaded = await timedRequest(port, NUMBER);
+    for (const s of sockets.splice(0)) s.destroy();
+    // The floor: what accepting and answering a burst of the same size costs when every reply is small.
+    sockets.push(...(await Promise.all(Array.from({ length: SLOW_CLIENTS }, () => stalledClient(port, 'LM100000004')))));
+    const floor = await timedRequest(port, 'LM100000004');
     return [
       { figure: 'courier memory, idle (MB)', value: mb(idleRss) },
       { figure: `courier memory, ${SLOW_CLIENTS} clients stalled on ${NUMBER} (MB)`, value: mb(loadedRss) },
       { figure: 'normal request, quiet (ms)', value: quiet.toFixed(1) },
       { figure: `normal request right behind ${SLOW_CLIENTS} stalled clients (ms)`, value: loaded.toFixed(1) },
-      { figure: 'normal request while they stay stalled, median (ms)', value: median(later).toFixed(1) },
+      { figure: 'normal request while they stay stalled, 20 over 5 s: median (ms)', value: median(later).toFixed(1) },
+      { figure: 'normal request while they stay stalled, 20 over 5 s: slowest (ms)', value: Math.max(...later).toFixed(1) },
+      { figure: `normal request right behind ${SLOW_CLIENTS} clients stalled on a small reply (ms)`, value: floor.toFixed(1) },
       { figure: `${NUMBER} read in full, quiet (ms)`, value: bulk.toFixed(1) },
       { figure: `${NUMBER} read in full, while they stay stalled (ms)`, value: bulkLoaded.toFixed(1) },
     ];

@@ -9,8 +9,12 @@ export interface CourierOptions {
   credentials: Credentials;
   /** The service clock in ms since the epoch; defaults to Date.now. */
   now?: () => number;
-  /** Honour lumora_fault=… and /__faults from loopback callers. */
+  /** Honour lumora_fault=… and /__faults from this service's own pages, or with the fault token. */
   faults?: boolean;
+  /** The token that lets a request from another origin use the fault switches; random by default. */
+  faultToken?: string;
+  /** Close a connection whose reply has not moved for this long (default 30 s). */
+  stallTimeoutMs?: number;
   /** One line per request; never carries secrets. */
   log?: (line: string) => void;
 }
@@ -28,6 +32,8 @@ export interface Courier {
   server: Server;
   clock: { readonly now: () => number; readonly startedAt: number };
   readonly registrations: Registration[];
+  /** Send it as x-lumora-fault-token to use the fault switches from another origin. */
+  readonly faultToken: string;
   listen(port?: number, host?: string): Promise<{ port: number }>;
   close(): Promise<void>;
 }

@@ -28,7 +28,7 @@ const MAX_ADMIN_BODY = 4096;
 const REPLY_SLICE = 64 * 1024;
 // A reply that has made no progress for this long belongs to a client that has stopped reading.
 const DEFAULT_STALL_MS = 30_000;
-const TURN_BUDGET = 1024 * 1024;
+const TURN_BUDGET = 256 * 1024;
 const NO_EVENTS = Buffer.from(eventsXml(null, null), 'utf8');
 
 const CONTENT_TYPES = {
@@ -54,12 +54,12 @@ const CONTENT_TYPES = {
   '.ttf': 'font/ttf',
 };
 
-export const FAULT_KINDS = ['status500', 'notxml', 'empty', 'hang', 'drop', 'delay:<ms>', 'malformed'];
+export const FAULT_KINDS = ['status500', 'notxml', 'empty', 'hang', 'drop', 'delay:<ms>', 'malformed', 'refuse'];
 
 /** Parses a fault name; returns { kind, ms? } or null for an unknown one. */
 export function parseFault(text) {
   if (typeof text !== 'string') return null;
-  if (['status500', 'notxml', 'empty', 'hang', 'drop', 'malformed'].includes(text)) return { kind: text };
+  if (['status500', 'notxml', 'empty', 'hang', 'drop', 'malformed', 'refuse'].includes(text)) return { kind: text };
   const m = /^delay:(\d{1,9})$/.exec(text);
   if (m && Number(m[1]) <= MAX_DELAY_MS) return { kind: 'delay', ms: Number(m[1]) };
   return null;
@@ -224,6 +224,11 @@ export function createCourier(options) {
       }
       const slice = pieces[piece].subarray(offset, offset + REPLY_SLICE);
       offset += slice.length;
+      if (piece === pieces.length - 1 && offset >= pieces[piece].length) {
+        // The last slice ends the reply at once: a small reply never waits for a turn behind big ones.
+        res.end(slice);
+        return slice.length;
+      }
       if (res.write(slice)) {
         ready.add(step);
       } else {
@@ -244,7 +249,9 @@ export function createCourier(options) {
       stop();
       ready.delete(step);
     });
-    step();
+    // A reply of one slice goes out now; a bigger one starts on the next turn, in rotation with the rest.
+    if (length <= REPLY_SLICE) step();
+    else ready.add(step);
     nextTurn();
   }
 
@@ -314,6 +321,11 @@ export function createCourier(options) {
         return send(res, 200, 'text/xml; charset=utf-8', '');
       case 'malformed':
         return sendXml(res, malformedBody(reference));
+      case 'refuse':
+        // A well-formed answer in the service's own words that grants nothing: no events, no id.
+        return method === 'tracking'
+          ? sendXml(res, errorXml('TrackingResult', 'Request refused by the service.'))
+          : sendXml(res, registrationRefusedXml('Refused'));
       case 'hang':
         return; // the socket stays open until the client gives up or close()
       case 'delay':

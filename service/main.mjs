@@ -2,7 +2,7 @@
 // on another origin, hence CORS on.
 //   PORT               listening port (default 8787; 0 picks a free one)
 //   LUMORA_STATIC_DIR  also serve a built app from this folder
-//   LUMORA_FAULTS=1    accept fault switches from this machine
+//   LUMORA_FAULTS=1    accept fault switches from this service's own pages, or with the token printed
 //   LUMORA_WS_USERNAME, LUMORA_WS_PASSWORD, LUMORA_ENTITY_ID, LUMORA_ENTITY_PIN,
 //   LUMORA_ACCESS_ID, LUMORA_ACCESS_PIN  override the demo profile's account
 
@@ -40,6 +40,10 @@ const courier = createCourier({
 try {
   const { port } = await courier.listen(portFrom(process.env.PORT), HOST);
   console.log(`Lumora demo courier listening on http://${HOST}:${port}/`);
+  if (process.env.LUMORA_FAULTS === '1') {
+    // Pages of this service may use the switches as they are; anything else sends this header.
+    console.log(`Fault switches on; from another origin send the header x-lumora-fault-token: ${courier.faultToken}`);
+  }
 } catch (err) {
   console.error(`Cannot listen: ${err.message}`);
   process.exit(1);

@@ -122,8 +122,8 @@ export function registrationXml(sid) {
   );
 }
 
-export function registrationRefusedXml() {
-  return `${DECLARATION}\n<RegistrationResult xmlns="${NAMESPACE}">\n  <Status>Invalid registration</Status>\n</RegistrationResult>\n`;
+export function registrationRefusedXml(status = 'Invalid registration') {
+  return `${DECLARATION}\n<RegistrationResult xmlns="${NAMESPACE}">\n  <Status>${escapeXml(status)}</Status>\n</RegistrationResult>\n`;
 }
 
 const REGISTRATION_FIELDS = ['RegIp', 'RegOSVersion', 'RegImei', 'RegPhModel', 'RegVerNo'];

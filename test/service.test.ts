@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -136,6 +137,46 @@ function rawGet(base: string, rawPath: string): Promise<{ status: number; body: 
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A request with exactly these headers, as a browser would send them (fetch may drop or add some). */
+function rawRequest(
+  base: string,
+  rawPath: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** A client that asks for `ref` and then never reads; `socket` is the service's side of it. */
+async function stalledClient(courier: { server: http.Server }, base: string, ref: string) {
+  const { port } = new URL(base);
+  courier.server.setMaxListeners(0);
+  const accepted = new Promise<net.Socket>((resolve) => courier.server.once('connection', resolve));
+  const client = net.connect(Number(port), '127.0.0.1');
+  await new Promise((resolve) => client.once('connect', resolve));
+  client.pause();
+  client.write(`GET ${new URL(trackUrl(base, ref)).pathname}${new URL(trackUrl(base, ref)).search} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  return { client, socket: await accepted };
+}
+
+/** Waits until the service has stopped handing bytes to the socket (the client's buffers are full). */
+async function untilStill(socket: net.Socket) {
+  let last = -1;
+  while (socket.bytesWritten !== last) {
+    last = socket.bytesWritten;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 const FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
@@ -310,6 +351,53 @@ describe('tracking', () => {
     expect(echoed(a)).toBe('BULK-50');
     expect(echoed(b)).toBe('bulk-50');
     expect(readEvents(b)).toEqual(readEvents(a));
+  });
+});
+
+describe('big replies to clients that read slowly or not at all', () => {
+  let ctx: Awaited<ReturnType<typeof start>>;
+  afterEach(() => ctx.courier.close());
+
+  it('keeps about one slice of a reply buffered for a stalled client, and delivers it whole once it reads', async () => {
+    ctx = await start();
+    const { client, socket } = await stalledClient(ctx.courier, ctx.base, 'BULK-20000');
+    await untilStill(socket);
+    // What the service holds for this client; the kernel's socket buffers are not the service's memory.
+    expect(socket.writableLength).toBeLessThanOrEqual(128 * 1024);
+
+    const chunks: Buffer[] = [];
+    client.on('data', (c: Buffer) => chunks.push(c));
+    client.resume();
+    const reply = await new Promise<string>((resolve) => {
+      client.on('data', () => {
+        const all = Buffer.concat(chunks);
+        const split = all.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(all.subarray(0, split).toString())?.[1]);
+        if (split > 0 && all.length - split - 4 >= length) resolve(all.subarray(split + 4).toString('utf8'));
+      });
+    });
+    client.destroy();
+    expect(isWellFormed(reply)).toBe(true);
+    expect(readEvents(reply)).toEqual(readEvents(await (await fetch(trackUrl(ctx.base, 'BULK-20000'))).text()));
+  });
+
+  it('closes a connection whose reply has not moved for the stall time, and goes on serving', async () => {
+    ctx = await start({ stallTimeoutMs: 200 });
+    const { client, socket } = await stalledClient(ctx.courier, ctx.base, 'BULK-20000');
+    await new Promise((resolve) => socket.once('close', resolve));
+    client.destroy();
+    expect(readEvents(await (await fetch(trackUrl(ctx.base, 'LM100000004'))).text())).toHaveLength(4);
+  });
+
+  it('answers a small request in full while many big replies are stalled', async () => {
+    ctx = await start();
+    const stalled = await Promise.all(Array.from({ length: 20 }, () => stalledClient(ctx.courier, ctx.base, 'BULK-20000')));
+    try {
+      expect(readEvents(await (await fetch(trackUrl(ctx.base, 'LM100000004'))).text())).toHaveLength(4);
+      expect(stalled.every(({ socket }) => socket.writableLength <= 128 * 1024)).toBe(true);
+    } finally {
+      for (const { client } of stalled) client.destroy();
+    }
   });
 });
 
@@ -585,6 +673,68 @@ describe('fault switches', () => {
   it('refuses an arming request that is not JSON, and an unknown query switch', async () => {
     expect((await fetch(`${ctx.base}/__faults`, { method: 'POST', body: 'kind=empty' })).status).toBe(400);
     expect((await fetch(trackUrl(ctx.base, 'LM100000001', CREDS, '&lumora_fault=nope'))).status).toBe(400);
+  });
+
+  it('refuse: a registration answered without "Success" or an id, a tracking request with an error', async () => {
+    const reg = await (await fetch(`${registerUrl(ctx.base, registration())}&lumora_fault=refuse`)).text();
+    expect(isWellFormed(reg)).toBe(true);
+    expect(reg).toContain('<Status>Refused</Status>');
+    expect(reg).not.toContain('RegistrationSID');
+    expect(ctx.courier.registrations).toEqual([]);
+    const track = await (await fetch(trackUrl(ctx.base, 'LM100000004', CREDS, '&lumora_fault=refuse'))).text();
+    expect(readEvents(track)).toEqual([]);
+    expect(errorText(track)).toBeTruthy();
+  });
+
+  describe('answer only this service\'s own pages, or a request with the token', () => {
+    const evil = 'http://evil.example';
+    // [who asks, headers (port and token filled in), whether the switches answer]
+    const askers: [string, (port: string, token: string) => Record<string, string>, boolean][] = [
+      ['a client that is no browser', () => ({}), true],
+      ['a page of the service itself', (port) => ({ Origin: `http://127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin' }), true],
+      ['a page of the service under localhost', (port) => ({ Origin: `http://localhost:${port}` }), true],
+      ['an address typed into the browser', () => ({ 'Sec-Fetch-Site': 'none' }), true],
+      ['a page elsewhere', () => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site' }), false],
+      ['a page elsewhere that names no origin', () => ({ 'Sec-Fetch-Site': 'cross-site' }), false],
+      ['a sandboxed page', () => ({ Origin: 'null' }), false],
+      ['another port on this machine', () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }), false],
+      ['a page elsewhere with the token', (_, token) => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': token }), true],
+      ['a page elsewhere with a wrong token', () => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': 'guess' }), false],
+    ];
+    const headersFor = (make: (typeof askers)[number][1]) => make(new URL(ctx.base).port, ctx.courier.faultToken);
+
+    it.each(askers)('arming by %s', async (_, make, answers) => {
+      const res = await rawRequest(ctx.base, '/__faults', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headersFor(make) },
+        body: JSON.stringify({ kind: 'empty' }),
+      });
+      expect(res.status).toBe(answers ? 200 : 403);
+      const next = await (await fetch(trackUrl(ctx.base, 'LM100000004'))).text();
+      expect(next === '').toBe(answers);
+    });
+
+    it.each(askers)('a query switch from %s', async (_, make, answers) => {
+      const url = new URL(trackUrl(ctx.base, 'LM100000004', CREDS, '&lumora_fault=status500'));
+      const res = await rawRequest(ctx.base, url.pathname + url.search, { headers: headersFor(make) });
+      expect(res.status).toBe(answers ? 500 : 200);
+    });
+
+    it('lets no other page read what is armed, even with CORS on', async () => {
+      const open = await start({ faults: true, cors: true });
+      try {
+        const refused = await rawRequest(open.base, '/__faults', { headers: { Origin: evil } });
+        expect(refused.status).toBe(403);
+        expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+        const preflight = await rawRequest(open.base, '/__faults', { method: 'OPTIONS', headers: { Origin: evil } });
+        expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/x-lumora-fault-token/i);
+        const allowed = await rawRequest(open.base, '/__faults', { headers: { Origin: evil, 'X-Lumora-Fault-Token': open.courier.faultToken } });
+        expect(allowed.status).toBe(200);
+        expect(allowed.headers['access-control-allow-origin']).toBe('*');
+      } finally {
+        await open.courier.close();
+      }
+    });
   });
 
   it('is ignored entirely when faults are off', async () => {
