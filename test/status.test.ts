@@ -99,8 +99,10 @@ describe('dates', () => {
     ['yesterday', 'yesterday'],
     ['2026-05-05T25:00:00', '2026-05-05T25:00:00'],
   ])('list date of %j is %j', (text, shown) => {
-    expect(listDateText(text, clock)).toBe(shown);
-    expect(shown).not.toMatch(/NaN|Invalid/);
+    const actual = listDateText(text, clock);
+    expect(actual).toBe(shown);
+    // Only a text the reader refuses is shown as it stands.
+    expect(readDateTime(text, clock) === null).toBe(actual === text);
   });
 
   it('shows a date-time stored as a number as its digits', () => {

@@ -27,15 +27,22 @@ function localFields(y: number, mo: number, d: number, h: number, mi: number, s:
   return partsAt(Date.UTC(y, mo, d, h, mi, s), 0);
 }
 
-function offsetOf(text: string): number {
+/** No zone on earth is further than 14 hours from UTC. */
+const MAX_OFFSET_MINUTES = 14 * 60;
+
+/** The offset in minutes east of UTC, or null for one no zone can have ("+99:99"). */
+function offsetOf(text: string): number | null {
   if (/^z$/i.test(text)) return 0;
   const m = /^([+-])(\d{2}):?(\d{2})$/.exec(text)!;
-  const mins = Number(m[2]) * 60 + Number(m[3]);
+  const [hours, minutes] = [Number(m[2]), Number(m[3])];
+  const mins = hours * 60 + minutes;
+  if (minutes > 59 || mins > MAX_OFFSET_MINUTES) return null;
   return m[1] === '-' ? -mins : mins;
 }
 
 /** A moment given in another zone, shown in the phone's local time. */
-function shifted(clock: Clock, y: number, mo: number, d: number, h: number, mi: number, s: number, offset: number) {
+function shifted(clock: Clock, y: number, mo: number, d: number, h: number, mi: number, s: number, offset: number | null) {
+  if (offset === null) return null;
   const ms = Date.UTC(y, mo, d, h, mi, s) - offset * 60_000;
   return partsAt(ms, clock.offsetMinutes(ms));
 }
