@@ -12,7 +12,7 @@ import { browserPacks } from './packs/browser';
 import { DomPages } from './pages/dom';
 import { browserTimer } from './timer/index';
 import type { Scheduler } from './ui/index';
-import { domXml } from './xml/dom';
+import { browserXml } from './xml/browser';
 import type { Platform } from './index';
 
 export interface BrowserPlatformOptions {
@@ -33,8 +33,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     database: { open: () => o.db },
     pages,
     bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed),
-    http: browserHttp(window.fetch.bind(window), post),
-    xml: domXml(DOMParser),
+    // The time-out's own timer: it must fire even while an alert holds the app's queue.
+    http: browserHttp(window.fetch.bind(window), post, browserTimer((tick) => tick())),
+    xml: browserXml(o.ui),
     timer: browserTimer(post),
     clock: browserClock,
     log: consoleLog,

@@ -13,7 +13,7 @@ import { MapPacks } from './packs/testing';
 import { DomPages } from './pages/dom';
 import { VirtualTimer } from './timer/index';
 import { Scheduler } from './ui/index';
-import { domXml } from './xml/dom';
+import { xmlReader } from './xml/reader';
 
 export interface TestPlatform extends Platform {
   ui: Scheduler;
@@ -64,7 +64,7 @@ export async function createTestPlatform(doc: Document, root: HTMLElement, store
     pages,
     bridge: new TestBridge(post),
     http: new ScriptedHttp(post),
-    xml: domXml(doc.defaultView!.DOMParser),
+    xml: xmlReader({ run: (task) => ui.run(task), post, pause: macrotask }),
     timer,
     clock,
     log: new RecordingLog(),

@@ -107,7 +107,7 @@ describe('reading the reply', () => {
     ['a redirect status', { status: 302, body: '<R/>' }],
     ['no connection', { fail: true }],
     ['an empty body', ok('')],
-    ['an HTML page', ok('<!DOCTYPE html><html><head><title>Oops</title></head><body><p>Server error<br></body></html>')],
+    ['an HTML page that is not well-formed XML', ok('<!DOCTYPE html><html><head><title>Oops</title></head><body><p>Server error<br></body></html>')],
     ['broken XML', ok('<R><Event><ReferenceNumber>N1</Event></R>')],
     ['text that is not XML', ok('Service unavailable')],
     ['two root elements', ok('<R/><R/>')],

@@ -1,6 +1,6 @@
 /** The tracking request for one shipment number and the reading of its XML reply. */
 import type { SqlValue } from '../../platform/database/index';
-import type { Xml, XmlElement } from '../../platform/xml/index';
+import type { XmlElement } from '../../platform/xml/index';
 import { stateOf, type Context } from '../context';
 import type { BuildConfig } from '../profile/types';
 import { encodeQueryValue, query } from './encode';
@@ -53,15 +53,12 @@ export function buildSURL(config: BuildConfig): string {
 export function readTrackingReply(doc: XmlElement): TrackingEvent[] {
   return doc.elements('Event').map((event) => {
     const out = {} as TrackingEvent;
-    for (const field of FIELDS) out[field] = event.elements(field).map((e) => e.text).join('');
+    for (const field of FIELDS) {
+      const found = event.elements(field);
+      out[field] = found.length === 1 ? found[0].text : found.map((e) => e.text).join('');
+    }
     return out;
   });
-}
-
-/** A 2xx reply whose body is well-formed XML, read as a document; anything else is null. */
-export function xmlReply(xml: Xml, status: number, body: string): XmlElement | null {
-  if (status < 200 || status > 299) return null;
-  return xml.parse(body);
 }
 
 /**
@@ -84,8 +81,9 @@ export function fn_RequestTracking(
   http.get(
     url,
     (reply) => {
-      const doc = xmlReply(xml, reply.status, reply.body);
-      return doc ? onReply(readTrackingReply(doc)) : onFailure();
+      if (reply.status < 200 || reply.status > 299) return onFailure();
+      // A large reply is read over several tasks; other handlers may run in between.
+      xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) => (doc ? onReply(readTrackingReply(doc)) : onFailure()));
     },
     () => onFailure(),
   );

@@ -4,7 +4,23 @@
  */
 import type { Http, HttpReply } from './index';
 
-export type Scripted = HttpReply | { fail: true } | { hang: true };
+/**
+ * A scripted answer: a text body (sent as UTF-8 and labelled so), raw bytes with the headers
+ * they came with, no answer at all, or none ever.
+ */
+export type Scripted =
+  | { status: number; body: string }
+  | { status: number; bytes: Uint8Array; headers?: Record<string, string> }
+  | { fail: true }
+  | { hang: true };
+
+function asReply(s: { status: number; body: string } | { status: number; bytes: Uint8Array; headers?: Record<string, string> }): HttpReply {
+  if ('bytes' in s) {
+    const headers = Object.fromEntries(Object.entries(s.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    return { status: s.status, headers, body: s.bytes };
+  }
+  return { status: s.status, headers: { 'content-type': 'text/xml; charset=utf-8' }, body: new TextEncoder().encode(s.body) };
+}
 
 export interface SentRequest {
   url: string;
@@ -47,7 +63,11 @@ export class ScriptedHttp implements Http {
 
   private send(p: Pending): void {
     const reply = p.reply;
-    this.post(() => ('fail' in reply ? p.onFailure() : p.onReply(reply as HttpReply)));
+    if ('fail' in reply) this.post(() => p.onFailure());
+    else if (!('hang' in reply)) {
+      const answer = asReply(reply);
+      this.post(() => p.onReply(answer));
+    }
   }
 
   /** Delivers held replies: the ones at the given positions, in that order, or all of them. */

@@ -1,14 +1,23 @@
 /**
  * Reading XML replies: elements by exact name at any depth, in document order, and their text.
- * A body that is not well-formed gives null; nothing here ever runs or fetches anything.
+ * A body that is not a well-formed document gives null; nothing here ever runs or fetches anything.
  */
 export interface XmlElement {
-  /** Descendant elements with exactly this name, in document order. */
+  /** Descendant elements whose name is exactly this, prefix included, in document order. */
   elements(name: string): XmlElement[];
   /** All character data inside, markup removed, entities and CDATA decoded, nothing trimmed. */
   readonly text: string;
 }
 
+export type DocumentHandler = (doc: XmlElement | null) => void | Promise<void>;
+
 export interface Xml {
-  parse(body: string): XmlElement | null;
+  /**
+   * Reads a reply body and returns at once; `onDocument` runs later on the app's thread with the
+   * document, or with null when the body is not one. Bytes are decoded by their byte-order mark,
+   * else the charset of `contentType`, else the encoding the XML declaration names, else as UTF-8;
+   * a string is taken as decoded already. A large body is read in several tasks of the app's
+   * thread, with pauses between them in which the browser draws and takes input.
+   */
+  read(body: Uint8Array | string, contentType: string, onDocument: DocumentHandler): void;
 }

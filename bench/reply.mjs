@@ -1,0 +1,192 @@
+// Reading tracking replies in a real browser: how long the XML reader takes for a small and a
+// huge reply, and whether searching the 20,000-event shipment keeps the page responsive (the
+// longest task the main thread ran, from Chromium's long-task observer).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { createCourier } from '../service/courier.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { findChromium } from '../scripts/tools.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const REPEATS = 7;
+const SEARCHES = 3;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The app's XML reader as one script for a plain page, exposing `LumoraXml`. */
+async function readerScript() {
+  const out = await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: join(root, 'bench/reader-entry.ts'), name: 'LumoraXml', formats: ['iife'], fileName: 'reader' },
+    },
+  });
+  const output = (Array.isArray(out) ? out[0] : out).output;
+  return output.find((o) => o.type === 'chunk').code;
+}
+
+async function withBrowser(fn) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    return await fn(context, context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function trackingUrl(origin, credentials, number) {
+  const q = new URLSearchParams({
+    Username: credentials.username,
+    Password: credentials.password,
+    WSVersion: 'WS1.0',
+    EntityID: credentials.entityId,
+    EntityPIN: credentials.entityPin,
+    AccessID: credentials.accessId,
+    AccessPIN: credentials.accessPin,
+    referencenumber: number,
+    HandHeldLogSID: '1',
+  });
+  return `${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
+}
+
+/** Parse times of the app's reader beside the browser's DOMParser with a tree walk, in one page. */
+async function parseTimes(origin, credentials) {
+  const script = await readerScript();
+  return withBrowser(async (_context, page) => {
+    await page.goto(`${origin}/__bench_blank`);
+    await page.addScriptTag({ content: script });
+    const rows = [];
+    for (const number of ['BULK-50', 'BULK-20000']) {
+      const result = await page.evaluate(
+        async ({ url, repeats }) => {
+          const res = await fetch(url);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          const type = res.headers.get('content-type') ?? '';
+          const FIELDS = ['ReferenceNumber', 'EventDateTime', 'EventName', 'EventID', 'Remarks', 'UpdateEntityLocationName', 'UpdateEntityCountry'];
+          const descendants = (root, name) => {
+            const found = [];
+            const stack = [];
+            for (let c = root.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+            while (stack.length) {
+              const el = stack.pop();
+              if (el.tagName === name) found.push(el);
+              for (let c = el.lastElementChild; c; c = c.previousElementSibling) stack.push(c);
+            }
+            return found;
+          };
+          const viaDom = () => {
+            const doc = new DOMParser().parseFromString(new TextDecoder().decode(bytes), 'application/xml');
+            return descendants(doc, 'Event').map((e) => FIELDS.map((f) => descendants(e, f).map((x) => x.textContent).join('')));
+          };
+          const reader = globalThis.LumoraXml.browserReader();
+          const viaReader = async () => {
+            const doc = await reader.parse(bytes, type);
+            return doc.elements('Event').map((e) => FIELDS.map((f) => e.elements(f).map((x) => x.text).join('')));
+          };
+          const dom = [];
+          const ours = [];
+          let count = 0;
+          for (let i = 0; i < repeats; i++) {
+            let t = performance.now();
+            count = viaDom().length;
+            dom.push(performance.now() - t);
+            t = performance.now();
+            const events = await viaReader();
+            ours.push(performance.now() - t);
+            if (events.length !== count) throw new Error(`reader found ${events.length} events, DOMParser ${count}`);
+          }
+          return { size: bytes.length, count, dom, ours };
+        },
+        { url: trackingUrl(origin, credentials, number), repeats: REPEATS },
+      );
+      const label = `${number} (${(result.size / 1024).toFixed(0)} KB, ${result.count} events)`;
+      rows.push({ figure: `${label}: DOMParser + tree walk, for comparison`, 'median (ms)': median(result.dom).toFixed(2) });
+      rows.push({ figure: `${label}: the app's reader (wall time, yields included)`, 'median (ms)': median(result.ours).toFixed(2) });
+    }
+    return rows;
+  });
+}
+
+/** Searches BULK-20000 in the built app and reports the longest main-thread task. */
+async function bulkSearch(origin) {
+  const before = [];
+  const overall = [];
+  const road = [];
+  for (let s = 0; s < SEARCHES; s++) {
+    await withBrowser(async (_context, page) => {
+      await page.addInitScript(() => {
+        const w = globalThis;
+        w.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      await page.goto(`${origin}/`);
+      await page.waitForSelector('#foo.active:not([hidden])');
+      await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+      const result = await page.evaluate(async () => {
+        const w = globalThis;
+        const results = document.getElementById('frmShipmentList');
+        const loading = document.getElementById('lumora_loading');
+        let shown = 0;
+        const done = new Promise((resolve) => {
+          const obs = new MutationObserver(() => {
+            if (!shown && results.classList.contains('active')) shown = performance.now();
+            if (shown && loading.hidden && document.querySelector('#search_details li.item')) {
+              obs.disconnect();
+              resolve(performance.now());
+            }
+          });
+          obs.observe(document.body, { attributes: true, childList: true, subtree: true });
+        });
+        w.__longTasks.length = 0;
+        document.getElementById('txtSearch').value = 'BULK-20000';
+        const t0 = performance.now();
+        document.getElementById('btnSearch').click();
+        const end = await done;
+        // Tasks still running when the list appeared are reported a little later.
+        await new Promise((r) => setTimeout(r, 300));
+        const tasks = w.__longTasks.filter((t) => t.start >= t0 - 1);
+        const longest = (xs) => xs.reduce((m, t) => Math.max(m, t.duration), 0);
+        return { road: end - t0, before: longest(tasks.filter((t) => t.start < shown)), overall: longest(tasks) };
+      });
+      before.push(result.before);
+      overall.push(result.overall);
+      road.push(result.road);
+    });
+  }
+  return [
+    { figure: 'BULK-20000 search: longest task until the results page opens (request and reading)', 'median (ms)': median(before).toFixed(0), goal: '< 200' },
+    { figure: 'BULK-20000 search: longest task of the whole search (merge included)', 'median (ms)': median(overall).toFixed(0), goal: '< 200' },
+    { figure: 'BULK-20000 search: tap to listed result', 'median (ms)': median(road).toFixed(0), goal: '' },
+  ];
+}
+
+export async function replyBench() {
+  await build({ root, logLevel: 'error' });
+  const credentials = loadDemoCredentials(process.env);
+  const courier = createCourier({ staticDir: join(root, 'dist'), credentials });
+  const { port } = await courier.listen(0, '127.0.0.1');
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    return [...(await parseTimes(origin, credentials)), ...(await bulkSearch(origin))];
+  } finally {
+    await courier.close();
+  }
+}

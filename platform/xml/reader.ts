@@ -1,0 +1,185 @@
+/**
+ * The XML reader for the browser and the tests alike: a strict, non-validating parser (saxes) that
+ * builds a flat record of the elements and their character data. Large bodies are decoded and
+ * parsed in slices; after each time budget the reader pauses, so a 6 MB reply never holds the thread
+ * for long.
+ *
+ * What is refused: anything not well-formed (namespace prefixes included), bytes invalid in their
+ * encoding, an encoding the platform does not know, and a document type declaration with an
+ * internal subset. That subset is where entities are declared, so refusing it keeps out entity
+ * expansion bombs and external entities; an external subset is never read, and an entity it alone
+ * could declare is undefined and fails the parse. `<!DOCTYPE html>` on its own declares nothing and
+ * is allowed, and "<!DOCTYPE" inside a comment or CDATA section is only data.
+ */
+import { SaxesParser } from 'saxes';
+import { replyDecoder } from './encoding';
+import type { Xml, XmlElement } from './index';
+
+/** Bytes (or characters) handed to the parser between two looks at the clock. */
+const SLICE = 32 * 1024;
+
+class Refused extends Error {}
+
+/** True when a DOCTYPE's text has a "[" outside its quoted literals: an internal subset. */
+export function hasInternalSubset(doctype: string): boolean {
+  return doctype.replace(/"[^"]*"|'[^']*'/g, '').includes('[');
+}
+
+/**
+ * The parsed document: element i has the name numbered `names[i]`, its descendants are the
+ * elements i+1 to `ends[i]`-1, and its character data is `chunks` from `textFrom[i]` to
+ * `textTo[i]`-1. Names are numbered so that finding elements compares numbers, not texts.
+ */
+class Tree {
+  readonly ids = new Map<string, number>();
+  readonly names: number[] = [];
+  readonly ends: number[] = [];
+  readonly textFrom: number[] = [];
+  readonly textTo: number[] = [];
+  readonly chunks: string[] = [];
+
+  idOf(name: string): number {
+    let id = this.ids.get(name);
+    if (id === undefined) this.ids.set(name, (id = this.ids.size));
+    return id;
+  }
+
+  /** Elements named `name` among those from `from` to `to`-1. */
+  find(name: string, from: number, to: number): XmlElement[] {
+    const found: XmlElement[] = [];
+    const id = this.ids.get(name);
+    if (id === undefined) return found;
+    const { names } = this;
+    for (let i = from; i < to; i++) if (names[i] === id) found.push(new Element(this, i));
+    return found;
+  }
+
+  text(from: number, to: number): string {
+    return from + 1 === to ? this.chunks[from] : this.chunks.slice(from, to).join('');
+  }
+}
+
+class Element implements XmlElement {
+  constructor(
+    private readonly tree: Tree,
+    private readonly index: number,
+  ) {}
+
+  elements(name: string): XmlElement[] {
+    return this.tree.find(name, this.index + 1, this.tree.ends[this.index]);
+  }
+
+  get text(): string {
+    return this.tree.text(this.tree.textFrom[this.index], this.tree.textTo[this.index]);
+  }
+}
+
+/** The document: every element is below it, and its text is the root element's. */
+class DocumentNode implements XmlElement {
+  constructor(private readonly tree: Tree) {}
+
+  elements(name: string): XmlElement[] {
+    return this.tree.find(name, 0, this.tree.names.length);
+  }
+
+  get text(): string {
+    return this.tree.text(0, this.tree.chunks.length);
+  }
+}
+
+function newParser(tree: Tree): SaxesParser<{ xmlns: true; position: false }> {
+  const parser = new SaxesParser({ xmlns: true, position: false });
+  const open: number[] = [];
+  parser.on('doctype', (doctype) => {
+    if (hasInternalSubset(doctype)) throw new Refused('a document type declaration with an internal subset');
+  });
+  parser.on('opentag', (tag) => {
+    open.push(tree.names.length);
+    tree.names.push(tree.idOf(tag.name));
+    tree.ends.push(0);
+    tree.textFrom.push(tree.chunks.length);
+    tree.textTo.push(0);
+  });
+  parser.on('closetag', () => {
+    const i = open.pop()!;
+    tree.ends[i] = tree.names.length;
+    tree.textTo[i] = tree.chunks.length;
+  });
+  // Outside the root the parser allows only blanks, which are no element's text.
+  parser.on('text', (text) => {
+    if (open.length) tree.chunks.push(text);
+  });
+  parser.on('cdata', (text) => tree.chunks.push(text));
+  return parser;
+}
+
+export interface ReaderOptions {
+  /** Runs one stretch of reading as a task of the app's thread. */
+  run: (task: () => void) => Promise<void>;
+  /** Posts the outcome to the app's thread. */
+  post: (task: () => void | Promise<void>) => void;
+  /** Lets the browser draw and take input between two stretches; resolves when reading may go on. */
+  pause: () => Promise<void>;
+  /** How long one stretch of reading may take, in ms. */
+  budgetMs?: number;
+  now?: () => number;
+}
+
+/** Decodes and parses `body` in stretches of about `budgetMs`; null when it is not a document. */
+async function parseInStretches(body: Uint8Array | string, contentType: string, o: Required<ReaderOptions>): Promise<XmlElement | null> {
+  const decoder = typeof body === 'string' ? null : replyDecoder(body, contentType);
+  if (typeof body !== 'string' && !decoder) return null;
+  const tree = new Tree();
+  const parser = newParser(tree);
+  let at = 0;
+  let failed = false;
+  const stretch = () => {
+    const until = o.now() + o.budgetMs;
+    try {
+      do {
+        const slice = typeof body === 'string' ? body.slice(at, at + SLICE) : decoder!.decode(body.subarray(at, at + SLICE), { stream: true });
+        at += SLICE;
+        parser.write(slice);
+      } while (at < body.length && o.now() < until);
+      if (at >= body.length) {
+        if (decoder) parser.write(decoder.decode());
+        parser.close();
+      }
+    } catch {
+      // Not well-formed, refused or not valid in its encoding: all the same to the caller.
+      failed = true;
+    }
+  };
+  for (;;) {
+    await o.run(stretch);
+    if (failed) return null;
+    if (at >= body.length) return new DocumentNode(tree);
+    await o.pause();
+  }
+}
+
+export function xmlReader(options: ReaderOptions): Xml {
+  const o: Required<ReaderOptions> = { budgetMs: 8, now: () => performance.now(), ...options };
+  return {
+    read(body, contentType, onDocument) {
+      void parseInStretches(body, contentType, o).then(
+        (doc) => o.post(() => onDocument(doc)),
+        () => o.post(() => onDocument(null)),
+      );
+    },
+  };
+}
+
+/** Lets the browser run other tasks (input, rendering) before reading goes on. */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
