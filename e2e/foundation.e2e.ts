@@ -109,6 +109,20 @@ describe('back key on the main page', () => {
     expect(await page.locator('#foo').count()).toBe(0);
   });
 
+  it('leaves Escape in the search field to the field: it clears the text and the app stays open', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await page.locator('#txtSearch').fill('LM100000004');
+    await page.locator('#txtSearch').press('Escape');
+    expect(await page.locator('#txtSearch').inputValue()).toBe('');
+    expect(await page.locator('#lumora_closed').count()).toBe(0);
+    expect(await activeView(page)).toBe('foo');
+    // Away from the field, Escape is the back key again.
+    await page.locator('#txtSearch').blur();
+    await page.keyboard.press('Escape');
+    await page.locator('#lumora_closed').waitFor();
+  });
+
   it('only steps back from a dialog, leaving the app open', async () => {
     const { page } = await launch();
     await openApp(page, service);

@@ -120,7 +120,22 @@ describe('failed searches', () => {
     expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
   });
 
-  it.each(['status500', 'notxml', 'malformed', 'empty', 'drop'])('says nothing when online but the service fails (%s)', async (fault) => {
+  it('takes the well-formed maintenance page (notxml) as a reply without events', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await service.arm('notxml');
+    await searchFor(page, 'LM100000004');
+
+    const items = page.locator('#search_details li.item');
+    expect(await items.count()).toBe(1);
+    expect(await items.first().locator('.item-number').textContent()).toBe('LM100000004');
+    expect((await items.first().locator('.item-desc').textContent())?.trim()).toBe('No details currently available');
+    expect(await items.first().locator('.status-bar .seg.done').count()).toBe(0);
+    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+    await screenshot(page, 'results-maintenance-page');
+  });
+
+  it.each(['status500', 'malformed', 'empty', 'drop'])('says nothing when online but the service fails (%s)', async (fault) => {
     const { page } = await launch();
     await openApp(page, service);
     await service.arm(fault);

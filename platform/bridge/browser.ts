@@ -23,6 +23,21 @@ function deviceFacts(win: Window): DeviceFacts {
   return { uuid, platform, version, model };
 }
 
+/** Input types that are buttons or choices rather than places to type. */
+const NOT_TYPED = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** True for an element the user types text into: a text-like input, a text area, editable content. */
+export function takesText(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  if (el.isContentEditable) return true;
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'textarea') return !(el as HTMLTextAreaElement).readOnly && !(el as HTMLTextAreaElement).disabled;
+  if (tag !== 'input') return false;
+  const input = el as HTMLInputElement;
+  return !NOT_TYPED.has(input.type) && !input.readOnly && !input.disabled;
+}
+
 export interface ClosedTexts {
   title: string;
   text: string;
@@ -46,6 +61,9 @@ export function browserBridge(win: Window, post: (task: () => void) => void, ale
   });
   win.document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || alertOpen()) return;
+    // In a field being typed into, Escape is the field's (a search field clears, an input method
+    // drops its composition); taking it as the back key there would close the app mid-typing.
+    if (e.isComposing || takesText(e.target)) return;
     e.preventDefault();
     pressBack();
   });

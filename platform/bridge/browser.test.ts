@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { browserBridge } from './browser';
+
+/**
+ * The bridge over a window with a fresh document of its own (so no earlier test's listener hears
+ * the key), with the back key counted and tasks run at once.
+ */
+function bridgeWithBack(alertOpen = false) {
+  const document = window.document.implementation.createHTMLDocument('');
+  const win = { document, history: { pushState() {} }, addEventListener() {}, localStorage: window.localStorage, crypto: window.crypto, navigator: window.navigator };
+  document.body.innerHTML = `
+    <input id="search" type="search"><input id="plain"><input id="number" type="number">
+    <input id="box" type="checkbox"><input id="locked" readonly><input id="off" disabled>
+    <textarea id="note"></textarea><button id="btn">Go</button><div id="area"><span id="inner">x</span></div>`;
+  let presses = 0;
+  const bridge = browserBridge(win as unknown as Window, (task) => task(), () => alertOpen, { title: 'Closed', text: '' });
+  bridge.onBackKey(() => presses++);
+  const press = (key: string, id: string | null, init: KeyboardEventInit = {}) => {
+    const target = id ? document.getElementById(id)! : document.body;
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(e);
+    return e;
+  };
+  return { presses: () => presses, escapeOn: (id: string | null, init?: KeyboardEventInit) => press('Escape', id, init), press };
+}
+
+describe('the Escape key', () => {
+  it.each<[string, string | null, 'is the back key' | 'stays the field\'s']>([
+    ['the page itself', null, 'is the back key'],
+    ['a button', 'btn', 'is the back key'],
+    ['plain content', 'inner', 'is the back key'],
+    ['a check box', 'box', 'is the back key'],
+    ['a read-only field', 'locked', 'is the back key'],
+    ['a disabled field', 'off', 'is the back key'],
+    ['the search field', 'search', "stays the field's"],
+    ['a text field', 'plain', "stays the field's"],
+    ['a number field', 'number', "stays the field's"],
+    ['a text area', 'note', "stays the field's"],
+  ])('pressed on %s %s', (_where, id, outcome) => {
+    const b = bridgeWithBack();
+    const e = b.escapeOn(id);
+    const back = outcome === 'is the back key';
+    expect(b.presses()).toBe(back ? 1 : 0);
+    // Only the back key takes the press from the browser; in a field, the browser's own meaning holds.
+    expect(e.defaultPrevented).toBe(back);
+  });
+
+  it('is left to an input method that is composing text', () => {
+    const b = bridgeWithBack();
+    b.escapeOn(null, { isComposing: true });
+    expect(b.presses()).toBe(0);
+  });
+
+  it('does nothing while the alert is open', () => {
+    const b = bridgeWithBack(true);
+    b.escapeOn(null);
+    expect(b.presses()).toBe(0);
+  });
+
+  it('other keys in the page are not the back key', () => {
+    const b = bridgeWithBack();
+    b.press('Backspace', null);
+    expect(b.presses()).toBe(0);
+  });
+});
