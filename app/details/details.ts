@@ -1,18 +1,242 @@
-/** Track details. Placeholder until the details page is built: only goes to the page. */
-import { html } from 'lit-html';
-import type { Context, View } from '../context';
+/**
+ * Track details: the stored event history of one shipment as a timeline grouped by day, its refresh
+ * from the courier and the Add button that puts it into My List.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
+import { fgetTime, readDateTime } from '../../platform/datetime/index';
+import { trusted } from '../../platform/pages/trusted';
+import { stateOf, type Context, type View } from '../context';
+import { fixedTexts } from '../languages/texts';
+import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
+import { settingsState } from '../settings/state';
+import { month, PROBLEM_CODES, shown } from '../store/status';
+import { fn_AddToRefreshList } from '../tracking/merge';
+import { fn_RequestTracking } from '../tracking/request';
 import { page, refreshAction } from '../ui/chrome';
+import { plain } from '../ui/plain';
+import plusIcon from '../../images/plus.svg?url';
+import warningIcon from '../../images/warning.svg?url';
+
+export const detailsState = stateOf(() => ({
+  /** The number listed last: the one the refresh button refreshes. */
+  trackDetailRefNumber: '',
+  /** Opened from My List: no Add button. */
+  isFromMyList: false,
+  /** The opening item's delivered count, as text; above 0 the first row shows its notes. */
+  delivTrackDet: '',
+  /** The number of the latest refresh: the listing after its merge lists this one. */
+  refreshTrackNumber: '',
+}));
 
 export function detailsPages(view: View) {
   return page(view, {
     id: 'frmTrackDetail',
     title: { id: 'lang_html_TD_header' },
     back: 'lang_html_TD_back',
-    action: refreshAction('btnDetailRefresh', () => undefined),
+    action: refreshAction(
+      'btnDetailRefresh',
+      view.act((ctx) => fn_refreshButton(ctx, detailsState(ctx).trackDetailRefNumber)),
+    ),
     body: html`<div id="track_detail"></div>`,
   });
 }
 
-export function fn_connectToTrackDetails(ctx: Context, _trackNumber: string, _fromMyList: boolean, _countPOD: string): void {
-  ctx.platform.pages.go('frmTrackDetail');
+/**
+ * Opens the history of `trackNumber` and brings the page up. Marking read is requested first, so the
+ * listing and every later My List listing see the entry read.
+ */
+export function fn_connectToTrackDetails(ctx: Context, trackNumber: string, fromMyList: boolean, podCount: string): void {
+  const state = detailsState(ctx);
+  const { pages } = ctx.platform;
+  state.delivTrackDet = podCount;
+  pages.showLoading();
+  state.isFromMyList = fromMyList;
+  ctx.db.transaction(
+    function updateUnread_tx(tx) {
+      updateUnread(tx, trackNumber);
+    },
+    (err) => fn_AddToTrackDetails_Err(ctx, err),
+  );
+  ctx.db.transaction(
+    function fn_ListToTrackDetails_tx(tx) {
+      fn_ListToTrackDetails(ctx, tx, trackNumber);
+    },
+    (err) => fn_AddToTrackDetails_Err(ctx, err),
+  );
+  pages.go('frmTrackDetail');
+}
+
+export function updateUnread(tx: Transaction, trackNumber: string): void {
+  tx.executeSql('UPDATE tblMyTrack SET HasUnRead = 0 WHERE trackNumber = ?', [trackNumber]);
+}
+
+/**
+ * The history of one number with its My List reference, if any. The date column has numeric
+ * affinity, so a date text made of digits alone is stored as a number; the cast keeps the order a
+ * comparison of texts, character by character. Events with the same date text keep the order they
+ * were stored in, reversed with the rest.
+ */
+export function historyQuery(order: string): string {
+  const dir = order === 'ASC' ? 'ASC' : 'DESC';
+  return (
+    'SELECT t.trackNumber, t.dateTime, t.location, t.country, t.activity, t.activitySID, t.notes, m.comment ' +
+    'FROM tblTrack t LEFT JOIN tblMyTrack m ON m.trackNumber = t.trackNumber ' +
+    `WHERE t.trackNumber = ? ORDER BY CAST(t.dateTime AS TEXT) ${dir}, t.rowid ${dir}`
+  );
+}
+
+/** A failing query fails the transaction, whose handler alerts. */
+export function fn_ListToTrackDetails(ctx: Context, tx: Transaction, trackNumber: string): void {
+  tx.executeSql(historyQuery(settingsState(ctx).SettingOrderTracking), [trackNumber], (t, results) =>
+    getTrackDetails_success(ctx, t, results),
+  );
+}
+
+export interface HistoryRow {
+  trackNumber: SqlValue;
+  dateTime: SqlValue;
+  location: SqlValue;
+  country: SqlValue;
+  activity: SqlValue;
+  activitySID: SqlValue;
+  notes: SqlValue;
+  comment: SqlValue;
+}
+
+export type TimelineEntry =
+  | { kind: 'divider'; text: string }
+  | { kind: 'event'; row: HistoryRow; time: string; dated: boolean; notes: string | null; problem: boolean };
+
+const isProblem = (code: SqlValue) => code !== null && code !== '' && (PROBLEM_CODES as readonly number[]).includes(Number(code));
+
+/**
+ * Rows in query order, with a divider before each new calendar day of the phone's local time. A row
+ * without a date gets a divider without text and has no day, so the next dated row always gets its
+ * own divider. A date text that cannot be read is shown as it stands in its divider, and rows with
+ * the same unreadable text share it.
+ */
+export function timeline(rows: HistoryRow[], clock: Parameters<typeof readDateTime>[1], showNotes: boolean): TimelineEntry[] {
+  const out: TimelineEntry[] = [];
+  let previousDay: string | null = null;
+  rows.forEach((row, i) => {
+    const text = shown(row.dateTime);
+    let time = '';
+    if (text === '') {
+      out.push({ kind: 'divider', text: '' });
+      previousDay = null;
+    } else {
+      const t = readDateTime(text, clock);
+      const day = t ? `${t.year}-${t.month}-${t.day}` : `?${text}`;
+      if (day !== previousDay) {
+        out.push({ kind: 'divider', text: t ? `${t.day} ${month[t.month]} ${String(t.year).padStart(4, '0')}` : text });
+      }
+      previousDay = day;
+      if (t) time = fgetTime(t.hour, t.minute);
+    }
+    out.push({
+      kind: 'event',
+      row,
+      time,
+      dated: text !== '',
+      notes: i === 0 && showNotes ? shown(row.notes) : null,
+      problem: isProblem(row.activitySID),
+    });
+  });
+  return out;
+}
+
+export function getTrackDetails_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
+  const { pages, clock, ui } = ctx.platform;
+  const state = detailsState(ctx);
+  const rows: HistoryRow[] = [];
+  for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as HistoryRow);
+
+  if (rows.length === 0) {
+    pages.render('track_detail', () => html`<p class="no-results">${fixedTexts.noResults}</p>`);
+  } else {
+    const number = shown(rows[0].trackNumber);
+    const reference = shown(rows[0].comment);
+    const withAdd = !state.isFromMyList;
+    const entries = timeline(rows, clock, Number(state.delivTrackDet) > 0);
+    const onAdd = ui.wrap(() => fn_connectToMyList(ctx, number, 0));
+    // Built again on a language switch, from the same rows and the texts then in force.
+    pages.render('track_detail', () => {
+      const t = ctx.texts;
+      return html`<ul class="timeline">
+        <li class="td-head">
+          <div class="td-head-text">
+            ${reference !== '' ? html`<h2 class="td-ref">${plain(reference)}</h2>` : nothing}
+            <h2 class="td-number">${plain(number)}</h2>
+          </div>
+          ${withAdd
+            ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" @click=${onAdd}>
+                <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
+              </button>`
+            : nothing}
+        </li>
+        ${entries.map((e) => (e.kind === 'divider' ? divider(e.text) : eventItem(e, t.lang_td_nodetails_text)))}
+      </ul>`;
+    });
+    state.trackDetailRefNumber = number;
+  }
+  pages.hideLoading();
+  pages.rebuild('frmTrackDetail');
+}
+
+function divider(text: string): TemplateResult {
+  return html`<li class="td-day" role="separator">${text === '' ? nothing : plain(text)}</li>`;
+}
+
+function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string): TemplateResult {
+  const r = e.row;
+  return html`<li class=${e.problem ? 'td-event problem' : 'td-event'}>
+    <span class="td-time">${e.time}</span>
+    <h3 class="td-activity">${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
+    ${e.problem
+      ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${fixedTexts.problem}</span></p>`
+      : nothing}
+    <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>
+    ${e.notes === null ? nothing : html`<p class="td-notes">${plain(e.notes)}</p>`}
+  </li>`;
+}
+
+/** The header's refresh: asks the courier again and merges what is new. */
+export function fn_refreshButton(ctx: Context, trackNumber: string): void {
+  const { pages } = ctx.platform;
+  pages.showLoading();
+  detailsState(ctx).refreshTrackNumber = trackNumber;
+  fn_RequestTracking(
+    ctx,
+    trackNumber,
+    (events) => {
+      ctx.db.transaction(
+        function fn_AddToRefreshList_tx(tx) {
+          fn_AddToRefreshList(tx, events, () => myList_fn_setLastUpdate(ctx));
+        },
+        (err) => fn_AddToTrackDetails_Err(ctx, err),
+        () => fn_callToListRefresh(ctx),
+      );
+    },
+    // A refresh that cannot reach the courier says nothing; the history stays as it was.
+    () => pages.hideLoading(),
+  );
+}
+
+export function fn_callToListRefresh(ctx: Context): void {
+  const number = detailsState(ctx).refreshTrackNumber;
+  ctx.db.transaction(
+    function fn_ListToTrackDetails_tx(tx) {
+      fn_ListToTrackDetails(ctx, tx, number);
+    },
+    (err) => fn_AddToTrackDetails_Err(ctx, err),
+  );
+}
+
+/**
+ * The details area's database failure. The indicator stays as it is: a later listing or a failed
+ * request hides it.
+ */
+export async function fn_AddToTrackDetails_Err(ctx: Context, err: SqlError): Promise<void> {
+  await ctx.platform.pages.alert(`${ctx.texts.lang_td_errorsql_alert} ${err.message}`);
 }

@@ -90,6 +90,7 @@ export const fixedTexts = {
   add: 'Add',
   delete: 'Delete',
   noResults: 'No Results',
+  problem: 'Problem',
   back: 'Back',
   close: 'Close',
   refresh: 'Refresh',

@@ -6,6 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
+import { plain } from './plain';
 import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from '../store/status';
 
 export interface ItemOptions {
@@ -32,14 +33,15 @@ export function statusItem(o: ItemOptions): TemplateResult {
   const tint = actionTint(flags);
   const line = descriptionLine(o.row, flags, o.noDetailsText);
   const number = shown(o.row.trackNumber);
+  const date = listDateText(o.row.shippedOn, o.clock);
   return html`<li class="item" data-track=${number}>
     <button type="button" class="item-body" @click=${o.onOpen}>
       ${statusBar(completeSegments(flags), o.labels)}
-      <span class="item-date">${listDateText(o.row.shippedOn, o.clock)}</span>
-      <h3 class="item-number">${number}</h3>
-      <p class="item-wording">${shown(o.row.serviceType)}</p>
-      <p class="item-place">${shown(o.row.location)} ${shown(o.row.country)}</p>
-      <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : line.text}</p>
+      <span class="item-date">${date === '' ? nothing : plain(date)}</span>
+      <h3 class="item-number">${plain(number)}</h3>
+      <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
+      <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
+      <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
     <button type="button" class="item-action" style=${tint ? `background-color:${tint}` : nothing} data-tint=${tint ?? nothing}
       @click=${o.action.onTap}>
