@@ -56,7 +56,11 @@ function openExternalLinks(): void {
 
 /** Only the built app has a service worker; the dev server serves modules that change under it. */
 export function installOffline(): void {
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  if (!import.meta.env.PROD) return;
+  if ('serviceWorker' in navigator) {
     navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('Offline use is not available:', err));
+  } else if (!window.isSecureContext) {
+    // Browsers keep service workers to https and loopback addresses; the app works online all the same.
+    console.warn('Offline use is not available: the app is not served from a secure (https) address.');
   }
 }

@@ -1,6 +1,7 @@
 /** The device bridge of the browser build. */
 import type { Bridge, DeviceFacts, ScanResult, ScanTexts } from './index';
 import { connectionFrom } from './connection';
+import { randomUuid } from '../random';
 
 function deviceFacts(win: Window): DeviceFacts {
   const nav = win.navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } };
@@ -8,11 +9,11 @@ function deviceFacts(win: Window): DeviceFacts {
   try {
     uuid = win.localStorage.getItem('lumora.device') ?? '';
     if (!uuid) {
-      uuid = win.crypto.randomUUID();
+      uuid = randomUuid(win.crypto);
       win.localStorage.setItem('lumora.device', uuid);
     }
   } catch {
-    uuid = win.crypto.randomUUID();
+    uuid = randomUuid(win.crypto);
   }
   const ua = nav.userAgent;
   const android = /Android ([\d.]+)/.exec(ua);

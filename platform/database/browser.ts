@@ -24,6 +24,7 @@ import { damageOf } from './check';
 import { loadSqlite } from './engine';
 import { IdbStore, openIdb, StorageUnavailable } from './idb';
 import { SqliteDatabase } from './sqlite';
+import { randomUuid } from '../random';
 
 export type Opened =
   | { kind: 'ready'; db: SqliteDatabase }
@@ -45,8 +46,7 @@ function macrotask(): Promise<void> {
   });
 }
 
-const tabId = (): string =>
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+const tabId = (): string => randomUuid();
 
 /**
  * Only one tab may hold the database. Where Web Locks exist, holding the lock decides; elsewhere

@@ -1,0 +1,58 @@
+/**
+ * The app served over plain HTTP from an address other than localhost: the browser treats the page
+ * as an insecure context and withholds crypto.randomUUID, service workers, storage managers, locks
+ * and the camera. The app must start and work all the same.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeAll, launch, screenshot, searchFor, storedImageHas, waitIdle, type Service, type Session, startService } from './helpers';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(() => closeAll());
+
+// A name that is not loopback, resolved to the local service: the same as a phone opening a LAN IP.
+const args = ['--host-resolver-rules=MAP lumora.test 127.0.0.1'];
+const address = () => `http://lumora.test:${new URL(service.base).port}/`;
+
+async function openInsecure(session: Session): Promise<void> {
+  await session.page.goto(address());
+  await session.page.waitForSelector('#foo.active:not([hidden])');
+  await waitIdle(session.page);
+}
+
+const deviceId = (s: Session) => s.page.evaluate(() => localStorage.getItem('lumora.device'));
+
+describe('served from a LAN name over plain HTTP', () => {
+  it('starts, searches and keeps what it stored across a restart', async () => {
+    const first = await launch({ args });
+    await openInsecure(first);
+    const lacks = await first.page.evaluate(() => ({
+      secure: window.isSecureContext,
+      randomUUID: typeof crypto.randomUUID,
+      serviceWorker: 'serviceWorker' in navigator,
+      camera: typeof navigator.mediaDevices?.getUserMedia,
+    }));
+    expect(lacks).toEqual({ secure: false, randomUUID: 'undefined', serviceWorker: false, camera: 'undefined' });
+
+    await searchFor(first.page, 'LM100000004');
+    await expect.poll(() => first.page.locator('#search_details').innerText()).toContain("Signed by J. O'Neil");
+    await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    await screenshot(first.page, 'insecure-search');
+    const id = await deviceId(first);
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(first.pageErrors).toEqual([]);
+
+    await first.close({ keepProfile: true });
+    const again = await launch({ dir: first.dir, args });
+    await openInsecure(again);
+    expect(await storedImageHas(again.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    // The device keeps its identity across restarts.
+    expect(await deviceId(again)).toBe(id);
+    await searchFor(again.page, 'LM100000005');
+    expect(await again.page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000005']);
+    expect(again.pageErrors).toEqual([]);
+  });
+});
