@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Scheduler } from '../ui/index';
 import type { SqlError } from './index';
 import { SqliteDatabase } from './sqlite';
+import { damageOf } from './check';
+import type { Change } from './pagefile';
 import { MemoryStore, sqliteEngine } from './testing';
 
 async function open(store = new MemoryStore()) {
@@ -170,5 +172,102 @@ describe('durability', () => {
     expect(seen).toEqual(['QuotaExceededError: the quota has been exceeded']);
     expect(db.version).toBe('1');
     expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[0]]);
+  });
+
+  /** A database of `rows` rows of 200 bytes each, committed. */
+  async function filled(rows: number) {
+    const opened = await open();
+    opened.db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (n INTEGER PRIMARY KEY, body TEXT)');
+      for (let i = 0; i < rows; i++) tx.executeSql('INSERT INTO t (body) VALUES (?)', ['x'.repeat(200)]);
+    });
+    await opened.idle();
+    const writes: Change[] = [];
+    const write = opened.store.write.bind(opened.store);
+    opened.store.write = (change) => (writes.push(change), write(change));
+    return { ...opened, writes };
+  }
+
+  it('stores only the blocks a small commit changed, however much is stored', async () => {
+    const { db, store, idle, writes } = await filled(20_000);
+    expect(store.image!.length).toBeGreaterThan(4_000_000);
+    db.transaction((tx) => tx.executeSql('INSERT INTO t (body) VALUES (?)', ['one more']));
+    await idle();
+    expect(writes).toHaveLength(1);
+    // The header block (change counter) and the last leaf and its parents: a handful, not the file.
+    expect(writes[0].blocks.size).toBeLessThanOrEqual(5);
+    const again = await open(store);
+    expect(again.db.raw.exec('SELECT COUNT(*), MAX(body) FROM t')[0].values).toEqual([[20_001, 'x'.repeat(200)]]);
+    expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
+  });
+
+  it('after a failed write of a large commit, stores the next one on the last saved bytes: nothing of the lost one, nothing torn', async () => {
+    const { db, store, idle } = await filled(2_000);
+    store.failing = 'QuotaExceededError: the disk is full';
+    const seen: string[] = [];
+    db.transaction(
+      (tx) => {
+        tx.executeSql('DELETE FROM t WHERE n % 2 = 0');
+        for (let i = 0; i < 3_000; i++) tx.executeSql('INSERT INTO t (body) VALUES (?)', ['lost'.repeat(50)]);
+      },
+      (e) => void seen.push(e.message),
+      () => void seen.push('success'),
+    );
+    await idle();
+    store.failing = null;
+    db.transaction((tx) => tx.executeSql("INSERT INTO t (body) VALUES ('kept')"), undefined, () => void seen.push('saved'));
+    await idle();
+    expect(seen).toEqual(['QuotaExceededError: the disk is full', 'saved']);
+    const again = await open(store);
+    expect(again.db.raw.exec("SELECT COUNT(*), SUM(body = 'kept'), SUM(body LIKE 'lost%') FROM t")[0].values).toEqual([[2_001, 1, 0]]);
+    expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
+  });
+
+  it('reports a write that never settles its promise only when it settles, holding later transactions back', async () => {
+    const { db, store, idle } = await open();
+    const write = store.write.bind(store);
+    let fail: (e: Error) => void = () => undefined;
+    store.write = () => new Promise<void>((_, reject) => (fail = reject));
+    const seen: string[] = [];
+    db.transaction((tx) => tx.executeSql('CREATE TABLE a (x)'), (e) => void seen.push(`a: ${e.message}`), () => void seen.push('a saved'));
+    db.transaction((tx) => tx.executeSql('SELECT 1'), undefined, () => void seen.push('b ran'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    store.write = write;
+    fail(new Error('the storage went away'));
+    await idle();
+    expect(seen).toEqual(['a: the storage went away', 'b ran']);
+    expect(db.hasTable('a')).toBe(false);
+  });
+});
+
+describe('the damage check', () => {
+  const sound = async () => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (n INTEGER PRIMARY KEY, body TEXT)');
+      tx.executeSql('CREATE INDEX t_body ON t (body)');
+      for (let i = 0; i < 500; i++) tx.executeSql('INSERT INTO t (body) VALUES (?)', [`row ${i} `.repeat(20)]);
+    });
+    await idle();
+    return store.image!;
+  };
+
+  it('passes a sound database and an empty file', async () => {
+    const sqlite3 = await sqliteEngine();
+    expect(damageOf(sqlite3, await sound())).toBeNull();
+    expect(damageOf(sqlite3, new Uint8Array(0))).toBeNull();
+  });
+
+  it.each([
+    ['random bytes', (b: Uint8Array) => b.map((_, i) => (i * 7919 + 13) & 0xff), /does not start like a database/],
+    ['a truncated file', (b: Uint8Array) => b.slice(0, b.length - 4096 - 100), /cut short/],
+    ['a truncated file ending on a page boundary', (b: Uint8Array) => b.slice(0, b.length - 4 * 4096), /cut short|damaged pages/],
+    ['a zeroed header', (b: Uint8Array) => (b.fill(0, 0, 100), b), /does not start like a database/],
+    ['a damaged page size', (b: Uint8Array) => (b.set([0x12, 0x34], 16), b), /damaged header/],
+    ['pages overwritten with noise', (b: Uint8Array) => (b.fill(0x5a, 4096 * 3, 4096 * 6), b), /damaged pages|cannot be read/],
+  ])('names %s as damaged', async (_name, spoil, reason) => {
+    const verdict = damageOf(await sqliteEngine(), spoil((await sound()).slice()));
+    expect(verdict).toMatch(reason);
   });
 });
