@@ -153,10 +153,16 @@ export class IdbStore implements DurableStore {
         tx.abort();
         return;
       }
-      for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
-      blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
-      files.put({ size: change.size }, this.name);
-      extra?.(tx);
+      try {
+        for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
+        blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
+        files.put({ size: change.size }, this.name);
+        extra?.(tx);
+      } catch (err) {
+        // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
+        refused = err instanceof Error ? err : new Error(String(err));
+        tx.abort();
+      }
     };
     return done(tx, () => refused);
   }

@@ -1,0 +1,273 @@
+/**
+ * The app's storage in a real browser: carrying over an image of the earlier version, damaged and
+ * missing storage, a full disk, one tab without Web Locks.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedFile, storedImageHas, type Service } from './helpers';
+
+const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(closeAll);
+
+/** Every row of every table of a database file, by table. */
+async function contentsOf(bytes: Uint8Array | number[]): Promise<Record<string, unknown[][]>> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(new Uint8Array(bytes));
+  try {
+    const names = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0].values.map((r) => String(r[0]));
+    return Object.fromEntries(names.map((n) => [n, db.exec(`SELECT * FROM "${n}" ORDER BY rowid`)[0]?.values ?? []]));
+  } finally {
+    db.close();
+  }
+}
+
+/** A page of the app's origin that does not run the app, to arrange its storage beforehand. */
+async function onOrigin(page: Page): Promise<void> {
+  await page.goto(`${service.origin}/manifest.webmanifest`);
+}
+
+/** Stores `bytes` the way the earlier version did: one whole image, IndexedDB version 1. */
+function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (image) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumora', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('images');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('images', 'readwrite');
+          tx.objectStore('images').put(new Uint8Array(image), 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Array.from(bytes),
+  );
+}
+
+/** Stores `bytes` as the app's current layout keeps a file: 4096-byte blocks beside its size. */
+function putFile(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (file) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumora', 2);
+        open.onupgradeneeded = () => ['images', 'blocks', 'files'].forEach((s) => open.result.createObjectStore(s));
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
+          const all = new Uint8Array(file);
+          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Array.from(bytes),
+  );
+}
+
+/** Whether an image of the earlier version is still stored. */
+function legacyImageKept(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('lumora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('images')) return resolve((db.close(), false));
+          const get = db.transaction('images').objectStore('images').get('Lumora_DB');
+          get.onsuccess = () => resolve((db.close(), get.result !== undefined));
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+describe('an image stored whole by the earlier version', () => {
+  it('is carried over on the first start with every row, then no longer used', async () => {
+    const { page } = await launch();
+    await onOrigin(page);
+    await putLegacyImage(page, LEGACY);
+    await openApp(page, service);
+
+    const before = await contentsOf(LEGACY);
+    const after = await contentsOf((await storedFile(page))!);
+    expect(before.tblTrack.length).toBeGreaterThan(50);
+    // Every row kept as it was; this start may only add rows behind them (the seeded settings).
+    for (const [table, rows] of Object.entries(before)) expect(after[table].slice(0, rows.length), table).toEqual(rows);
+    expect(after.tblSetting.length).toBeGreaterThan(0);
+    expect(await legacyImageKept(page)).toBe(false);
+
+    // Later work lands in the new store and survives a restart; the old image would have lost it.
+    await searchFor(page, 'LM100000005');
+    await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    const again = await contentsOf((await storedFile(page))!);
+    expect(again.tblConnote.map((r) => r[0])).toEqual([...before.tblConnote.map((r) => r[0]), 'LM100000005']);
+  });
+});
+
+describe('damaged stored data', () => {
+  const spoiled = (from: number, to: number, value: number) => {
+    const bytes = LEGACY.slice();
+    bytes.fill(value, from, to);
+    return bytes;
+  };
+  it.each([
+    ['a zeroed header', (page: Page) => putFile(page, spoiled(0, 100, 0))],
+    ['pages overwritten with noise', (page: Page) => putFile(page, spoiled(4096 * 2, 4096 * 5, 0x5a))],
+    ['random bytes as an image of the earlier version', (page: Page) => putLegacyImage(page, LEGACY.map((_, i) => (i * 7919 + 13) & 0xff))],
+  ])('with %s: a plain screen, the file to download, a fresh start only once confirmed', async (kind, arrange) => {
+    const { page } = await launch();
+    await onOrigin(page);
+    await arrange(page);
+    const stored = () => storedFile(page);
+    await page.goto(service.base);
+    const screen = page.locator('#lumora_damaged');
+    await screen.waitFor();
+    expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
+    expect(await page.locator('#foo').count()).toBe(0);
+    if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');
+    const legacy = kind.includes('earlier version');
+    const untouched = legacy ? null : await stored();
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#lumora_download').tap()]);
+    const downloaded = new Uint8Array(readFileSync((await download.path())!));
+    expect(downloaded.length).toBe(LEGACY.length);
+    expect(Array.from(downloaded.subarray(0, 4096 * 6))).not.toEqual(Array.from(LEGACY.subarray(0, 4096 * 6)));
+    if (untouched) expect(Array.from(downloaded)).toEqual(untouched);
+
+    // Declining changes nothing.
+    await page.locator('#lumora_afresh').tap();
+    await page.locator('#lumora_afresh_confirm').waitFor();
+    await page.locator('#lumora_afresh_cancel').tap();
+    await page.locator('#lumora_download').waitFor();
+    if (untouched) expect(await stored()).toEqual(untouched);
+    else expect(await legacyImageKept(page)).toBe(true);
+
+    await page.locator('#lumora_afresh').tap();
+    await page.locator('#lumora_afresh_confirm').tap();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await searchFor(page, 'LM100000004');
+    await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
+    expect(await legacyImageKept(page)).toBe(false);
+  });
+});
+
+describe('no storage at all', () => {
+  it.each([
+    ['IndexedDB is missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }), /IndexedDB is missing/],
+    [
+      'the storage never answers',
+      () => Object.defineProperty(IDBFactory.prototype, 'open', { value: () => ({}), configurable: true }),
+      /did not answer/,
+    ],
+  ])('when %s, gives a plain message', async (_name, script, reason) => {
+    const { context, page, pageErrors } = await launch();
+    await context.addInitScript(script);
+    await page.goto(service.base);
+    const screen = page.locator('#lumora_unavailable');
+    await screen.waitFor({ timeout: 20_000 });
+    expect(await screen.locator('h1').textContent()).toBe('Lumora cannot start');
+    expect(await screen.textContent()).toMatch(reason);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a write the browser refuses', () => {
+  it('(a full disk) fails that search plainly; nothing of it is stored and the next one is', async () => {
+    const { context, page } = await launch();
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if ((window as { diskFull?: boolean }).diskFull) throw new DOMException('The disk is full.', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    await openApp(page, service);
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
+    await page.locator('#txtSearch').fill('LM100000004');
+    await page.locator('#btnSearch').tap();
+    await page.locator('#lumora_alert:not([hidden])').waitFor();
+    expect(await page.locator('#lumora_alert_text').textContent()).toContain('The disk is full.');
+    await page.locator('#lumora_alert_ok').tap();
+    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
+
+    if ((await activeView(page)) !== 'foo') await page.goBack();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await searchFor(page, 'LM100000005');
+    await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
+    expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000005']);
+  });
+});
+
+describe('without Web Locks (an insecure context)', () => {
+  const noLocks = () => {
+    Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true });
+    const w = window as { persistAsked?: number };
+    w.persistAsked = 0;
+    const storage = navigator.storage as StorageManager & { getDirectory?: unknown };
+    if (storage) {
+      Object.defineProperty(storage, 'getDirectory', { value: undefined, configurable: true });
+      storage.persist = async () => ((w.persistAsked = (w.persistAsked ?? 0) + 1), true);
+    }
+  };
+
+  it('starts, asks to keep its storage, and refuses a second tab, which never writes', async () => {
+    const { context, page } = await launch();
+    await context.addInitScript(noLocks);
+    await openApp(page, service);
+    expect(await page.evaluate(() => navigator.locks)).toBeUndefined();
+    expect(await page.evaluate(() => (window as { persistAsked?: number }).persistAsked)).toBe(1);
+
+    const second = await context.newPage();
+    await second.goto(service.base);
+    await second.locator('#lumora_refused').waitFor();
+    expect(await second.locator('#foo').count()).toBe(0);
+    await second.close();
+
+    await page.bringToFront();
+    await searchFor(page, 'LM100000004');
+    await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+  });
+
+  it('a tab that another took the data from stores nothing more', async () => {
+    const { context, page } = await launch();
+    await context.addInitScript(noLocks);
+    await openApp(page, service);
+    await searchFor(page, 'LM100000004');
+    await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    // What a tab that started while this one did not answer would leave: the owner record its own.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lumora');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('files', 'readwrite');
+            tx.objectStore('files').put({ tab: 'another tab' }, 'Lumora_DB#owner');
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    await page.goBack();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await page.locator('#txtSearch').fill('LM100000005');
+    await page.locator('#btnSearch').tap();
+    await page.locator('#lumora_alert:not([hidden])').waitFor();
+    expect(await page.locator('#lumora_alert_text').textContent()).toContain('another tab');
+    expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
+  });
+});
