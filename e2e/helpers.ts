@@ -10,6 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createCourier, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
+import { sqliteEngine } from '../platform/database/testing';
 
 export const DIST = path.join(ROOT, 'dist');
 export const TMP = path.join(ROOT, 'e2e', '.tmp');
@@ -228,6 +229,26 @@ export async function storedImageHas(page: Page, text: string): Promise<{ isByte
   if (!bytes) return { isBytes: false, hasText: false };
   const latin1 = String.fromCharCode(...bytes.slice(0, 16)) === 'SQLite format 3\0';
   return { isBytes: latin1, hasText: new TextDecoder('latin1').decode(new Uint8Array(bytes)).includes(text) };
+}
+
+/**
+ * Rows of `sql` run on the database file the app has stored right now, opened here in Node; null
+ * when nothing is stored. Polling it tells when a commit has reached the durable store.
+ */
+export async function storedRows(page: Page, sql: string): Promise<Record<string, unknown>[] | null> {
+  const bytes = await storedFile(page);
+  if (!bytes) return null;
+  const sqlite3 = await sqliteEngine();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    const image = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
+    const { capi } = sqlite3;
+    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', image, bytes.length, bytes.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+    if (rc !== 0) throw new Error(`the stored file does not open: ${capi.sqlite3_js_rc_str(rc)}`);
+    return db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
 }
 
 const execFileAsync = promisify(execFile);

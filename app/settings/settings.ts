@@ -41,15 +41,6 @@ export type RadioSetting = keyof typeof RADIO_GROUP;
 /** A choice list set to a value none of its options has holds its first option. */
 const chosen = (options: readonly string[], value: string) => (options.includes(value) ? value : options[0]);
 
-/**
- * The current value of the frequency choice list, in minutes: what the timed refresh of My List
- * arms its timer with. It is the control's value, so a frequency chosen and cancelled counts until
- * the next load sets the list back to the stored one.
- */
-export function settings_frequencyMinutes(ctx: Context): number {
-  return Number(settingsControls(ctx).offPeakTimeFreq);
-}
-
 /** The main page's Settings entry and the start-up chain: prepare the rows, then load them. */
 export function fn_setting(ctx: Context): void {
   const flags = settingsFlags(ctx);

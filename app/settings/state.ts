@@ -3,6 +3,7 @@
  * the moment they build their lists. The values before the first load match the seeded rows, except
  * that auto refresh starts on.
  */
+import type { Platform } from '../../platform/index';
 import { stateOf } from '../context';
 
 export const settingsState = stateOf(() => ({
@@ -50,3 +51,12 @@ export const settingsFlags = stateOf(() => ({
   /** The settings page and dialogs have been drawn from the controls once. */
   drawn: false,
 }));
+
+/**
+ * The current value of the frequency choice list, in minutes: what the timed refresh of My List
+ * arms its timer with. It is the control's value, so a frequency chosen and cancelled counts until
+ * the next load sets the list back to the stored one.
+ */
+export function settings_frequencyMinutes(owner: { readonly platform: Platform }): number {
+  return Number(settingsControls(owner).offPeakTimeFreq);
+}

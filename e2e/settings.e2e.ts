@@ -1,0 +1,120 @@
+/** The settings page and its dialogs in a real browser: what they show, what they store, what a reload keeps. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { activeView, closeAll, launch, openApp, screenshot, startService, storedRows, waitIdle, type Service } from './helpers';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(closeAll);
+
+async function openSettings(page: Page) {
+  await page.locator('#menu_setting').tap();
+  await expect.poll(() => activeView(page)).toBe('frmSetting');
+  await waitIdle(page);
+}
+
+/** Opens a dialog from its settings link and waits until it is the view on top. */
+async function openDialog(page: Page, link: string, dialog: string) {
+  await page.locator(`#${link}`).tap();
+  await expect.poll(() => activeView(page)).toContain(dialog);
+}
+
+const checkedRadio = (page: Page, group: string) =>
+  page.evaluate((name) => document.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.id ?? null, group);
+
+/** The rows the app has stored, read through its own settings page after a reload. */
+async function shownSettings(page: Page) {
+  await openDialog(page, 'lang_html_s_msl_filteroptions_link', 'shipment_filter_options');
+  const filter = await checkedRadio(page, 'radio_filter_options_1');
+  await page.locator('#lang_html_s_msl_fo_cancel').tap();
+  await openDialog(page, 'lang_html_s_msl_sortorder_link', 'shipment_list_setting');
+  const listOrder = await checkedRadio(page, 'radio_shipment_list_1');
+  await page.locator('#lang_html_s_msl_so_cancel').tap();
+  await openDialog(page, 'lang_html_s_td_sortorder_link', 'choose_order');
+  const detailsOrder = await checkedRadio(page, 'radio_choose_order_1');
+  await page.locator('#lang_html_s_td_so_cancel').tap();
+  await openDialog(page, 'lang_html_s_updateschedule_link', 'update_schedule');
+  const frequency = await page.locator('#offPeakTimeFreq').inputValue();
+  await page.locator('#lang_html_s_ar_us_cancel').tap();
+  await expect.poll(() => activeView(page)).toBe('frmSetting');
+  return { autoRefresh: await page.locator('#checkbox_1a').isChecked(), filter, listOrder, detailsOrder, frequency };
+}
+
+describe('settings', () => {
+  it('shows the page and its four dialogs, stores what is saved, forgets what is cancelled, and keeps it across a reload', async () => {
+    const { page, pageErrors } = await launch();
+    await openApp(page, service);
+    await openSettings(page);
+    expect(await page.locator('#setting_page li').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
+      'Auto Refresh', 'Auto Refresh', 'Update Schedule', 'My Shipment List', 'Filter Options', 'Sort Order',
+      'Data Purge', 'Tracking Details', 'Sort Order', 'Language', 'Language',
+    ]);
+    // Every row fits the phone's width: nothing is cut off at the right.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(overflow).toBe(false);
+    await screenshot(page, 'settings');
+    expect(await shownSettings(page)).toEqual({
+      autoRefresh: false,
+      filter: 'radio_filter_options_1',
+      listOrder: 'radio_shipment_list_1',
+      detailsOrder: 'radio_choose_order_1',
+      frequency: '10',
+    });
+
+    await page.locator('#checkbox_1a').tap();
+    await waitIdle(page);
+
+    await openDialog(page, 'lang_html_s_updateschedule_link', 'update_schedule');
+    expect(await page.locator('#days').isVisible()).toBe(false);
+    await page.locator('#offPeakTimeFreq').selectOption('120');
+    await screenshot(page, 'settings-update-schedule');
+    await page.locator('#lang_html_s_ar_us_save').tap();
+    await expect.poll(() => activeView(page)).toBe('frmSetting');
+
+    await openDialog(page, 'lang_html_s_msl_filteroptions_link', 'shipment_filter_options');
+    await page.locator('label[for="radio_filter_options_2"]').tap();
+    await screenshot(page, 'settings-filter-options');
+    await page.locator('#lang_html_s_msl_fo_save').tap();
+    await expect.poll(() => activeView(page)).toBe('frmSetting');
+
+    await openDialog(page, 'lang_html_s_msl_sortorder_link', 'shipment_list_setting');
+    await page.locator('label[for="radio_shipment_list_3"]').tap();
+    await screenshot(page, 'settings-list-order');
+    await page.locator('#lang_html_s_msl_so_save').tap();
+    await expect.poll(() => activeView(page)).toBe('frmSetting');
+
+    // Chosen and cancelled: not stored, so the reload below shows the stored order.
+    await openDialog(page, 'lang_html_s_td_sortorder_link', 'choose_order');
+    await page.locator('label[for="radio_choose_order_2"]').tap();
+    await screenshot(page, 'settings-details-order');
+    await page.locator('#lang_html_s_td_so_cancel').tap();
+    await expect.poll(() => activeView(page)).toBe('frmSetting');
+    await waitIdle(page);
+
+    const saved = {
+      autoRefresh: true,
+      filter: 'radio_filter_options_2',
+      listOrder: 'radio_shipment_list_3',
+      detailsOrder: 'radio_choose_order_1',
+      frequency: '120',
+    };
+    // A save is durable once its commit has reached the browser's store: wait for that, then reload.
+    const stored = () =>
+      storedRows(page, 'SELECT settingsName AS n, settingsValue AS v FROM tblSetting').then((r) =>
+        Object.fromEntries((r ?? []).map(({ n, v }) => [n, v])),
+      );
+    await expect
+      .poll(stored, { timeout: 10_000 })
+      .toMatchObject({ autoRefresh: '1', offPeakTimeFreq: '120', onlyShowShipment: '1', orderShipment: '2', orderTracking: '0' });
+    expect(await stored()).toMatchObject({ days: '0', peakTimeStart: ' ', peakTimeEnd: ' ', peakTimeFreq: '10', autoSave: '0' });
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await waitIdle(page);
+    await openSettings(page);
+    expect(await shownSettings(page)).toEqual(saved);
+    expect(pageErrors).toEqual([]);
+  });
+});
