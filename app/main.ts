@@ -11,6 +11,7 @@ import { fixedTexts } from './languages/texts';
 import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
 import { startApp } from './shell/boot';
+import { packNameOfFile } from './languages/apply';
 
 declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;
 
@@ -18,7 +19,7 @@ declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 've
 function packsByName(modules: Record<string, () => Promise<unknown>>): Record<string, () => Promise<unknown>> {
   // English is the texts every key starts from, so it is part of the main script already.
   const out: Record<string, () => Promise<unknown>> = { 'app/languages/lang-en': async () => english };
-  for (const [file, load] of Object.entries(modules)) out[file.replace(/^\.\//, 'app/').replace(/\.ts$/, '')] = load;
+  for (const [file, load] of Object.entries(modules)) out[packNameOfFile(file)] = load;
   return out;
 }
 

@@ -9,6 +9,12 @@ import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/profile/types'
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MemoryStore } from '../platform/database/testing';
 import type { Scripted, SentRequest } from '../platform/http/testing';
+import { packNameOfFile } from '../app/languages/apply';
+
+/** The packs the build ships, by resource name, as the browser build loads them. */
+export const PACKS: Record<string, unknown> = Object.fromEntries(
+  Object.entries(import.meta.glob('../app/languages/lang-*.ts', { eager: true })).map(([file, mod]) => [packNameOfFile(file), mod]),
+);
 
 export const testConfig = (over: Partial<BuildConfig> = {}): BuildConfig => ({
   profile: demoProfile,
@@ -64,6 +70,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
   if (opts.image) store.image = opts.image;
   const p = await createTestPlatform(document, root, store);
   if (opts.courier) p.http.script = opts.courier;
+  p.packs.packs = { ...PACKS };
   const run = startApp(p, testConfig(opts.config));
   opts.before?.(p);
   if (!opts.notReady) p.bridge.fireReady();

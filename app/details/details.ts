@@ -7,7 +7,7 @@ import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/
 import { fgetTime, readDateTime } from '../../platform/datetime/index';
 import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Context, type View } from '../context';
-import { fixedTexts } from '../languages/texts';
+import { alertText, fixedTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { month, PROBLEM_CODES, shown } from '../store/status';
@@ -238,5 +238,5 @@ export function fn_callToListRefresh(ctx: Context): void {
  * request hides it.
  */
 export async function fn_AddToTrackDetails_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${ctx.texts.lang_td_errorsql_alert} ${err.message}`);
+  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_td_errorsql_alert')} ${err.message}`);
 }

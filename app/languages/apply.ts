@@ -1,11 +1,32 @@
 /** Loading a pack's texts and applying them to every keyed element. */
 import type { Context } from '../context';
+import { packTexts } from './texts';
+
+/** Packs are the resources "app/languages/lang-" + code. */
+export const packName = (code: string) => `app/languages/lang-${code}`;
+
+/** The resource name of a pack's source file ("./languages/lang-de.ts" is "app/languages/lang-de"). */
+export const packNameOfFile = (file: string) => `app/languages/${file.replace(/^.*\//, '').replace(/\.ts$/, '')}`;
 
 /**
- * The apply step: every keyed element shows its key's current text from now on. Pages, dialogs and
- * lists are built again from their state, so nothing typed or listed is lost.
+ * Requests the pack of `code`. Once it has been read its texts are in force and `done` runs, once; a
+ * pack that cannot be read changes nothing and `done` never runs. Only names the build ships can
+ * load, so a stored code is never more than a name to look up.
+ */
+export function languages_load(ctx: Context, code: string, done: (ctx: Context) => void = languages_fn): void {
+  ctx.platform.packs.load(packName(code), (module) => {
+    ctx.textState.load(packTexts(module), code);
+    done(ctx);
+  });
+}
+
+/**
+ * The apply step: every keyed element shows its key's current text from now on, and the document
+ * says which language the texts in force are in. Pages, dialogs and lists are built again from their
+ * state, so nothing typed or listed is lost.
  */
 export function languages_fn(ctx: Context): void {
   ctx.textState.applied = true;
+  ctx.platform.pages.language(ctx.textState.code);
   ctx.platform.pages.renderAll();
 }

@@ -86,6 +86,12 @@ const PAGE_OWN: Partial<Record<ElementId, string>> = {
 
 /** Texts that stay English whatever pack is in force. */
 export const fixedTexts = {
+  // The language dialogs keep their own texts, whichever pack is in force.
+  langHeader: english.lang_s_l_header,
+  langEnglish: english.lang_s_l_opt_en,
+  langDeutsch: english.lang_s_l_opt_de,
+  langCancel: english.lang_s_l_cancel,
+  langSave: english.lang_s_l_save,
   search: 'Search',
   add: 'Add',
   delete: 'Delete',
@@ -124,19 +130,22 @@ export const fixedTexts = {
   peakTimesFreq: 'Peak times frequency:',
 };
 
-/** The texts in force and whether a pack has been applied to the elements yet. */
+/** The texts in force, the code of the pack loaded last and whether a pack has been applied yet. */
 export class TextState {
   current: Texts = { ...english, lang_date_month: [...english.lang_date_month] };
+  /** The language of the texts in force: English until a pack has been loaded. */
+  code = 'en';
   applied = false;
 
   /** Sets the texts of the keys a pack defines; the others keep what they held. */
-  load(pack: Partial<Record<TextKey, unknown>>): void {
+  load(pack: Partial<Record<TextKey, unknown>>, code?: string): void {
     const next = { ...this.current } as Record<TextKey, unknown>;
     for (const key of Object.keys(english) as TextKey[]) {
       const value = pack[key];
-      if (key === 'lang_date_month' ? Array.isArray(value) : typeof value === 'string') next[key] = value;
+      if (key === 'lang_date_month' ? isMonthList(value) : typeof value === 'string') next[key] = value;
     }
     this.current = next as Texts;
+    if (code !== undefined) this.code = code;
   }
 
   /** The markup a keyed element shows now. */
@@ -146,7 +155,53 @@ export class TextState {
   }
 }
 
-/** A text as the alert shows it: plain text, exactly as written. */
-export function text(t: Texts, key: TextKeyOf1): string {
-  return t[key];
+const isMonthList = (v: unknown): v is string[] => Array.isArray(v) && v.length === 12 && v.every((m) => typeof m === 'string');
+
+/** The texts a loaded pack module holds: its default export, or the module itself. */
+export function packTexts(module: unknown): Partial<Record<TextKey, unknown>> {
+  if (typeof module !== 'object' || module === null) return {};
+  const inner = (module as { default?: unknown }).default;
+  return (typeof inner === 'object' && inner !== null ? inner : module) as Partial<Record<TextKey, unknown>>;
 }
+
+/**
+ * A language text as an alert shows it. Pack texts are markup and the alert shows plain text, so
+ * character entities are decoded and tags dropped ("gel&ouml;scht" reads "gelöscht"); a line
+ * break becomes a new line. Only pack texts go through here: what the service or the database says
+ * is shown exactly as it came.
+ */
+export function alertText(t: Texts, key: TextKeyOf1): string {
+  return plainText(t[key]);
+}
+
+export function plainText(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const cp = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return cp > 0 && cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff) ? String.fromCodePoint(cp) : whole;
+      }
+      return ENTITIES[name] ?? whole;
+    });
+}
+
+/** Named entities a pack may use: the markup basics, Latin-1 letters and signs, common punctuation. */
+const ENTITIES: Record<string, string> = (() => {
+  const latin1 =
+    'nbsp iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 acute micro para ' +
+    'middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute ' +
+    'Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute ' +
+    'THORN szlig agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ' +
+    'ograve oacute ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml';
+  const table: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  latin1.split(' ').forEach((name, i) => (table[name] = String.fromCharCode(0xa0 + i)));
+  const more: Array<[string, number]> = [
+    ['OElig', 0x152], ['oelig', 0x153], ['euro', 0x20ac], ['ndash', 0x2013], ['mdash', 0x2014], ['lsquo', 0x2018],
+    ['rsquo', 0x2019], ['sbquo', 0x201a], ['ldquo', 0x201c], ['rdquo', 0x201d], ['bdquo', 0x201e], ['hellip', 0x2026],
+    ['bull', 0x2022], ['trade', 0x2122],
+  ];
+  for (const [name, cp] of more) table[name] = String.fromCharCode(cp);
+  return table;
+})();

@@ -9,6 +9,7 @@ import type { SqlError, Transaction } from '../../platform/database/index';
 import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Context, type View } from '../context';
 import { page, refreshAction } from '../ui/chrome';
+import { alertText } from '../languages/texts';
 
 export const myListState = stateOf(() => ({
   /** Local hour and minute of the last listing or refresh-mode merge; null before the first. */
@@ -59,5 +60,5 @@ export function fn_connectToMyList(ctx: Context, _trackNumber: string, _unread: 
 export function fn_ListToMyList(_ctx: Context, _tx: Transaction): void {}
 
 export async function fn_AddToMyList_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${ctx.texts.lang_ml_errorsql_alert} ${err.message}`);
+  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_ml_errorsql_alert')} ${err.message}`);
 }

@@ -7,7 +7,7 @@ import { html } from 'lit-html';
 import { CONNECTION_TYPES } from '../../platform/bridge/index';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import { stateOf, type Context, type View } from '../context';
-import { fixedTexts } from '../languages/texts';
+import { fixedTexts, alertText } from '../languages/texts';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
@@ -41,7 +41,7 @@ export async function ConnectToWeb(ctx: Context): Promise<void> {
   const { pages } = ctx.platform;
   const text = pages.value('txtSearch');
   if (text === '') {
-    await pages.alert(ctx.texts.lang_index_st_alert);
+    await pages.alert(alertText(ctx.texts, 'lang_index_st_alert'));
     return;
   }
   pages.render('search_details', '');
@@ -127,14 +127,14 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
 /** The search area's database failure: also the failure handler of the tables' creation. */
 export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError): Promise<void> {
   ctx.platform.pages.hideLoading();
-  await ctx.platform.pages.alert(`${ctx.texts.lang_sl_errorsql_alert} ${err.message}`);
+  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_sl_errorsql_alert')} ${err.message}`);
 }
 
 /** Run only after a failed search request: tells the user when there is no connection at all. */
 export async function network_fn_checkConnection(ctx: Context): Promise<void> {
   const type = ctx.platform.bridge.connectionType();
   if (type === 'none' || !(CONNECTION_TYPES as readonly string[]).includes(type)) {
-    await ctx.platform.pages.alert(ctx.texts.lang_s_l_alert_noconnection);
+    await ctx.platform.pages.alert(alertText(ctx.texts, 'lang_s_l_alert_noconnection'));
   }
 }
 

@@ -10,6 +10,7 @@ import { autoRefreshState, myList_applyArmingRule } from '../mylist/refresh';
 import { createSql } from '../store/schema';
 import { drawSettings } from './pages';
 import { settingsControls, settingsFlags, settingsState, type RadioChoice } from './state';
+import { alertText } from '../languages/texts';
 
 /** The rows a table without any row is seeded with, in this order. */
 export const SEED_ROWS: ReadonlyArray<readonly [number, string, string]> = [
@@ -218,5 +219,5 @@ export function setting_fn_showSettingsPage(ctx: Context, fromDialog: string): v
 
 /** The settings failure alert, shared by the data purge, the language choice and the version record. */
 export async function fn_AddToSetting_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${ctx.texts.lang_s_errorsql_alert} ${err.message}`);
+  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_s_errorsql_alert')} ${err.message}`);
 }

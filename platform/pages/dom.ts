@@ -130,6 +130,10 @@ export class DomPages implements Pages {
     return !this.byId('lumora_loading').hidden;
   }
 
+  language(code: string): void {
+    this.doc.documentElement.lang = code;
+  }
+
   get alertText(): string | null {
     return this.alerts.length ? this.alerts[0].text : null;
   }

@@ -36,6 +36,8 @@ export interface Pages {
   setValue(id: string, value: string): void;
   showLoading(): void;
   hideLoading(): void;
+  /** Marks the document as written in the language `code` (the pack in force). */
+  language(code: string): void;
   /** Modal, one button, plain text. Resolves when the user has dismissed it. */
   alert(text: string): Promise<void>;
 }

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { languages_load } from '../app/languages/apply';
+import english from '../app/languages/lang-en';
+import { ELEMENT_KEYS, packTexts, plainText, type ElementId, type TextKey } from '../app/languages/texts';
+import { bootApp, PACKS, type Driver } from './harness';
+
+const ALL_KEYS = Object.keys(english) as TextKey[];
+const pack = (code: string) => packTexts(PACKS[`app/languages/lang-${code}`]) as Record<string, unknown>;
+
+/** What a keyed element shows, as a user reads it. */
+const shown = (d: Driver, id: string) => d.text(id).trim();
+/** The elements the apply step fills that the pages hold so far. */
+const presentElements = () => (Object.keys(ELEMENT_KEYS) as ElementId[]).filter((id) => document.getElementById(id));
+/** The element a keyed text sits in: the keyed element itself or, in a button, its label. */
+const textHost = (d: Driver, id: string) => (d.el(id).querySelector('span') as HTMLElement | null) ?? d.el(id);
+
+/** Loads a pack as the app does and runs what follows its load. */
+async function load(d: Driver, code: string): Promise<void> {
+  d.p.ui.post(() => languages_load(d.ctx, code));
+  await d.settle();
+}
+
+const MAIN_PAGE_KEYS = ['lang_index_st_label', 'lang_index_my_listing_label', 'lang_index_setting_label', 'lang_index_contact_us'];
+const SMALL_PACK_WORDING: Record<string, string> = {
+  lang_index_lastUpdate_text: 'last update at ',
+  lang_sl_errorsql_alert: 'Error processing:',
+  lang_ml_errorsql_alert: 'Error processing SQL:',
+  lang_ml_noresult_text: 'No Results',
+  lang_td_header_label: 'Track Detail',
+  lang_td_errorsql_alert: 'Error processing SQL:',
+  lang_s_trackingdetail_listdivider: 'Tracking Detail',
+  lang_s_errorsql_alert: 'Error processing SQL:',
+  lang_s_dp_success_alert: 'Data Purge Success',
+  lang_cu_email_text: 'Email:',
+  lang_cu_web_text: 'Web:',
+};
+
+describe('the packs', () => {
+  it('knows 92 keys, 61 of them filling an element each, the month list holding twelve texts', () => {
+    expect(ALL_KEYS).toHaveLength(92);
+    expect(Object.keys(ELEMENT_KEYS)).toHaveLength(61);
+    expect(new Set(Object.values(ELEMENT_KEYS)).size).toBe(61);
+    expect(english.lang_date_month).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+  });
+
+  it.each([
+    ['en', []],
+    ['de', ['lang_date_month']],
+    ['chn', ['lang_s_l_alert_noconnection']],
+    ['ko', ['lang_s_l_alert_noconnection']],
+    ['ar', ['lang_s_ar_us_f_60m', 'lang_s_l_alert_noconnection']],
+    ['th', ['lang_s_ar_us_f_60m', 'lang_s_l_alert_noconnection']],
+  ])('lang-%s defines every key but %j and nothing else', (code, missing) => {
+    const defined = Object.keys(pack(code));
+    expect(defined.filter((k) => !ALL_KEYS.includes(k as TextKey))).toEqual([]);
+    expect(ALL_KEYS.filter((k) => !defined.includes(k)).sort()).toEqual([...missing].sort());
+    for (const k of defined) expect(typeof pack(code)[k], `${code} ${k}`).toBe(k === 'lang_date_month' ? 'object' : 'string');
+  });
+
+  it.each(['chn', 'ko', 'ar', 'th'])('lang-%s translates only the main page and words eleven English texts its own way', (code) => {
+    const p = pack(code);
+    for (const key of MAIN_PAGE_KEYS) {
+      expect(p[key], key).not.toBe(english[key as TextKey]);
+      // Written in its own script, not in Latin letters.
+      expect(p[key], key).not.toMatch(/[A-Za-z]/);
+    }
+    for (const key of Object.keys(p).filter((k) => !MAIN_PAGE_KEYS.includes(k))) {
+      expect(p[key], key).toEqual(SMALL_PACK_WORDING[key] ?? english[key as TextKey]);
+    }
+  });
+
+  it('lang-de translates every key but the language names and the credit, its umlauts written as entities', () => {
+    const de = pack('de') as Record<string, string>;
+    const same = Object.keys(de).filter((k) => de[k] === english[k as TextKey]);
+    expect(same.sort()).toEqual(['lang_cu_developedby_text', 'lang_s_l_opt_de', 'lang_s_l_opt_en']);
+    const all = Object.values(de).join('\n');
+    expect(all).not.toMatch(/[äöüÄÖÜß]/);
+    for (const entity of ['&uuml;', '&ouml;', '&auml;', '&Auml;']) expect(all).toContain(entity);
+  });
+});
+
+describe('loading and applying a pack', () => {
+  it('turns the main page Arabic after English, leaving 60 mins and the no-connection alert as they were', async () => {
+    const d = await bootApp({ courier: () => ({ fail: true }) });
+    await load(d, 'en');
+    await load(d, 'ar');
+    const ar = pack('ar');
+    expect(
+      ['lang_html_mmenu_searchT_label', 'lang_html_mmenu_myListing', 'lang_html_mmenu_setting', 'lang_html_mmenu_contact_us'].map(d.text),
+    ).toEqual(MAIN_PAGE_KEYS.map((k) => ar[k]));
+    expect(d.ctx.texts.lang_s_ar_us_f_60m).toBe('60 mins');
+    expect(shown(d, 'lang_html_TD_header')).toBe('Track Detail');
+    d.p.bridge.connection = 'none';
+    await d.search('LM1');
+    expect(d.alertText()).toBe('Please check you Internet connection');
+  });
+
+  it('brings every element back to the English texts when English follows German', async () => {
+    const d = await bootApp();
+    const ids = presentElements();
+    const showing = () => Object.fromEntries(ids.map((id) => [id, shown(d, id)]));
+    await load(d, 'de');
+    expect(shown(d, 'lang_html_TD_header')).toBe('Sendungsdetails');
+    expect(shown(d, 'lang_html_SH_back')).toBe('Zurück');
+    const german = showing();
+    await load(d, 'en');
+    const inEnglish = Object.fromEntries(ids.map((id) => [id, plainText(english[ELEMENT_KEYS[id]]).replace(/\n/g, '')]));
+    expect(showing()).toEqual(inEnglish);
+    expect(ids.filter((id) => german[id] !== inEnglish[id]).length).toBeGreaterThan(ids.length / 2);
+    expect(shown(d, 'lang_html_TD_header')).toBe('Tracking Details');
+  });
+
+  it('a pack that cannot be read changes no text and runs no completion step', async () => {
+    const d = await bootApp();
+    await load(d, 'de');
+    const before = d.el('app').innerHTML;
+    let completed = false;
+    d.p.ui.post(() => languages_load(d.ctx, 'xx', () => (completed = true)));
+    await d.settle();
+    expect(d.p.packs.loads).toContain('app/languages/lang-xx');
+    expect(completed).toBe(false);
+    expect(d.el('app').innerHTML).toBe(before);
+    expect(d.ctx.texts.lang_index_st_label).toBe('Sendungsnummer');
+    expect(document.documentElement.lang).toBe('de');
+  });
+
+  it.each(Object.keys(PACKS).map((name) => name.replace('app/languages/lang-', '')))(
+    'under lang-%s the credit of Contact Us reads on three lines',
+    async (code) => {
+      const d = await bootApp();
+      await load(d, code);
+      const credit = d.el('lang_html_cu_developed_team');
+      expect(credit.querySelectorAll('br')).toHaveLength(2);
+      expect(credit.innerHTML.split('<br>').map((line) => line.trim() !== '')).toEqual([true, true, true]);
+    },
+  );
+
+  it('marks the document with the language in force and lets every pack-filled element take its direction from its text', async () => {
+    const d = await bootApp();
+    expect(document.documentElement.lang).not.toBe('ar');
+    await load(d, 'ar');
+    expect(document.documentElement.lang).toBe('ar');
+    const ids = presentElements();
+    expect(ids).toEqual(expect.arrayContaining(['lang_html_mmenu_searchT_label', 'lang_html_ML_back', 'lang_html_cu_developed_team']));
+    for (const id of ids) expect(textHost(d, id).getAttribute('dir'), id).toBe('auto');
+    // The pages themselves keep their layout.
+    expect(d.el('foo').getAttribute('dir')).toBeNull();
+    expect(document.documentElement.getAttribute('dir')).toBeNull();
+    await load(d, 'de');
+    expect(document.documentElement.lang).toBe('de');
+  });
+});
+
+describe('pack texts in alerts', () => {
+  it('shows a German alert as plain text, umlauts decoded', async () => {
+    const d = await bootApp({ courier: () => ({ fail: true }) });
+    await load(d, 'de');
+    await d.search('');
+    expect(d.alertText()).toBe('Bitte geben Sie einen Wert ein');
+    await d.dismissAlert();
+    d.p.bridge.connection = 'none';
+    await d.search('LM1');
+    expect(d.alertText()).toBe('Bitte überprüfen Sie Ihre Internetverbindung');
+  });
+
+  it.each([
+    ['Daten erfolgreich gel&ouml;scht', 'Daten erfolgreich gelöscht'],
+    ['&Auml;ltestes &amp; &lt;neu&gt;', 'Ältestes & <neu>'],
+    ['zwei<br>Zeilen<BR/>drei', 'zwei\nZeilen\ndrei'],
+    ['<b>fett</b> <img src="x.png"> Bild', 'fett  Bild'],
+    ['&#228;&#xE4;&#xe4;', 'äää'],
+    ['&unbekannt; &#0; &#xD800; & allein', '&unbekannt; &#0; &#xD800; & allein'],
+    ['Straße', 'Straße'],
+  ])('plain text of %j is %j', (markup, plain) => {
+    expect(plainText(markup)).toBe(plain);
+  });
+});
