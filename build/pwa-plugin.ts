@@ -24,6 +24,8 @@ export function pwa(options: { name: string; shortName: string; themeColor: stri
         theme_color: options.themeColor,
         background_color: options.backgroundColor,
         icons: icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [],
+        // A text shared to the installed app arrives as the query of its start page.
+        share_target: { action: './', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
       const precache = ['./', ...files.map((f) => `./${f}`), './manifest.webmanifest'];
@@ -57,6 +59,24 @@ self.addEventListener('activate', (event) => {
     caches.keys()
       .then((keys) => Promise.all(keys.filter((k) => k.startsWith('lumora-') && k !== CACHE).map((k) => caches.delete(k))))
       .then(() => self.clients.claim()),
+  );
+});
+
+// A tapped notification opens its shipment: in the app's open window when there is one, else in a
+// new one whose address names the shipment.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const number = event.notification.data && event.notification.data.number;
+  if (typeof number !== 'string') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ type: 'lumora-open', number });
+        return open.focus();
+      }
+      return self.clients.openWindow('./?d=' + encodeURIComponent(number));
+    }),
   );
 });
 

@@ -9,6 +9,7 @@ import { browserClock } from './clock/index';
 import { browserHttp } from './http/browser';
 import { consoleLog } from './log/index';
 import { browserPacks } from './packs/browser';
+import { browserShare } from './share/browser';
 import { DomPages } from './pages/dom';
 import { browserTimer } from './timer/index';
 import type { Scheduler } from './ui/index';
@@ -27,6 +28,8 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
   const pages = new DomPages(document, o.root, o.ui);
+  // Before the bridge adds its history entry: the launch is read and taken off the address first.
+  const share = browserShare(window, post);
   openExternalLinks();
   return {
     ui: o.ui,
@@ -40,6 +43,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     clock: browserClock,
     log: consoleLog,
     packs: browserPacks(o.packs, post),
+    share,
   };
 }
 

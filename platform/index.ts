@@ -6,6 +6,7 @@ import type { Http } from './http/index';
 import type { Log } from './log/index';
 import type { Packs } from './packs/index';
 import type { Pages } from './pages/index';
+import type { Share } from './share/index';
 import type { Timer } from './timer/index';
 import type { Ui } from './ui/index';
 import type { Xml } from './xml/index';
@@ -21,4 +22,5 @@ export interface Platform {
   clock: Clock;
   log: Log;
   packs: Packs;
+  share: Share;
 }

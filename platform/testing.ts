@@ -10,6 +10,7 @@ import { MemoryStore, testDatabase } from './database/testing';
 import { ScriptedHttp } from './http/testing';
 import { RecordingLog } from './log/index';
 import { MapPacks } from './packs/testing';
+import { TestShare } from './share/testing';
 import { DomPages } from './pages/dom';
 import { VirtualTimer } from './timer/index';
 import { Scheduler } from './ui/index';
@@ -24,6 +25,7 @@ export interface TestPlatform extends Platform {
   clock: VirtualClock;
   log: RecordingLog;
   packs: MapPacks;
+  share: TestShare;
   db: SqliteDatabase;
   store: MemoryStore;
   /** Handler errors that escaped to the scheduler; a test fails on any. */
@@ -69,6 +71,7 @@ export async function createTestPlatform(doc: Document, root: HTMLElement, store
     clock,
     log: new RecordingLog(),
     packs: new MapPacks(post),
+    share: new TestShare(post),
     db,
     store,
     errors,

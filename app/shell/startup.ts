@@ -11,6 +11,7 @@ import { fn_AddToSearchList_Err, searchPages } from '../search/search';
 import { myListPages } from '../mylist/mylist';
 import { detailsPages } from '../details/details';
 import type { DeviceFacts } from '../tracking/version';
+import { links_afterStartUp, links_listen } from '../links/launch';
 import { mainPage } from './main-page';
 
 /** The device facts: empty until the start-up chain sets them, never changed afterwards. */
@@ -61,6 +62,8 @@ export function onDeviceReady(run: Run): void {
     (err) => fn_AddToSetting_Err(ctx, err),
   );
   bridge.onBackKey(() => onBackKeyDown(run));
+  links_listen(ctx);
+  links_afterStartUp(ctx);
 }
 
 export function onBackKeyDown(run: Run): void {

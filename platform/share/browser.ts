@@ -1,0 +1,125 @@
+/** Sharing in the browser: Web Share, the Clipboard API, downloads, file picking and notifications. */
+import { LAUNCH_KEYS, launchFrom, type Launch, type Permission, type Share } from './index';
+
+/** The message the service worker posts to an open window when one of its notifications is tapped. */
+export const OPEN_MESSAGE = 'lumora-open';
+
+/**
+ * Reads what the address asks for and takes it off the address at once, before any other history
+ * entry is made, so neither a reload nor a step back runs it a second time.
+ */
+function takeLaunch(win: Window): Launch | null {
+  const url = new URL(win.location.href);
+  const launch = launchFrom(url.searchParams);
+  if (LAUNCH_KEYS.some((k) => url.searchParams.has(k))) {
+    for (const k of LAUNCH_KEYS) url.searchParams.delete(k);
+    win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+  }
+  return launch;
+}
+
+/** Copies without the Clipboard API, which a page served over plain HTTP does not have. */
+function copyBySelection(doc: Document, text: string): boolean {
+  const area = doc.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.className = 'offscreen';
+  doc.body.append(area);
+  area.select();
+  let ok = false;
+  try {
+    ok = doc.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  area.remove();
+  return ok;
+}
+
+export function browserShare(win: Window, post: (task: () => void) => void): Share {
+  const launch = takeLaunch(win);
+  const nav = win.navigator;
+  const doc = win.document;
+  let openHandler: ((number: string) => void) | null = null;
+  nav.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; number?: unknown } | null;
+    if (data?.type === OPEN_MESSAGE && typeof data.number === 'string' && openHandler) {
+      const handler = openHandler;
+      const number = data.number;
+      post(() => handler(number));
+    }
+  });
+  const Notice = (win as Window & { Notification?: typeof Notification }).Notification;
+  const hasNotifications = (): boolean => Notice !== undefined && 'serviceWorker' in nav && win.isSecureContext;
+  return {
+    launch,
+    canShare: () => typeof nav.share === 'function',
+    share(data, done) {
+      nav.share({ title: data.title, text: data.text }).then(
+        () => post(() => done('shared')),
+        (err: unknown) => post(() => done(err instanceof DOMException && err.name === 'AbortError' ? 'cancelled' : 'failed')),
+      );
+    },
+    copy(text, done) {
+      if (nav.clipboard?.writeText && win.isSecureContext) {
+        nav.clipboard.writeText(text).then(
+          () => post(() => done(true)),
+          () => post(() => done(copyBySelection(doc, text))),
+        );
+      } else {
+        const ok = copyBySelection(doc, text);
+        post(() => done(ok));
+      }
+    },
+    save(fileName, type, text) {
+      const url = URL.createObjectURL(new Blob([text], { type }));
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      doc.body.append(link);
+      link.click();
+      link.remove();
+      win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
+    pick(accept, maxBytes, done) {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.className = 'offscreen';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return post(() => done(null));
+        if (file.size > maxBytes) return post(() => done(null, 'too big'));
+        file.text().then(
+          (text) => post(() => done(text)),
+          (err: unknown) => post(() => done(null, err instanceof Error ? err.message : String(err))),
+        );
+      });
+      input.addEventListener('cancel', () => {
+        input.remove();
+        post(() => done(null));
+      });
+      doc.body.append(input);
+      input.click();
+    },
+    permission: (): Permission => (Notice && hasNotifications() ? (Notice.permission as Permission) : 'unsupported'),
+    requestPermission(done) {
+      if (!Notice || !hasNotifications()) return post(() => done('unsupported'));
+      Notice.requestPermission().then(
+        (p: NotificationPermission) => post(() => done(p as Permission)),
+        () => post(() => done('denied')),
+      );
+    },
+    away: () => doc.visibilityState === 'hidden',
+    notify(item) {
+      if (!Notice || !hasNotifications() || Notice.permission !== 'granted') return;
+      nav.serviceWorker.ready
+        .then((reg) => reg.showNotification(item.title, { body: item.body, tag: `lumora-${item.number}`, data: { number: item.number } }))
+        .catch((err: unknown) => console.warn('A notification could not be shown:', err));
+    },
+    onOpen(handler) {
+      openHandler = handler;
+    },
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * How a shipment comes into the app from outside (its address, the system share sheet, a tapped
+ * notification) and how it goes out again (share, copy, a saved file, a notification).
+ */
+
+/** What the app was opened with: a text to search, or a number whose details to show. */
+export type Launch = { kind: 'search'; text: string } | { kind: 'details'; number: string };
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+export type Permission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface NewsItem {
+  title: string;
+  body: string;
+  /** The shipment a tap on it opens. */
+  number: string;
+}
+
+export interface Share {
+  /** What the app's address asked for when it was opened; null when it asked for nothing. */
+  readonly launch: Launch | null;
+  /** Whether the system share sheet exists here. */
+  canShare(): boolean;
+  share(data: { title: string; text: string }, done: (outcome: ShareOutcome) => void): void;
+  copy(text: string, done: (ok: boolean) => void): void;
+  /** Offers a text as a file to download. */
+  save(fileName: string, type: string, text: string): void;
+  /** Lets the user pick a file; `done` gets its text, or null when none was picked or it is too big. */
+  pick(accept: string, maxBytes: number, done: (text: string | null, failure?: string) => void): void;
+  /** Notifications: the current permission, asked only when the user turns on what needs it. */
+  permission(): Permission;
+  requestPermission(done: (p: Permission) => void): void;
+  /** Whether the user is away from the app now (its page hidden). */
+  away(): boolean;
+  notify(item: NewsItem): void;
+  /** A tap on a notification while the app is open. */
+  onOpen(handler: (number: string) => void): void;
+}
+
+/** The letters-and-digits run that a shipment number is, at least six long with a digit in it. */
+const NUMBER_TOKEN = /[A-Za-z0-9]{6,}/g;
+
+/**
+ * The text a shared text or a link puts in the search field, and whether to search it: a text that
+ * holds a shipment number yields its first one; otherwise the whole text goes in the field and
+ * nothing is searched, so the user sees what arrived.
+ */
+export function sharedSearch(text: string): { field: string; search: boolean } {
+  const whole = text.trim();
+  for (const token of whole.match(NUMBER_TOKEN) ?? []) if (/\d/.test(token)) return { field: token, search: true };
+  return { field: whole, search: false };
+}
+
+/**
+ * Reads the launch from the app's query: `n` is a number given by a link, `d` the number a
+ * notification opens, and `title`, `text`, `url` what the share sheet hands over.
+ */
+export function launchFrom(query: URLSearchParams): Launch | null {
+  const details = query.get('d')?.trim();
+  if (details) return { kind: 'details', number: details };
+  const number = query.get('n');
+  if (number !== null && number.trim() !== '') return { kind: 'search', text: number.trim() };
+  const shared = ['title', 'text', 'url']
+    .map((k) => query.get(k) ?? '')
+    .filter((s) => s.trim() !== '')
+    .join(' ');
+  return shared ? { kind: 'search', text: shared } : null;
+}
+
+/** The query keys a launch uses; they are taken off the address once read, so a reload does not repeat it. */
+export const LAUNCH_KEYS = ['n', 'd', 'title', 'text', 'url'];

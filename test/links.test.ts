@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, ev, ok, trackingXml } from './harness';
+import type { Launch } from '../platform/share/index';
+
+const courier = () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '3')]));
+
+async function launched(launch: Launch) {
+  return bootApp({ courier, before: (p) => (p.share.launch = launch) });
+}
+
+describe('opening the app on a shipment', () => {
+  it('a link searches its number once the start-up chain has run, as the Search button does', async () => {
+    const d = await launched({ kind: 'search', text: 'LM100000004' });
+    const startUp = d.transactions().indexOf('links_startUpDone_tx');
+    expect(startUp).toBeGreaterThan(0);
+    // Every transaction of the start-up chain was requested before the launch looked at anything.
+    expect(d.transactions().slice(0, startUp)).not.toContain('fn_AddToSearchList_tx');
+    expect(d.p.http.sent.map((r) => r.url)).toEqual([expect.stringContaining('LM100000004')]);
+    expect(d.active()).toBe('frmShipmentList');
+    expect(d.text('search_details')).toContain('LM100000004');
+  });
+
+  it.each([
+    ['a shared text holding a number searches that number', 'Your parcel LM100000004 is on its way', 'LM100000004', 1],
+    ['a shared text without one only fills the field', 'See you soon!', 'See you soon!', 0],
+  ])('%s', async (_, text, field, requests) => {
+    const d = await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) });
+    expect(d.p.http.sent).toHaveLength(requests);
+    if (requests) expect(d.p.http.sent[0].url).toContain(field);
+    expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
+  });
+
+  it('a tapped notification opens that shipment\'s details, also while the app runs', async () => {
+    const d = await bootApp({ courier });
+    await d.search('LM100000004');
+    d.p.pages.go('foo');
+    d.p.share.tapNotification('LM100000004');
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+  });
+});
