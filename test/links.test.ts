@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, trackingXml } from './harness';
 import type { Launch } from '../platform/share/index';
+import type { TestPlatform } from '../platform/testing';
 
 const courier = () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '3')]));
 
@@ -37,5 +38,49 @@ describe('opening the app on a shipment', () => {
     d.p.share.tapNotification('LM100000004');
     await d.settle();
     expect(d.active()).toBe('frmTrackDetail');
+  });
+});
+
+describe('sharing a shipment from its details', () => {
+  async function details(setup: (p: TestPlatform) => void = () => undefined) {
+    const d = await bootApp({ courier, before: setup });
+    await d.search('LM100000004');
+    d.el('search_details').querySelector<HTMLElement>('.item-body')!.click();
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+    return d;
+  }
+
+  it('copies the number and says so, then the line clears', async () => {
+    const d = await details();
+    await d.tap('btnDetailCopy');
+    expect(d.p.share.clipboard).toBe('LM100000004');
+    expect(d.text('td_share_status')).toBe('Number LM100000004 copied');
+    await d.p.advance(4_000);
+    expect(d.text('td_share_status')).toBe('');
+  });
+
+  it('says when the number could not be copied', async () => {
+    const d = await details((p) => (p.share.clipboardWorks = false));
+    await d.tap('btnDetailCopy');
+    expect(d.p.share.clipboard).toBeNull();
+    expect(d.text('td_share_status')).toMatch(/could not be copied/);
+  });
+
+  it.each([
+    ['shared', ''],
+    ['cancelled', ''],
+    ['failed', 'The number could not be shared.'],
+  ] as const)('a share that ends %s says %j', async (outcome, said) => {
+    const d = await details((p) => (p.share.shareOutcome = outcome));
+    await d.tap('btnDetailShare');
+    expect(d.p.share.shared).toEqual([{ title: 'Shipment LM100000004', text: 'Shipment LM100000004' }]);
+    expect(d.text('td_share_status')).toBe(said);
+  });
+
+  it('offers no Share where the system has no share sheet', async () => {
+    const d = await details((p) => (p.share.shareSheet = false));
+    expect(() => d.el('btnDetailShare')).toThrow();
+    expect(d.visible('btnDetailCopy')).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { month, PROBLEM_CODES, shown } from '../store/status';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { page, refreshAction } from '../ui/chrome';
+import { shareActions } from '../links/share-actions';
 import { plain } from '../ui/plain';
 import plusIcon from '../../images/plus.svg?url';
 import warningIcon from '../../images/warning.svg?url';
@@ -168,6 +169,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
           <div class="td-head-text">
             ${reference !== '' ? html`<h2 class="td-ref">${plain(reference)}</h2>` : nothing}
             <h2 class="td-number">${plain(number)}</h2>
+            ${shareActions(ctx, number)}
           </div>
           ${withAdd
             ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" @click=${onAdd}>

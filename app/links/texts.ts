@@ -1,0 +1,22 @@
+/** The English texts of what opens the app on a shipment and carries it out again. */
+export const linkTexts = {
+  share: 'Share',
+  copy: 'Copy number',
+  shareTitle: 'Shipment {number}',
+  shareText: 'Shipment {number}',
+  copied: 'Number {number} copied',
+  copyFailed: 'The number could not be copied. Press and hold it to copy it by hand.',
+  shareFailed: 'The number could not be shared.',
+  exportList: 'Export My List',
+  importList: 'Import My List',
+  exported: 'My List exported: {count} entries.',
+  exportEmpty: 'My List is empty: there is nothing to export.',
+  imported: 'Imported {count} entries into My List.',
+  importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
+  importTooBig: 'This file is too big to be a My List file. Nothing was added.',
+  newsTitle: '{number} {reference}',
+  notifyRefused: 'Notifications are turned off for Lumora, so news found while you are away will not be announced.',
+};
+
+export const fill = (text: string, values: Record<string, string | number>): string =>
+  text.replace(/\{(\w+)\}/g, (all, k: string) => (k in values ? String(values[k]) : all));
