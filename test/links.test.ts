@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, ev, ok, trackingXml } from './harness';
+import { bootApp, ev, ok, rows, trackingXml } from './harness';
 import type { Launch } from '../platform/share/index';
 import type { TestPlatform } from '../platform/testing';
 
@@ -82,5 +82,25 @@ describe('sharing a shipment from its details', () => {
     const d = await details((p) => (p.share.shareSheet = false));
     expect(() => d.el('btnDetailShare')).toThrow();
     expect(d.visible('btnDetailCopy')).toBe(true);
+  });
+});
+
+describe('asking to tell news', () => {
+  it('asks only when the user ticks Auto Refresh, never at start, and a refusal changes nothing else', async () => {
+    const d = await bootApp({ courier, before: (p) => (p.share.answer = 'denied') });
+    expect(d.p.share.asked).toBe(0);
+    await d.tap('menu_setting');
+    const box = d.el('checkbox_1a') as HTMLInputElement;
+    if (box.checked) {
+      // Unticking is no reason to ask.
+      await d.tap('checkbox_1a');
+      expect(d.p.share.asked).toBe(0);
+    }
+    await d.tap('checkbox_1a');
+    expect(d.p.share.asked).toBe(1);
+    expect(box.checked).toBe(true);
+    expect(rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'autoRefresh'")).toEqual([{ settingsValue: '1' }]);
+    expect(d.alertText()).toBeNull();
+    expect(d.p.errors).toEqual([]);
   });
 });

@@ -14,8 +14,6 @@ export const linkTexts = {
   imported: 'Imported {count} entries into My List.',
   importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
   importTooBig: 'This file is too big to be a My List file. Nothing was added.',
-  newsTitle: '{number} {reference}',
-  notifyRefused: 'Notifications are turned off for Lumora, so news found while you are away will not be announced.',
 };
 
 export const fill = (text: string, values: Record<string, string | number>): string =>

@@ -3,6 +3,7 @@
  * controls inside them are drawn from the controls' state (app/settings/state.ts), so a load, a
  * dialog opening or a language switch always shows what the controls hold.
  */
+import { links_askNews } from '../links/news';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { trusted } from '../../platform/pages/trusted';
@@ -82,7 +83,10 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_autorefresh_listdivider')}
     <li class="settings-check">
       <input type="checkbox" id="checkbox_1a" name="checkbox_1a" .checked=${live(c.checkbox_1a)}
-        @change=${onChange(ctx, (el) => el.checked, (ticked) => public_updateCheckBox(ctx, ticked, 'autoRefresh'))} />
+        @change=${onChange(ctx, (el) => el.checked, (ticked) => {
+          if (ticked) links_askNews(ctx);
+          public_updateCheckBox(ctx, ticked, 'autoRefresh');
+        })} />
       <label for="checkbox_1a" id="lang_html_div_auto_refresh">${label(ctx, 'lang_html_div_auto_refresh')}</label>
     </li>
     ${link('lang_html_s_updateschedule_link', () => setting_link_onclick(ctx, 'update'))}
