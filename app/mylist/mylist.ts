@@ -1,19 +1,41 @@
 /**
- * My List. Placeholders until the list itself is built: they go where the finished operations will
- * go and request the transactions the start-up order depends on, nothing more.
+ * My List: the user's own shipments with their references and unread marks, filtered and ordered
+ * by the settings. Every change ends with the whole list listed again.
  */
 import { html } from 'lit-html';
-import { localNow } from '../../platform/clock/index';
-import { fgetTime } from '../../platform/datetime/index';
-import type { SqlError, Transaction } from '../../platform/database/index';
+import { localNow, longDateText } from '../../platform/clock/index';
+import { fgetTime, longDateMoment } from '../../platform/datetime/index';
+import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
+import { pressList } from '../../platform/pages/press';
 import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Context, type View } from '../context';
-import { page, refreshAction } from '../ui/chrome';
-import { alertText } from '../languages/texts';
+import { alertText, fixedTexts } from '../languages/texts';
+import { settingsState } from '../settings/state';
+import { MY_LIST_BY, type MyListOrder, type MyListRow } from '../store/status';
+import { Supersede, type Ticket } from '../tracking/supersede';
+import { dialog, page, refreshAction } from '../ui/chrome';
+import { statusItem } from '../ui/item';
+import { fn_connectToTrackDetails } from '../details/details';
+import { fn_RefreshMyList } from './refresh';
+import deleteIcon from '../../images/delete.svg?url';
+import envelopeIcon from '../../images/envelope.svg?url';
+import loadingIcon from '../../images/loading.svg?url';
+
+export type { MyListRow };
 
 export const myListState = stateOf(() => ({
   /** Local hour and minute of the last listing or refresh-mode merge; null before the first. */
   lastUpdate: null as { hour: number; minute: number } | null,
+  /** The entries the last listing showed, in list order: what a refresh pass looks at. */
+  shown: [] as MyListRow[],
+  /**
+   * A listing has been requested and has not begun. It will see everything committed before it
+   * begins, so a further request until then would show nothing more and is not made.
+   */
+  listingQueued: false,
+  /** The user's stays on My List: leaving it makes the current stay's ticket stale. */
+  visits: new Supersede(),
+  visit: null as Ticket | null,
 }));
 
 /**
@@ -30,35 +52,227 @@ export function myList_fn_setLastUpdate(ctx: Context): void {
 }
 
 export function myListPages(view: View) {
-  return page(view, {
+  return html`${page(view, {
     id: 'frmMyList',
     title: { id: 'lang_html_ML_header' },
     back: 'lang_html_ML_back',
-    action: refreshAction('btnMyListRefresh', () => undefined),
+    onBack: myList_leave,
+    action: refreshAction(
+      'btnMyListRefresh',
+      view.act((ctx) => fn_RefreshMyList(ctx, true)),
+    ),
     body: html`<p id="MyListLastUpdate" class="last-update"></p>
       <div id="myList_details"></div>`,
-  });
+  })}
+  ${dialog(view, {
+    id: 'update_mylistref',
+    title: { id: 'update_mylistref_header', text: fixedTexts.referenceTitle },
+    body: html`<form class="ref-form" @submit=${(e: Event) => e.preventDefault()} novalidate>
+      <input type="hidden" id="txtMyListReferenceTrack" />
+      <label for="txtMyListRef">${fixedTexts.referenceLabel}</label>
+      <input type="text" id="txtMyListRef" autocomplete="off" spellcheck="false" />
+      <div class="dialog-buttons">
+        <button type="button" id="btnMyListRefCancel" class="btn" @click=${view.act((ctx) => ctx.platform.pages.back())}>
+          ${fixedTexts.cancel}
+        </button>
+        <button type="button" id="btnMyListRefSave" class="btn btn-primary" @click=${view.act((ctx) => {
+          save_myListComment(ctx);
+          ctx.platform.pages.go('frmMyList');
+        })}>${fixedTexts.save}</button>
+      </div>
+    </form>`,
+  })}`;
+}
+
+function showMyList(ctx: Context): void {
+  const state = myListState(ctx);
+  state.visit = state.visits.begin();
+  ctx.platform.pages.go('frmMyList');
+}
+
+/** Leaving My List: replies of its passes that arrive from now on are stored, not listed. */
+export function myList_leave(ctx: Context): void {
+  myListState(ctx).visits.stop();
+}
+
+/** Whether My List is in front of the user (a dialog over it included). */
+export function myList_onScreen(ctx: Context): boolean {
+  return myListState(ctx).visit?.current ?? false;
 }
 
 /** The main menu's "My List": requests the listing, then shows the page. */
 export function openMyList(ctx: Context): void {
+  requestListing(ctx);
+  showMyList(ctx);
+}
+
+/** Adds the shipment unless it is in already, then lists My List; the page is shown at once. */
+export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: number): void {
+  ctx.platform.pages.render('myList_details', html`<img src=${loadingIcon} alt=${fixedTexts.loading} class="list-loading" />`);
+  ctx.db.transaction(
+    function fn_AddToMyList_tx(tx) {
+      fn_AddToMyList(ctx, tx, trackNumber, unread);
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => fn_AddToMyList_Suc(ctx),
+  );
+  showMyList(ctx);
+}
+
+const COUNT_ENTRY = 'SELECT COUNT(*) AS n FROM tblMyTrack WHERE trackNumber = ?';
+const INSERT_ENTRY = 'INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)';
+
+/** Insert-if-absent; the moment added is taken when the transaction runs. */
+export function fn_AddToMyList(ctx: Context, tx: Transaction, trackNumber: string, unread: number): void {
+  const added = longDateText(ctx.platform.clock, ctx.platform.clock.now());
+  tx.executeSql(COUNT_ENTRY, [trackNumber], (t, result) => {
+    if (Number(result.rows.item(0).n) === 0) t.executeSql(INSERT_ENTRY, [trackNumber, added, '', unread]);
+  });
+}
+
+/** Lists My List again: after every change here and after each item refresh. */
+export function fn_AddToMyList_Suc(ctx: Context): void {
+  requestListing(ctx);
+}
+
+function requestListing(ctx: Context): void {
+  const state = myListState(ctx);
+  if (state.listingQueued) return;
+  state.listingQueued = true;
   ctx.db.transaction(
     function fn_ListToMyList_tx(tx) {
       fn_ListToMyList(ctx, tx);
     },
-    (err) => fn_AddToMyList_Err(ctx, err),
+    (err) => {
+      state.listingQueued = false;
+      return fn_AddToMyList_Err(ctx, err);
+    },
   );
-  ctx.platform.pages.go('frmMyList');
 }
 
-/** Placeholder: will add the shipment to My List and list it; for now only goes to the page. */
-export function fn_connectToMyList(ctx: Context, _trackNumber: string, _unread: number): void {
-  ctx.platform.pages.go('frmMyList');
+/** The listing query in the order the settings choose; its rows go to `getMyList_success`. */
+export function fn_ListToMyList(ctx: Context, tx: Transaction): void {
+  myListState(ctx).listingQueued = false;
+  const order = settingsState(ctx).SettingOrderShipmentList;
+  tx.executeSql(MY_LIST_BY(order), [], (t, results) => getMyList_success(ctx, t, results, order));
 }
 
-/** Placeholder: the My List listing; queues nothing yet. */
-export function fn_ListToMyList(_ctx: Context, _tx: Transaction): void {}
+function resultRows(results: ResultSet): MyListRow[] {
+  const rows: MyListRow[] = [];
+  for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as MyListRow);
+  return rows;
+}
 
+/**
+ * Date added, oldest first, by the moment the stored text denotes rather than by its characters
+ * (which would put every Friday before every Monday); texts that cannot be read go last. The sort
+ * is stable, so equal moments keep the query's order by number.
+ */
+export function byDateAdded(rows: MyListRow[]): MyListRow[] {
+  const keyed = rows.map((row) => ({ row, at: longDateMoment(row.createdDate) ?? Number.POSITIVE_INFINITY }));
+  keyed.sort((a, b) => (a.at === b.at ? 0 : a.at < b.at ? -1 : 1));
+  return keyed.map((k) => k.row);
+}
+
+/** Whether the filter in force lists the entry; exactly one filter setting is on. */
+export function passesFilter(ctx: Context, row: MyListRow): boolean {
+  const s = settingsState(ctx);
+  if (s.SettingShowAll) return true;
+  if (s.SettingNotYetDelivered) return Number(row.CountPOD) === 0;
+  if (s.SettingRecentProblem) return Number(row.CountProblem) > 0;
+  if (s.SettingTrackNotSeen) return Number(row.HasUnRead) === 1;
+  return true;
+}
+
+export function getMyList_success(ctx: Context, _tx: Transaction, results: ResultSet, order: MyListOrder = 'tblConnote.trackNumber'): void {
+  const { pages, clock, ui, timer } = ctx.platform;
+  myList_fn_setLastUpdate(ctx);
+  let rows = resultRows(results);
+  if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
+  const shown = rows.filter((row) => passesFilter(ctx, row));
+  myListState(ctx).shown = shown;
+  const press = pressList(timer, ui, (key) => openReference(ctx, shown[Number(key)]));
+  // Built again on a language switch, from the same rows and the texts then in force.
+  const list = () => {
+    const t = ctx.texts;
+    if (!shown.length) return html`<p class="no-results">${trusted(t.lang_ml_noresult_text)}</p>`;
+    const labels: [string, string, string, string] = [
+      t.lang_ml_img_prepared,
+      t.lang_ml_img_intransit,
+      t.lang_ml_img_outfordelivery,
+      t.lang_ml_img_delivered,
+    ];
+    return html`<ul class="list" @pointerdown=${press.pointerdown} @pointermove=${press.pointermove} @pointerup=${press.pointerup}
+      @pointercancel=${press.pointercancel} @contextmenu=${press.contextmenu} @keydown=${press.keydown}>
+      ${shown.map((row, i) => {
+        const number = text(row.trackNumber);
+        return statusItem({
+          row,
+          id: `liMyList_${number}`,
+          pressKey: String(i),
+          reference: text(row.comment),
+          unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
+          labels,
+          noDetailsText: t.lang_ml_nodetails_text,
+          clock,
+          onOpen: press.tap(() => fn_connectToTrackDetails(ctx, number, true, String(Number(row.CountPOD)))),
+          action: { label: fixedTexts.delete, icon: deleteIcon, onTap: ui.wrap(() => myList_delete(ctx, number)) },
+        });
+      })}
+    </ul>`;
+  };
+  pages.render('myList_details', list);
+  pages.hideLoading();
+  pages.rebuild('frmMyList');
+}
+
+const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
+
+/** The Delete side button: the entry and its events go, without confirmation; the summary stays. */
+function myList_delete(ctx: Context, trackNumber: string): void {
+  ctx.db.transaction(
+    function fn_deleteFromMyList_tx(tx) {
+      fn_deleteFromMyList(tx, trackNumber);
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => fn_AddToMyList_Suc(ctx),
+  );
+}
+
+export function fn_deleteFromMyList(tx: Transaction, trackNumber: string): void {
+  tx.executeSql('DELETE FROM tblMyTrack WHERE trackNumber = ?', [trackNumber]);
+  tx.executeSql('DELETE FROM tblTrack WHERE trackNumber = ?', [trackNumber]);
+}
+
+/** A long press: the Reference dialog over My List, holding the item's number and reference. */
+function openReference(ctx: Context, row: MyListRow | undefined): void {
+  const { pages } = ctx.platform;
+  // One gesture can reach here twice (a touch hold raises a context menu too).
+  if (!row || pages.active() !== 'frmMyList') return;
+  pages.setValue('txtMyListReferenceTrack', text(row.trackNumber));
+  pages.setValue('txtMyListRef', text(row.comment));
+  pages.dialog('update_mylistref');
+}
+
+/** The Reference dialog's Save: the text exactly as typed, empty included. */
+export function save_myListComment(ctx: Context): void {
+  const { pages } = ctx.platform;
+  const reference = pages.value('txtMyListRef');
+  const trackNumber = pages.value('txtMyListReferenceTrack');
+  ctx.db.transaction(
+    function update_myListComment_tx(tx) {
+      update_myListComment(tx, reference, trackNumber);
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => fn_AddToMyList_Suc(ctx),
+  );
+}
+
+export function update_myListComment(tx: Transaction, reference: string, trackNumber: string): void {
+  tx.executeSql('UPDATE tblMyTrack SET comment = ? WHERE trackNumber = ?', [reference, trackNumber]);
+}
+
+/** The My List failure alert; the list keeps what it showed and the loading indicator stays. */
 export async function fn_AddToMyList_Err(ctx: Context, err: SqlError): Promise<void> {
   await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_ml_errorsql_alert')} ${err.message}`);
 }

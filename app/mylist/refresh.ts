@@ -1,12 +1,22 @@
 /**
- * My List's refresh and its auto-refresh timer. The settings load and the settings controls reach
- * the timer only through the state and the arming rule here.
+ * My List's refresh pass and its auto-refresh timer. The settings load and the settings controls
+ * reach the timer only through the state and the arming rule here.
  *
- * Placeholder: the arming rule arms nothing yet; the refresh pass and the timer tick come with the
- * My List refresh.
+ * A pass looks at the entries shown, skips the delivered ones and those added 90 days ago or more,
+ * and sends every remaining request at once; each reply is merged in refresh mode and followed by a
+ * listing of My List. A pass that the user leaves for the main page still stores what it fetched,
+ * but lists nothing while My List is not shown (opening it again lists it anyway).
  */
+import { longDateMoment } from '../../platform/datetime/index';
+import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { TimerHandle } from '../../platform/timer/index';
 import { stateOf, type Context } from '../context';
+import { settingsState } from '../settings/state';
+import { DELIVERED } from '../store/status';
+import { fn_AddToRefreshList } from '../tracking/merge';
+import { fn_RequestTracking } from '../tracking/request';
+import { fn_AddToTrackDetails_Err } from '../details/details';
+import { fn_AddToMyList_Err, fn_AddToMyList_Suc, myList_fn_setLastUpdate, myList_onScreen, myListState } from './mylist';
 
 export const autoRefreshState = stateOf(() => ({
   /** A pass is looking at shown shipments; a timer tick starts a pass only while this is false. */
@@ -17,5 +27,159 @@ export const autoRefreshState = stateOf(() => ({
   setting_var_auto_refresh: null as TimerHandle | null,
 }));
 
-/** Placeholder for the arming rule applied at the end of every settings load. */
-export function myList_applyArmingRule(_ctx: Context): void {}
+const DAY_MS = 86_400_000;
+const REFRESH_WINDOW_DAYS = 90;
+
+/**
+ * Placeholder until the settings page can be read: the frequency the Update Schedule dialog's
+ * choice list shows, in minutes. Its first option, which is also what the first-start value "0"
+ * leaves chosen.
+ */
+export const FREQUENCY_FALLBACK_MINUTES = 10;
+export function myList_frequencyMinutes(_ctx: Context): number {
+  return FREQUENCY_FALLBACK_MINUTES;
+}
+
+/** The timer's period, read anew at every arming. */
+export function myList_refreshPeriodMs(ctx: Context): number {
+  return myList_frequencyMinutes(ctx) * 60_000;
+}
+
+/** Whole days from the date text to now (negative in the future); null when it cannot be read. */
+export function GetDateDiff(ctx: Context, dateText: unknown): number | null {
+  const then = longDateMoment(dateText);
+  if (then === null) return null;
+  return Math.floor((ctx.platform.clock.now() - then) / DAY_MS);
+}
+
+/**
+ * What one pass has still to decide. A pass in which no shipment qualified would otherwise leave
+ * AutoRefreshRunning set for good, and timed refresh would stop without a word.
+ */
+interface Pass {
+  undecided: number;
+  sent: boolean;
+}
+
+function decided(ctx: Context, pass: Pass | undefined): void {
+  if (!pass) return;
+  pass.undecided--;
+  if (pass.undecided === 0 && !pass.sent) autoRefreshState(ctx).AutoRefreshRunning = false;
+}
+
+const COUNT_DELIVERED = `SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND activitySID = ${DELIVERED}`;
+const ENTRY_OF = 'SELECT trackNumber, createdDate FROM tblMyTrack WHERE trackNumber = ?';
+
+/** One refresh pass over the entries shown, only while My List is the page on top. */
+export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
+  if (ctx.platform.pages.active() !== 'frmMyList') return;
+  const state = autoRefreshState(ctx);
+  const numbers = myListState(ctx).shown.map((row) => (row.trackNumber === null ? '' : String(row.trackNumber)));
+  const pass: Pass = { undecided: numbers.length, sent: false };
+  for (const number of numbers) {
+    ctx.db.transaction(
+      function myList_countDelivered_tx(tx) {
+        tx.executeSql(COUNT_DELIVERED, [number], (_t, result) => {
+          if (Number(result.rows.item(0).n) === 0 && number !== '') myList_fn_getDate(ctx, number, showLoading, pass);
+          else decided(ctx, pass);
+        });
+      },
+      (err) => {
+        decided(ctx, pass);
+        return fn_AddToMyList_Err(ctx, err);
+      },
+    );
+    state.AutoRefreshRunning = true;
+  }
+}
+
+export function myList_fn_getDate(ctx: Context, trackNumber: string, showLoading: boolean, pass?: Pass): void {
+  let checked = false;
+  ctx.db.transaction(
+    function myList_fn_refreshCheckDate_tx(tx) {
+      myList_fn_refreshCheckDate(ctx, tx, trackNumber, showLoading, () => {
+        checked = true;
+        decided(ctx, pass);
+      }, pass);
+    },
+    (err) => {
+      if (!checked) decided(ctx, pass);
+      return fn_AddToMyList_Err(ctx, err);
+    },
+  );
+}
+
+export function myList_fn_refreshCheckDate(
+  ctx: Context,
+  tx: Transaction,
+  trackNumber: string,
+  showLoading: boolean,
+  done?: () => void,
+  pass?: Pass,
+): void {
+  tx.executeSql(ENTRY_OF, [trackNumber], (t, rows) => {
+    myList_fn_refreshCheckDateSuc(ctx, t, rows, showLoading, pass);
+    done?.();
+  });
+}
+
+export function myList_fn_refreshCheckDateSuc(ctx: Context, _tx: Transaction, rows: ResultSet, showLoading: boolean, pass?: Pass): void {
+  for (let i = 0; i < rows.rows.length; i++) {
+    const row = rows.rows.item(i);
+    const days = GetDateDiff(ctx, row.createdDate);
+    if (days !== null && days < REFRESH_WINDOW_DAYS) {
+      if (pass) pass.sent = true;
+      fn_refreshMyListItem(ctx, String(row.trackNumber), showLoading);
+    }
+  }
+}
+
+/** Sends the request for one entry; its reply is merged in refresh mode and My List listed again. */
+export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoading: boolean): void {
+  const { pages } = ctx.platform;
+  if (showLoading) pages.showLoading();
+  fn_RequestTracking(
+    ctx,
+    trackNumber,
+    (events) => {
+      ctx.db.transaction(
+        function fn_AddToRefreshList_tx(tx) {
+          fn_AddToRefreshList(tx, events, () => myList_fn_setLastUpdate(ctx));
+        },
+        (err) => fn_AddToTrackDetails_Err(ctx, err),
+        () => {
+          if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
+          // What the listing would have done for a page nobody is looking at.
+          else pages.hideLoading();
+        },
+      );
+    },
+    () => pages.hideLoading(),
+  );
+  autoRefreshState(ctx).AutoRefreshRunning = false;
+}
+
+/** The timer tick: a pass unless one is under way, then the next tick while auto refresh is on. */
+export function fn_AutoRefreshMyList(ctx: Context): void {
+  const state = autoRefreshState(ctx);
+  if (!state.AutoRefreshRunning) fn_RefreshMyList(ctx, false);
+  if (settingsState(ctx).autorefresh) arm(ctx);
+  else state.setting_var_auto_refresh = null;
+}
+
+function arm(ctx: Context): void {
+  const { timer } = ctx.platform;
+  autoRefreshState(ctx).setting_var_auto_refresh = timer.set(myList_refreshPeriodMs(ctx), () => fn_AutoRefreshMyList(ctx));
+}
+
+/**
+ * Applied at the end of every settings load: arms the timer afresh when auto refresh is on and the
+ * armed flag is down, cancelling the one pending, so at most one is ever pending.
+ */
+export function myList_applyArmingRule(ctx: Context): void {
+  const state = autoRefreshState(ctx);
+  if (!settingsState(ctx).autorefresh || state.setting_var_autorefresh) return;
+  if (state.setting_var_auto_refresh !== null) ctx.platform.timer.cancel(state.setting_var_auto_refresh);
+  arm(ctx);
+  state.setting_var_autorefresh = true;
+}

@@ -8,7 +8,7 @@ import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
 import { settingsPages } from '../settings/pages';
 import { languagePages, setting_fn_language } from '../languages/choice';
 import { fn_AddToSearchList_Err, searchPages } from '../search/search';
-import { myListPages } from '../mylist/mylist';
+import { myList_leave, myListPages } from '../mylist/mylist';
 import { detailsPages } from '../details/details';
 import type { DeviceFacts } from '../tracking/version';
 import { links_afterStartUp, links_listen } from '../links/launch';
@@ -74,6 +74,10 @@ export function onBackKeyDown(run: Run): void {
       break;
     case 'frmTrackDetail':
       pages.go('foo');
+      break;
+    case 'frmMyList':
+      if (run.context) myList_leave(run.context);
+      pages.back();
       break;
     default:
       pages.back();

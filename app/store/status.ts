@@ -110,3 +110,34 @@ export function shown(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
 }
+
+/** The key My List is ordered by: the column the setting names. */
+export type MyListOrder = 'tblConnote.trackNumber' | 'tblMyTrack.comment' | 'tblMyTrack.createdDate';
+
+export interface MyListRow extends StatusRow {
+  HasUnRead: SqlValue;
+  comment: SqlValue;
+  createdDate: SqlValue;
+}
+
+// Texts compare by their characters' codes (SQLite's binary collation), so "100" sorts before "99"
+// and upper case before lower case. The date added is put in order by the moment its text denotes,
+// after the query (see the listing), so the query orders those rows by number.
+const MY_LIST_ORDER: Record<MyListOrder, string> = {
+  'tblConnote.trackNumber': 'c.trackNumber',
+  'tblMyTrack.comment': 'm.comment, c.trackNumber',
+  'tblMyTrack.createdDate': 'c.trackNumber',
+};
+
+/**
+ * The status query over the summaries that have a My List entry (an inner join: both are needed),
+ * with the entry's columns, in the order `order` selects; an order it does not know is by number.
+ */
+export function MY_LIST_BY(order: MyListOrder): string {
+  const key = Object.hasOwn(MY_LIST_ORDER, order) ? MY_LIST_ORDER[order] : MY_LIST_ORDER['tblConnote.trackNumber'];
+  return (
+    `SELECT c.trackNumber, c.serviceType, c.location, c.country, c.description, c.shippedOn, ` +
+    `m.HasUnRead, m.comment, m.createdDate, ${STATUS_COUNTS} ` +
+    `FROM tblConnote c INNER JOIN tblMyTrack m ON m.trackNumber = c.trackNumber ORDER BY ${key}`
+  );
+}

@@ -1,7 +1,7 @@
 /** The header bar and frames that every page and dialog shares. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
-import type { View } from '../context';
+import type { Context, View } from '../context';
 import type { ElementId } from '../languages/texts';
 import { fixedTexts } from '../languages/texts';
 import backIcon from '../../images/back.svg?url';
@@ -13,6 +13,8 @@ export interface PageFrame {
   title: { id: ElementId } | { id: string; text: string };
   /** The keyed "Back" element: goes to the main page, not back in the history. */
   back?: ElementId;
+  /** Runs before "Back" goes to the main page. */
+  onBack?: (ctx: Context) => void;
   action?: TemplateResult;
   body: TemplateResult;
 }
@@ -25,7 +27,10 @@ export function page(view: View, f: PageFrame): TemplateResult {
   return html`<section id=${f.id} data-page class="page" hidden>
     <header class="bar">
       ${f.back
-        ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => ctx.platform.pages.go('foo'))}>
+        ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => {
+            f.onBack?.(ctx);
+            ctx.platform.pages.go('foo');
+          })}>
             <img src=${backIcon} alt="" class="icon" /><span>${trusted(view.label(f.back))}</span>
           </button>`
         : nothing}

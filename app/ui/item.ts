@@ -17,6 +17,14 @@ export interface ItemOptions {
   clock: Clock;
   onOpen: () => void;
   action: { label: string; icon: string; onTap: () => void };
+  /** The item's element id. */
+  id?: string;
+  /** The user's reference, shown above the number; none or empty shows the number alone. */
+  reference?: string;
+  /** The unread mark's icon, shown at the right when given. */
+  unreadIcon?: string;
+  /** The key a long press on this item hands to its list's press handler. */
+  pressKey?: string;
 }
 
 export function statusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
@@ -34,11 +42,16 @@ export function statusItem(o: ItemOptions): TemplateResult {
   const line = descriptionLine(o.row, flags, o.noDetailsText);
   const number = shown(o.row.trackNumber);
   const date = listDateText(o.row.shippedOn, o.clock);
-  return html`<li class="item" data-track=${number}>
+  return html`<li class="item" id=${o.id ?? nothing} data-track=${number} data-press=${o.pressKey ?? nothing}>
     <button type="button" class="item-body" @click=${o.onOpen}>
       ${statusBar(completeSegments(flags), o.labels)}
-      <span class="item-date">${date === '' ? nothing : plain(date)}</span>
-      <h3 class="item-number">${plain(number)}</h3>
+      <span class="item-marks">
+        <span class="item-date">${date === '' ? nothing : plain(date)}</span>
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt="" class="icon item-unread" data-unread="1">` : nothing}
+      </span>
+      <h3 class="item-heading">
+        ${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span>
+      </h3>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
       <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
       <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
