@@ -97,7 +97,6 @@ export const fixedTexts = {
   delete: 'Delete',
   referenceTitle: 'Reference',
   referenceLabel: 'Reference:',
-  cancel: 'Cancel',
   save: 'Save',
   noResults: 'No Results',
   problem: 'Problem',

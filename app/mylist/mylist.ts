@@ -215,7 +215,10 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
           labels,
           noDetailsText: t.lang_ml_nodetails_text,
           clock,
-          onOpen: press.tap(() => fn_connectToTrackDetails(ctx, number, true, String(Number(row.CountPOD)))),
+          onOpen: press.tap(() => {
+            myList_leave(ctx);
+            fn_connectToTrackDetails(ctx, number, true, String(Number(row.CountPOD)));
+          }),
           action: { label: fixedTexts.delete, icon: deleteIcon, onTap: ui.wrap(() => myList_delete(ctx, number)) },
         });
       })}
