@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { longDateText } from '../platform/clock/index';
+import { imageOf } from '../platform/database/testing';
+import { createSql, TABLES, type TableName } from '../app/store/schema';
+import { SEED_ROWS } from '../app/settings/settings';
 import { settingsState } from '../app/settings/state';
 import { autoRefreshState, fn_AutoRefreshMyList, fn_RefreshMyList, GetDateDiff, myList_applyArmingRule } from '../app/mylist/refresh';
 
@@ -370,5 +373,131 @@ describe('the auto-refresh timer', () => {
     await d.p.advance(10 * MINUTE);
     expect(ticks(d)).toBe(1);
     expect(d.loading()).toBe(false);
+  });
+});
+
+describe('the auto-refresh timer with the settings page', () => {
+  /** Started with the stored settings given, on My List with one undelivered entry. */
+  async function started(over: Record<string, string>) {
+    const image = await imageOf((run) => {
+      for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+      SEED_ROWS.forEach(([sid, name, value]) => run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, over[name] ?? value]));
+    }, '2');
+    const d = await bootApp({ image, courier: courier({}) });
+    seed(d, [{ number: 'LM1' }]);
+    await d.tap('lang_html_mmenu_myListing');
+    return d;
+  }
+  const ticks = (d: Driver) => d.p.http.sent.length;
+  const toSettings = async (d: Driver) => {
+    await d.tap('lang_html_ML_back');
+    await d.tap('menu_setting');
+  };
+  const toMyList = async (d: Driver) => {
+    await d.tap('lang_html_s_back');
+    await d.tap('lang_html_mmenu_myListing');
+  };
+
+  it.each([
+    ['0', 10],
+    ['10', 10],
+    ['60', 60],
+    ['360', 360],
+  ])('with the stored frequency "%s" ticks every %i minutes', async (stored, minutes) => {
+    const d = await started({ autoRefresh: '1', offPeakTimeFreq: stored });
+    expect(d.p.timer.pending).toBe(1);
+    await d.p.advance(minutes * MINUTE - 1);
+    expect(ticks(d)).toBe(0);
+    await d.p.advance(1);
+    expect(ticks(d)).toBe(1);
+    await d.p.advance(minutes * MINUTE);
+    expect(ticks(d)).toBe(2);
+  });
+
+  it('arms nothing at start while auto refresh is stored off', async () => {
+    const d = await started({ autoRefresh: '0' });
+    expect(d.p.timer.pending).toBe(0);
+  });
+
+  it('restarts the countdown on a schedule save, also when the frequency did not change', async () => {
+    const d = await started({ autoRefresh: '1', offPeakTimeFreq: '10' });
+    await d.p.advance(4 * MINUTE);
+    await toSettings(d);
+    await d.tap('lang_html_s_updateschedule_link');
+    await d.tap('lang_html_s_ar_us_save');
+    await toMyList(d);
+    expect(d.p.timer.pending).toBe(1);
+    await d.p.advance(6 * MINUTE);
+    expect(ticks(d)).toBe(0);
+    await d.p.advance(4 * MINUTE);
+    expect(ticks(d)).toBe(1);
+  });
+
+  it('lets a frequency chosen and cancelled govern the next re-arming, until a load sets it back', async () => {
+    const d = await started({ autoRefresh: '1', offPeakTimeFreq: '10' });
+    await toSettings(d);
+    await d.tap('lang_html_s_updateschedule_link');
+    await d.choose('offPeakTimeFreq', '60');
+    await d.tap('lang_html_s_ar_us_cancel');
+    await toMyList(d);
+    // The pending timer keeps its 10 minutes; its tick re-arms with the 60 the list shows.
+    await d.p.advance(10 * MINUTE);
+    expect(ticks(d)).toBe(1);
+    await d.p.advance(59 * MINUTE);
+    expect(ticks(d)).toBe(1);
+    await d.p.advance(1 * MINUTE);
+    expect(ticks(d)).toBe(2);
+    // Opening the settings page loads the stored 10 again, which the next re-arming uses.
+    await toSettings(d);
+    await toMyList(d);
+    await d.p.advance(60 * MINUTE);
+    expect(ticks(d)).toBe(3);
+    await d.p.advance(10 * MINUTE);
+    expect(ticks(d)).toBe(4);
+  });
+
+  it('after the box is unticked fires once more, at the end of the period running, and stops', async () => {
+    const d = await started({ autoRefresh: '1', offPeakTimeFreq: '10' });
+    await d.p.advance(3 * MINUTE);
+    await toSettings(d);
+    await d.tap('checkbox_1a');
+    await toMyList(d);
+    await d.p.advance(7 * MINUTE);
+    expect(ticks(d)).toBe(1);
+    expect(d.p.timer.pending).toBe(0);
+    await d.p.advance(120 * MINUTE);
+    expect(ticks(d)).toBe(1);
+  });
+
+  it('unticked and ticked again before the tick leaves one timer, armed at the second load', async () => {
+    const d = await started({ autoRefresh: '1', offPeakTimeFreq: '10' });
+    await d.p.advance(3 * MINUTE);
+    await toSettings(d);
+    await d.tap('checkbox_1a');
+    await d.p.advance(2 * MINUTE);
+    await d.tap('checkbox_1a');
+    expect(d.p.timer.pending).toBe(1);
+    await toMyList(d);
+    await d.p.advance(5 * MINUTE);
+    expect(ticks(d)).toBe(0);
+    await d.p.advance(5 * MINUTE);
+    expect(ticks(d)).toBe(1);
+    expect(d.p.timer.pending).toBe(1);
+  });
+
+  it('arms nothing on a schedule save while off; ticking the box later arms with the frequency then chosen', async () => {
+    const d = await started({ autoRefresh: '0', offPeakTimeFreq: '10' });
+    await toSettings(d);
+    await d.tap('lang_html_s_updateschedule_link');
+    await d.choose('offPeakTimeFreq', '30');
+    await d.tap('lang_html_s_ar_us_save');
+    expect(d.p.timer.pending).toBe(0);
+    await d.tap('checkbox_1a');
+    expect(d.p.timer.pending).toBe(1);
+    await toMyList(d);
+    await d.p.advance(29 * MINUTE);
+    expect(ticks(d)).toBe(0);
+    await d.p.advance(1 * MINUTE);
+    expect(ticks(d)).toBe(1);
   });
 });

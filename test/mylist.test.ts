@@ -259,11 +259,16 @@ describe('the My List listing', () => {
     expect(numbers(d)).toEqual(['LM1']);
   });
 
-  it('opens the Track details of an item', async () => {
-    const d = await openWith([{ number: 'LM1' }]);
+  it('opens the Track details of an item, which reads it: the envelope is gone on coming back', async () => {
+    const d = await openWith([{ number: 'LM1', codes: [3], unread: 1 }]);
+    expect(items(d).map(itemView)[0].unread).toBe(true);
     (items(d)[0].querySelector('.item-body') as HTMLElement).click();
     await d.settle();
     expect(d.active()).toBe('frmTrackDetail');
+    expect(entry(d, 'LM1')[0].HasUnRead).toBe(0);
+    await d.tap('lang_html_TD_back');
+    await d.tap('lang_html_mmenu_myListing');
+    expect(items(d).map(itemView)[0].unread).toBe(false);
   });
 });
 

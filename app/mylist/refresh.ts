@@ -11,7 +11,7 @@ import { longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { TimerHandle } from '../../platform/timer/index';
 import { stateOf, type Context } from '../context';
-import { settingsState } from '../settings/state';
+import { settings_frequencyMinutes, settingsState } from '../settings/state';
 import { DELIVERED } from '../store/status';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
@@ -30,15 +30,15 @@ export const autoRefreshState = stateOf(() => ({
 const DAY_MS = 86_400_000;
 const REFRESH_WINDOW_DAYS = 90;
 
-/**
- * Placeholder until the settings page can be read: the frequency the Update Schedule dialog's
- * choice list shows, in minutes. Its first option, which is also what the first-start value "0"
- * leaves chosen.
- */
-export const FREQUENCY_FALLBACK_MINUTES = 10;
-export function myList_frequencyMinutes(_ctx: Context): number {
-  return FREQUENCY_FALLBACK_MINUTES;
+/** The frequency the Update Schedule dialog's choice list holds now, in minutes. */
+export function myList_frequencyMinutes(ctx: Context): number {
+  const minutes = settings_frequencyMinutes(ctx);
+  // Its options are all whole minutes; anything else would arm a timer that never or always fires.
+  return Number.isInteger(minutes) && minutes > 0 ? minutes : FREQUENCY_FALLBACK_MINUTES;
 }
+
+/** The choice list's first option, which a stored value none of its options has leaves chosen. */
+const FREQUENCY_FALLBACK_MINUTES = 10;
 
 /** The timer's period, read anew at every arming. */
 export function myList_refreshPeriodMs(ctx: Context): number {

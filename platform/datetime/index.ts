@@ -80,7 +80,7 @@ export function readDateTime(value: unknown, clock: Clock): LocalDateTime | null
 /**
  * The moment a long date text ("Thu May 16 2013 10:30:00 GMT+0200 (CEST)") denotes, in epoch
  * milliseconds, from its own offset; the weekday and the zone name are not needed for that. Null
- * for any other text, or a date that does not exist.
+ * for any other text, a date that does not exist or an offset no zone has.
  */
 export function longDateMoment(value: unknown): number | null {
   if (typeof value !== 'string') return null;
@@ -88,6 +88,7 @@ export function longDateMoment(value: unknown): number | null {
   if (!m) return null;
   const mo = MONTHS.indexOf(m[1].toLowerCase());
   const [d, y, h, mi, s] = [Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])];
-  if (mo < 0 || !valid(y, mo, d, h, mi, s)) return null;
-  return Date.UTC(y, mo, d, h, mi, s) - offsetOf(m[7]) * 60_000;
+  const offset = offsetOf(m[7]);
+  if (mo < 0 || offset === null || !valid(y, mo, d, h, mi, s)) return null;
+  return Date.UTC(y, mo, d, h, mi, s) - offset * 60_000;
 }
