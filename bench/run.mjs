@@ -15,6 +15,9 @@ try {
   const { searchRoadBench } = await import('./search-road.mjs');
   console.log('\nThe search road in Chromium (median of runs in fresh browser profiles)');
   console.table(await searchRoadBench());
+  const { longTextBench } = await import('./long-text.mjs');
+  console.log('\nLong unbroken service text in Chromium (median of 3)');
+  console.table(await longTextBench());
 } finally {
   await server.close();
 }

@@ -241,15 +241,35 @@ describe('opening the details', () => {
     expect(d.el('track_detail').querySelector('.td-problem img')).not.toBeNull();
   });
 
-  it('shows service text as isolated plain text', async () => {
+  it('shows service text as isolated plain text, its direction controls left out of what is shown only', async () => {
+    const number = 'LM\u202e100000004';
     const d = await bootApp({
-      courier: courier({ LM8: [ev('LM8', '2026-05-14T08:00:00', '3', { EventName: '<img src=x onerror=alert(1)>', UpdateEntityLocationName: '\u202eevil' })] }),
+      courier: courier({
+        [number]: [ev(number, '2026-05-14T08:00:00', '3', { EventName: '<img src=x onerror=alert(1)>', UpdateEntityLocationName: '\u2067evil\u2069\u2069' })],
+      }),
     });
-    await openFromResults(d, 'LM8');
-    const activity = d.el('track_detail').querySelector('.td-activity')!;
+    await openFromResults(d, number);
+    const area = d.el('track_detail');
+    const activity = area.querySelector('.td-activity')!;
     expect(activity.querySelector('img')).toBeNull();
     expect(activity.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(d.el('track_detail').querySelector('.td-place bdi')?.textContent).toBe('\u202eevil');
+    expect(area.querySelector('.td-place bdi')?.textContent).toBe('evil');
+    expect(area.querySelector('.td-number bdi')?.textContent).toBe('LM100000004');
+    expect(d.el('search_details').querySelector('.item-number bdi')?.textContent).toBe('LM100000004');
+    expect(rows(d.p, 'SELECT DISTINCT trackNumber FROM tblTrack')).toEqual([{ trackNumber: number }]);
+  });
+
+  it('gives a long unbroken event name and remarks the cheap layout, and ordinary text none', async () => {
+    const long = 'A'.repeat(200_000);
+    const d = await bootApp({
+      courier: courier({ LM9: [ev('LM9', '2026-05-14T08:00:00', '1', { EventName: long, Remarks: long })] }),
+    });
+    await openFromResults(d, 'LM9');
+    const area = d.el('track_detail');
+    expect(area.querySelector('.td-activity bdi')?.className).toBe('long-run');
+    expect(area.querySelector('.td-notes bdi')?.className).toBe('long-run');
+    expect(area.querySelector('.td-activity')?.textContent).toHaveLength(200_000);
+    expect(area.querySelector('.td-place bdi')?.className).toBe('');
   });
 
   it('offers Add only when not opened from My List, and Add goes to My List', async () => {

@@ -1,0 +1,121 @@
+// Long unbroken service text in a real browser: for an event whose name and remarks are one letter
+// repeated, the time from the tap on Search to the results shown and from the tap on the result to
+// the Track details shown, and the time the same result item takes to lay out in the same page
+// without the cheap-layout class of long runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { createCourier } from '../service/courier.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { findChromium } from '../scripts/tools.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const REPEATS = 3;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function reply(number, text) {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?><TrackingResult xmlns="http://lumora.example/courier/"><Event>' +
+    `<ReferenceNumber>${number}</ReferenceNumber><EventDateTime>2026-05-14T08:00:00</EventDateTime>` +
+    `<EventName>${text}</EventName><EventID>1</EventID><Remarks>${text}</Remarks>` +
+    '<UpdateEntityLocationName>Perth</UpdateEntityLocationName><UpdateEntityCountry>AU</UpdateEntityCountry></Event></TrackingResult>'
+  );
+}
+
+/** Time from a tap until `selector` is in the page and the indicator is gone, laid out. */
+function timeTap(page, tap, selector) {
+  return page.evaluate(
+    async ([tap, selector]) => {
+      const loading = document.getElementById('lumora_loading');
+      const shown = new Promise((done) => {
+        const check = () => {
+          const el = document.querySelector(selector);
+          if (!el || !loading.hidden) return false;
+          void el.getBoundingClientRect().height;
+          done(performance.now());
+          return true;
+        };
+        const obs = new MutationObserver(() => check() && obs.disconnect());
+        obs.observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+      const t0 = performance.now();
+      document.querySelector(tap).click();
+      return (await shown) - t0;
+    },
+    [tap, selector],
+  );
+}
+
+/**
+ * Lays out a copy of the element `selector` again next to it, without the long-run class: the text
+ * as it was laid out before that class.
+ */
+function withoutCheapLayout(page, selector) {
+  return page.evaluate((selector) => {
+    const item = document.querySelector(selector);
+    const copy = item.cloneNode(true);
+    copy.querySelectorAll('bdi.long-run').forEach((b) => b.removeAttribute('class'));
+    const t0 = performance.now();
+    item.after(copy);
+    void copy.getBoundingClientRect().height;
+    const ms = performance.now() - t0;
+    copy.remove();
+    return ms;
+  }, selector);
+}
+
+export async function longTextBench() {
+  await build({ root, logLevel: 'error' });
+  const courier = createCourier({ staticDir: join(root, 'dist'), credentials: loadDemoCredentials(process.env) });
+  const { port } = await courier.listen(0, '127.0.0.1');
+  const origin = `http://127.0.0.1:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const rows = [];
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const bodies = new Map();
+    await page.route('**/WSMAppTracking2?*', (route) => {
+      const body = bodies.get(new URL(route.request().url()).searchParams.get('referencenumber'));
+      return body ? route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }) : route.continue();
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden);
+    for (const kb of [5, 20, 200, 1000]) {
+      const number = `LONG-${kb}K`;
+      bodies.set(number, reply(number, 'A'.repeat(kb * 1000)));
+      const search = [];
+      const details = [];
+      const before = [];
+      for (let i = 0; i < REPEATS; i++) {
+        await page.fill('#txtSearch', number);
+        search.push(await timeTap(page, '#btnSearch', '#frmShipmentList.active #search_details li.item'));
+        // Without the class the cost grows with the square of the run: 200 KB would take minutes.
+        if (kb <= 20) before.push(await withoutCheapLayout(page, '#search_details li.item'));
+        details.push(await timeTap(page, '#search_details li.item .item-body', '#frmTrackDetail.active #track_detail .td-activity'));
+        await page.click('#lang_html_TD_back');
+      }
+      rows.push({
+        figure: `${kb} KB of "A" as event name and remarks`,
+        'Search to results shown (ms)': median(search).toFixed(0),
+        'result item to details shown (ms)': median(details).toFixed(0),
+        'result item laid out without the long-run class (ms)': before.length ? median(before).toFixed(0) : 'not run (minutes)',
+      });
+    }
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    await courier.close();
+  }
+  return rows;
+}
