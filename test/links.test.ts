@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, ev, ok, rows, trackingXml } from './harness';
+import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import type { Scripted, SentRequest } from '../platform/http/testing';
+import { fn_connectToMyList } from '../app/mylist/mylist';
 import type { Launch } from '../platform/share/index';
 import type { TestPlatform } from '../platform/testing';
 
@@ -102,5 +104,106 @@ describe('asking to tell news', () => {
     expect(rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'autoRefresh'")).toEqual([{ settingsValue: '1' }]);
     expect(d.alertText()).toBeNull();
     expect(d.p.errors).toEqual([]);
+  });
+});
+
+/** A courier that knows the given shipments by number and nothing else. */
+function knows(known: Record<string, ReturnType<typeof ev>[]>) {
+  return (req: SentRequest): Scripted => {
+    const number = req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
+    return ok(trackingXml(known[number] ?? []));
+  };
+}
+
+const listed = (d: Driver) => Array.from(d.el('myList_details').querySelectorAll('.item-number'), (e) => e.textContent);
+
+describe('news while away', () => {
+  const arrived = [ev('LM1', '2026-12-20T09:00:00', '3'), ev('LM1', '2026-12-21T09:00:00', '15', { EventName: 'Out for delivery', UpdateEntityLocationName: 'Perth' })];
+
+  /** LM1 found by a search with its first event and followed as "Boots"; the courier then knows both. */
+  async function followed(setup: (p: TestPlatform) => void) {
+    let known = arrived.slice(0, 1);
+    const d = await bootApp({ courier: (req) => knows({ LM1: known })(req), before: setup });
+    await d.search('LM1');
+    fn_connectToMyList(d.ctx, 'LM1', 0);
+    await d.settle();
+    rows(d.p, "UPDATE tblMyTrack SET comment = 'Boots' WHERE trackNumber = 'LM1'");
+    known = arrived;
+    return d;
+  }
+  it.each([
+    ['away and allowed: one notification of the newest event', true, 'granted', [{ title: 'LM1 · Boots', body: 'Out for delivery — Perth', number: 'LM1' }]],
+    ['looking at the app: none', false, 'granted', []],
+    ['away but not allowed: none', true, 'denied', []],
+  ] as const)('%s', async (_, away, permission, shown) => {
+    const d = await followed((p) => ((p.share.hidden = away), (p.share.permissionState = permission)));
+    await d.tap('btnMyListRefresh');
+    expect(rows(d.p, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM1'")).toEqual([{ n: 2 }]);
+    expect(d.p.share.shown).toEqual(shown);
+  });
+
+  it('a refresh that stores nothing new says nothing', async () => {
+    const d = await followed((p) => ((p.share.hidden = true), (p.share.permissionState = 'granted')));
+    await d.tap('btnMyListRefresh');
+    d.p.share.shown.length = 0;
+    await d.tap('btnMyListRefresh');
+    expect(d.p.share.shown).toEqual([]);
+  });
+});
+
+describe('carrying My List to another phone', () => {
+  it('exports the entries with their references and dates, and imports them on a fresh phone with their status', async () => {
+    const a = await bootApp({ courier: knows({}) });
+    for (const n of ['LM1', 'LM2']) fn_connectToMyList(a.ctx, n, 0);
+    await a.settle();
+    rows(a.p, "UPDATE tblMyTrack SET comment = 'Gift <for> Ann' WHERE trackNumber = 'LM2'");
+    const stored = rows(a.p, 'SELECT trackNumber, createdDate, comment FROM tblMyTrack ORDER BY rowid');
+    await a.tap('btnMyListExport');
+    expect(a.alertText()).toBe('My List exported: 2 entries.');
+    expect(a.p.share.saved).toHaveLength(1);
+    const file = a.p.share.saved[0];
+    expect(file.fileName).toMatch(/^lumora-my-list-\d{4}-\d{2}-\d{2}\.json$/);
+
+    const b = await bootApp({ courier: knows({ LM2: [ev('LM2', '2026-12-21T09:00:00', '1', { EventName: 'Delivered' })] }) });
+    // The new phone follows LM1 already, under its own reference: the import leaves it as it is.
+    fn_connectToMyList(b.ctx, 'LM1', 0);
+    await b.settle();
+    rows(b.p, "UPDATE tblMyTrack SET comment = 'mine' WHERE trackNumber = 'LM1'");
+    b.p.share.picked = file.text;
+    await b.tap('btnMyListImport');
+    expect(b.alertText()).toBe('Imported 1 entries into My List.');
+    await b.dismissAlert();
+    expect(rows(b.p, 'SELECT trackNumber, comment FROM tblMyTrack ORDER BY rowid')).toEqual([
+      { trackNumber: 'LM1', comment: 'mine' },
+      { trackNumber: 'LM2', comment: 'Gift <for> Ann' },
+    ]);
+    expect(rows(b.p, "SELECT createdDate FROM tblMyTrack WHERE trackNumber = 'LM2'")).toEqual([{ createdDate: stored[1].createdDate }]);
+    // Each number is asked for, as a search would, and the list shows what came back.
+    expect(b.p.http.sent.map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['LM1', 'LM2']);
+    expect(b.active()).toBe('frmMyList');
+    expect(listed(b)).toEqual(expect.arrayContaining(['LM1', 'LM2']));
+    expect(b.el('myList_details').querySelector('[data-track="LM2"] .item-wording')?.textContent).toBe('Delivered');
+  });
+
+  it.each([
+    ['a file of another kind', '{"hello": "world"}', 'This file cannot be imported (not a My List file). Nothing was added.'],
+    ['a file with one bad entry', JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: 'LM1', reference: '', added: '' }, { number: '' }] }), 'This file cannot be imported (entry 2 is not a shipment). Nothing was added.'],
+    ['a file too big to be ours', 'x'.repeat(3 * 1024 * 1024), 'This file is too big to be a My List file. Nothing was added.'],
+  ])('refuses %s with a clear message and stores nothing', async (_, text, message) => {
+    const d = await bootApp({ courier: knows({}) });
+    await d.tap('menu_myList');
+    d.p.share.picked = text;
+    await d.tap('btnMyListImport');
+    expect(d.alertText()).toBe(message);
+    expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblMyTrack')).toEqual([{ n: 0 }]);
+    expect(d.p.http.sent).toEqual([]);
+  });
+
+  it('says so when there is nothing to export', async () => {
+    const d = await bootApp();
+    await d.tap('menu_myList');
+    await d.tap('btnMyListExport');
+    expect(d.alertText()).toBe('My List is empty: there is nothing to export.');
+    expect(d.p.share.saved).toEqual([]);
   });
 });

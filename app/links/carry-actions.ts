@@ -5,7 +5,8 @@
  */
 import { localNow, longDateText } from '../../platform/clock/index';
 import type { Transaction } from '../../platform/database/index';
-import type { Context } from '../context';
+import { html, type TemplateResult } from 'lit-html';
+import type { Context, View } from '../context';
 import { fn_AddToMyList_Err, fn_ListToMyList, openMyList } from '../mylist/mylist';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
@@ -97,4 +98,12 @@ function fetchEntry(ctx: Context, number: string): void {
     // A number the courier cannot be asked about now stays listed; a refresh fetches it later.
     () => undefined,
   );
+}
+
+/** Under My List: carry it to a file and back. */
+export function carryButtons(view: View): TemplateResult {
+  return html`<div class="carry">
+    <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${linkTexts.exportList}</button>
+    <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${linkTexts.importList}</button>
+  </div>`;
 }

@@ -2,6 +2,7 @@
  * My List: the user's own shipments with their references and unread marks, filtered and ordered
  * by the settings. Every change ends with the whole list listed again.
  */
+import { carryButtons } from '../links/carry-actions';
 import { html } from 'lit-html';
 import { localNow, longDateText } from '../../platform/clock/index';
 import { fgetTime, longDateMoment } from '../../platform/datetime/index';
@@ -62,7 +63,8 @@ export function myListPages(view: View) {
       view.act((ctx) => fn_RefreshMyList(ctx, true)),
     ),
     body: html`<p id="MyListLastUpdate" class="last-update"></p>
-      <div id="myList_details"></div>`,
+      <div id="myList_details"></div>
+      ${carryButtons(view)}`,
   })}
   ${dialog(view, {
     id: 'update_mylistref',

@@ -7,6 +7,8 @@
  * listing of My List. A pass that the user leaves for the main page still stores what it fetched,
  * but lists nothing while My List is not shown (opening it again lists it anyway).
  */
+import { links_announce } from '../links/news';
+import type { TrackingEvent } from '../tracking/request';
 import { longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { TimerHandle } from '../../platform/timer/index';
@@ -142,12 +144,14 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
     ctx,
     trackNumber,
     (events) => {
+      const fresh: TrackingEvent[] = [];
       ctx.db.transaction(
         function fn_AddToRefreshList_tx(tx) {
-          fn_AddToRefreshList(tx, events, () => myList_fn_setLastUpdate(ctx));
+          fn_AddToRefreshList(tx, events, () => myList_fn_setLastUpdate(ctx), (e) => fresh.push(e));
         },
         (err) => fn_AddToTrackDetails_Err(ctx, err),
         () => {
+          links_announce(ctx, trackNumber, fresh);
           if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
           // What the listing would have done for a page nobody is looking at.
           else pages.hideLoading();

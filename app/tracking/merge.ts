@@ -85,9 +85,15 @@ export function fn_AddToSearchList(tx: Transaction, events: TrackingEvent[], tex
 /**
  * Refresh mode: overwrite the summary (never create one), store new events, mark the entry unread.
  * `queued` runs once every statement is queued, before any has run: the caller sets My List's
- * last-update label there, which stays set even when the transaction then fails.
+ * last-update label there, which stays set even when the transaction then fails. `stored` hears of
+ * each event the merge writes, once it is written.
  */
-export function fn_AddToRefreshList(tx: Transaction, events: TrackingEvent[], queued: () => void): void {
+export function fn_AddToRefreshList(
+  tx: Transaction,
+  events: TrackingEvent[],
+  queued: () => void,
+  stored?: (event: TrackingEvent) => void,
+): void {
   const last = events[events.length - 1];
   const lastNumber = last?.ReferenceNumber ?? '';
   const checks: Check[] = events.map((e) => ({
@@ -95,7 +101,7 @@ export function fn_AddToRefreshList(tx: Transaction, events: TrackingEvent[], qu
     params: [e.ReferenceNumber, e.EventDateTime],
     write: (t, n) => {
       if (n !== 0) return;
-      t.executeSql(INSERT_EVENT, eventRow(e));
+      t.executeSql(INSERT_EVENT, eventRow(e), () => stored?.(e));
       t.executeSql(MARK_UNREAD, [lastNumber]);
     },
   }));
