@@ -1,2 +1,13 @@
-// The app's XML reader as the browser build makes it, for the reading benchmark's plain page.
-export { browserXml as browserReader } from '../platform/xml/browser';
+// The app's XML reader as the browser build makes it, for the reading benchmark's plain page: its
+// stretches run on a scheduler of their own, with the browser's turn between them.
+import { Scheduler } from '../platform/ui/index';
+import type { XmlElement } from '../platform/xml/index';
+import { browserXml } from '../platform/xml/browser';
+
+export function browserReader() {
+  const xml = browserXml(new Scheduler((drain) => queueMicrotask(drain), (e) => console.error(e)));
+  return {
+    parse: (body: Uint8Array, contentType: string) =>
+      new Promise<XmlElement | null>((resolve) => xml.read(body, contentType, resolve)),
+  };
+}

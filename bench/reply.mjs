@@ -12,7 +12,7 @@ import { findChromium } from '../scripts/tools.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const REPEATS = 7;
-const SEARCHES = 3;
+const SEARCHES = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The app's XML reader as one script for a plain page, exposing `LumoraXml`. */
@@ -123,7 +123,11 @@ async function parseTimes(origin, credentials) {
   });
 }
 
-/** Searches BULK-20000 in the built app and reports the longest main-thread task. */
+/**
+ * Searches BULK-20000 in the built app by a real tap and reports the longest main-thread task.
+ * Tasks run from the test driver's own evaluate calls are not reported by the observer, so the
+ * search is started by a tap, and a known 80 ms task first proves the observer is listening.
+ */
 async function bulkSearch(origin) {
   const before = [];
   const overall = [];
@@ -140,41 +144,50 @@ async function bulkSearch(origin) {
       await page.goto(`${origin}/`);
       await page.waitForSelector('#foo.active:not([hidden])');
       await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
-      const result = await page.evaluate(async () => {
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            setTimeout(() => {
+              const t = performance.now();
+              while (performance.now() - t < 80);
+              setTimeout(resolve, 100);
+            }, 0),
+          ),
+      );
+      if (!(await page.evaluate(() => globalThis.__longTasks.some((t) => t.duration >= 75)))) throw new Error('the long-task observer reports nothing');
+      await page.locator('#txtSearch').fill('BULK-20000');
+      const t0 = await page.evaluate(() => {
         const w = globalThis;
-        const results = document.getElementById('frmShipmentList');
-        const loading = document.getElementById('lumora_loading');
-        let shown = 0;
-        const done = new Promise((resolve) => {
-          const obs = new MutationObserver(() => {
-            if (!shown && results.classList.contains('active')) shown = performance.now();
-            if (shown && loading.hidden && document.querySelector('#search_details li.item')) {
-              obs.disconnect();
-              resolve(performance.now());
-            }
-          });
-          obs.observe(document.body, { attributes: true, childList: true, subtree: true });
-        });
         w.__longTasks.length = 0;
-        document.getElementById('txtSearch').value = 'BULK-20000';
-        const t0 = performance.now();
-        document.getElementById('btnSearch').click();
-        const end = await done;
-        // Tasks still running when the list appeared are reported a little later.
-        await new Promise((r) => setTimeout(r, 300));
+        const results = document.getElementById('frmShipmentList');
+        w.__shown = 0;
+        new MutationObserver(() => {
+          if (!w.__shown && results.classList.contains('active')) w.__shown = performance.now();
+        }).observe(results, { attributes: true });
+        return performance.now();
+      });
+      await page.locator('#btnSearch').tap();
+      await page.waitForSelector('#frmShipmentList.active #search_details li.item', { timeout: 60_000 });
+      await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+      const end = await page.evaluate(() => performance.now());
+      // Tasks still running when the list appeared are reported a little later.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      const result = await page.evaluate((t0) => {
+        const w = globalThis;
         const tasks = w.__longTasks.filter((t) => t.start >= t0 - 1);
         const longest = (xs) => xs.reduce((m, t) => Math.max(m, t.duration), 0);
-        return { road: end - t0, before: longest(tasks.filter((t) => t.start < shown)), overall: longest(tasks) };
-      });
+        return { before: longest(tasks.filter((t) => t.start < w.__shown)), overall: longest(tasks) };
+      }, t0);
       before.push(result.before);
       overall.push(result.overall);
-      road.push(result.road);
+      road.push(end - t0);
     });
   }
+  const all = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
   return [
-    { figure: 'BULK-20000 search: longest task until the results page opens (request and reading)', 'median (ms)': median(before).toFixed(0), goal: '< 200' },
-    { figure: 'BULK-20000 search: longest task of the whole search (merge included)', 'median (ms)': median(overall).toFixed(0), goal: '< 200' },
-    { figure: 'BULK-20000 search: tap to listed result', 'median (ms)': median(road).toFixed(0), goal: '' },
+    { figure: 'BULK-20000 search: longest task until the results page opens (request and reading)', 'median (ms)': median(before).toFixed(0), runs: all(before), goal: '< 200' },
+    { figure: 'BULK-20000 search: longest task of the whole search (merge included)', 'median (ms)': median(overall).toFixed(0), runs: all(overall), goal: '< 200' },
+    { figure: 'BULK-20000 search: tap to listed result', 'median (ms)': median(road).toFixed(0), runs: all(road), goal: '' },
   ];
 }
 

@@ -18,6 +18,9 @@ try {
   const { longTextBench } = await import('./long-text.mjs');
   console.log('\nLong unbroken service text in Chromium (median of 3)');
   console.table(await longTextBench());
+  const { replyBench } = await import('./reply.mjs');
+  console.log('\nReading tracking replies in Chromium (median of runs)');
+  console.table(await replyBench());
 } finally {
   await server.close();
 }
