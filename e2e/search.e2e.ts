@@ -80,6 +80,15 @@ describe('results list', () => {
     await screenshot(page, `results-${status}`);
   });
 
+  it('sends the tracking request without cache headers of its own', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    const sent = page.waitForRequest((r) => r.url().includes('WSMAppTracking2'));
+    await searchFor(page, 'LM100000004');
+    const headers = await (await sent).allHeaders();
+    expect(Object.keys(headers).filter((h) => h === 'pragma' || h === 'cache-control')).toEqual([]);
+  });
+
   it('shows markup characters from the service as text and runs no script', async () => {
     const { page } = await launch();
     const dialogs: string[] = [];
