@@ -284,6 +284,50 @@ describe('opening the details', () => {
     expect(d.active()).toBe('frmMyList');
   });
 
+  it('leaves an entry that already exists as it was when Add is tapped on the details opened from the results', async () => {
+    const d = await bootApp({ courier: courier({ LM1: DAYS }) });
+    await d.search('LM1');
+    addToMyList(d, 'LM1', 'Birthday present', 1);
+    const before = rows(d.p, 'SELECT trackNumber, createdDate, comment FROM tblMyTrack');
+    d.el('search_details').querySelector<HTMLElement>('li.item .item-body')!.click();
+    await d.settle();
+    expect(head(d)).toEqual({ ref: 'Birthday present', number: 'LM1', add: true });
+    await d.tap('btnDetailAdd');
+    expect(d.active()).toBe('frmMyList');
+    expect(rows(d.p, 'SELECT trackNumber, createdDate, comment FROM tblMyTrack')).toEqual(before);
+    expect(rows(d.p, 'SELECT HasUnRead FROM tblMyTrack')).toEqual([{ HasUnRead: 0 }]);
+    expect(d.el('myList_details').querySelectorAll('li.item')).toHaveLength(1);
+  });
+
+  it('adds a shipment not yet in My List as read from the Add button', async () => {
+    const d = await bootApp({ courier: courier({ LM1: DAYS }) });
+    await openFromResults(d, 'LM1');
+    await d.tap('btnDetailAdd');
+    expect(d.active()).toBe('frmMyList');
+    expect(rows(d.p, 'SELECT trackNumber, comment, HasUnRead FROM tblMyTrack')).toEqual([{ trackNumber: 'LM1', comment: '', HasUnRead: 0 }]);
+  });
+
+  it('opened from a My List item: reference, no Add button, also after a refresh that brings a new event', async () => {
+    const known: Record<string, Ev[]> = { LM1: DAYS.slice(0, 3) };
+    const d = await bootApp({ courier: courier(known) });
+    await d.search('LM1');
+    addToMyList(d, 'LM1', 'Shoes', 1);
+    await d.tap('lang_html_SH_back');
+    await d.tap('lang_html_mmenu_myListing');
+    d.el('liMyList_LM1').querySelector<HTMLElement>('.item-body')!.click();
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+    expect(head(d)).toEqual({ ref: 'Shoes', number: 'LM1', add: false });
+    expect(detailsState(d.ctx).delivTrackDet).toBe('0');
+    known.LM1 = DAYS;
+    await d.tap('btnDetailRefresh');
+    expect(head(d)).toEqual({ ref: 'Shoes', number: 'LM1', add: false });
+    expect(shownTimeline(d)[0]).toBe('day:2 Mar 2027');
+    // The delivered count is the one the opening item showed: the new delivery shows no notes yet.
+    expect(d.el('track_detail').querySelector('.td-notes')).toBeNull();
+    expect(rows(d.p, 'SELECT HasUnRead FROM tblMyTrack')).toEqual([{ HasUnRead: 1 }]);
+  });
+
   it('alerts a failing listing and leaves the indicator up until a later listing', async () => {
     const d = await bootApp({ courier: courier({ LM1: DAYS }) });
     await openFromResults(d, 'LM1');
@@ -335,6 +379,45 @@ describe('refreshing the details', () => {
     expect(head(d)).toEqual({ ref: 'Shoes', number: 'LM1', add: true });
     expect(d.text('MyListLastUpdate')).toMatch(/^Last update at\s+10:30$/);
     expect(d.loading()).toBe(false);
+  });
+
+  it('sends a request for each press, merges and lists each reply, and the first listing hides the indicator', async () => {
+    const known: Record<string, Ev[]> = { LM1: DAYS.slice(0, 2) };
+    const d = await bootApp({ courier: courier(known) });
+    await openFromResults(d, 'LM1');
+    known.LM1 = DAYS;
+    d.p.http.holding = true;
+    const sent = d.p.http.sent.length;
+    const started = d.transactions().length;
+    await d.tap('btnDetailRefresh');
+    await d.tap('btnDetailRefresh');
+    expect(d.p.http.sent.length - sent).toBe(2);
+    expect(d.loading()).toBe(true);
+    d.p.http.deliver(0);
+    await d.settle();
+    expect(d.loading()).toBe(false);
+    expect(shownTimeline(d).filter((s) => !s.startsWith('day:'))).toHaveLength(4);
+    d.p.http.deliver();
+    await d.settle();
+    expect(d.transactions().slice(started)).toEqual(['fn_AddToRefreshList_tx', 'fn_ListToTrackDetails_tx', 'fn_AddToRefreshList_tx', 'fn_ListToTrackDetails_tx']);
+    // The second merge finds every event stored already.
+    expect(rows(d.p, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM1'")).toEqual([{ n: 4 }]);
+  });
+
+  it('alerts a failing refresh merge, keeps the history and leaves the indicator up', async () => {
+    const known: Record<string, Ev[]> = { LM1: DAYS.slice(0, 2) };
+    const d = await bootApp({ courier: courier(known) });
+    await openFromResults(d, 'LM1');
+    const before = d.el('track_detail').innerHTML;
+    known.LM1 = DAYS;
+    d.p.db.raw.run('ALTER TABLE tblConnote RENAME TO tblConnote_away');
+    await d.tap('btnDetailRefresh');
+    expect(d.alertText()).toMatch(/^An error has occurred: .*no such table: tblConnote/);
+    await d.dismissAlert();
+    expect(d.alertText()).toBeNull();
+    expect(d.loading()).toBe(true);
+    expect(d.el('track_detail').innerHTML).toBe(before);
+    expect(rows(d.p, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM1'")).toEqual([{ n: 2 }]);
   });
 
   it('lists the number it refreshed when another was opened while the reply was on its way', async () => {
