@@ -9,6 +9,9 @@ try {
   console.table(await mergeBench());
   console.log('\nStatus query and durable write');
   console.table(await statusBench());
+  const { purgeBench } = await server.ssrLoadModule('/bench/purge.ts');
+  console.log('\nData purge of a full My List: stored size before and after');
+  console.table(await purgeBench());
   const { serviceLoadBench } = await import('./service-load.mjs');
   console.log('\nThe demo courier under 500 clients that ask for a big reply and never read it');
   console.table(await serviceLoadBench());

@@ -20,7 +20,8 @@ import {
   setting_link_onclick,
   type RadioSetting,
 } from './settings';
-import { settingsControls, type RadioChoice } from './state';
+import { setting_fn_datapurge, setting_fn_dataPurgeRadio } from './purge';
+import { purgeControls, settingsControls, type PurgeChoice, type RadioChoice } from './state';
 
 /** Content areas: the page's list and the controls of each dialog. */
 const AREAS = {
@@ -29,6 +30,7 @@ const AREAS = {
   shipment_filter_options: 'shipment_filter_options_form',
   shipment_list_setting: 'shipment_list_setting_form',
   choose_order: 'choose_order_form',
+  shipment_list_dataPurge: 'shipment_list_dataPurge_form',
 } as const;
 type Drawn = keyof typeof AREAS;
 
@@ -43,7 +45,7 @@ export function settingsPages(view: View): TemplateResult {
   ${dialog(view, { id: 'shipment_filter_options', heading: 'lang_html_s_msl_fo_header', body: html`<div id=${AREAS.shipment_filter_options}></div>` })}
   ${dialog(view, { id: 'shipment_list_setting', heading: 'lang_html_s_msl_so_header', body: html`<div id=${AREAS.shipment_list_setting}></div>` })}
   ${dialog(view, { id: 'choose_order', heading: 'lang_html_s_td_so_header', body: html`<div id=${AREAS.choose_order}></div>` })}
-  ${dialog(view, { id: 'shipment_list_dataPurge', heading: 'lang_html_s_msl_dp_header', body: html`` })}`;
+  ${dialog(view, { id: 'shipment_list_dataPurge', heading: 'lang_html_s_msl_dp_header', body: html`<div id=${AREAS.shipment_list_dataPurge}></div>` })}`;
 }
 
 /** Draws the settings page and its dialogs (or only `only`) from the controls' state. */
@@ -54,6 +56,7 @@ export function drawSettings(ctx: Context, only?: string): void {
     shipment_filter_options: () => choiceForm(ctx, FILTER),
     shipment_list_setting: () => choiceForm(ctx, LIST_ORDER),
     choose_order: () => choiceForm(ctx, DETAILS_ORDER),
+    shipment_list_dataPurge: () => purgeForm(ctx),
   };
   for (const id of Object.keys(AREAS) as Drawn[]) {
     if (only === undefined || only === id) ctx.platform.pages.render(AREAS[id], draw[id]);
@@ -93,7 +96,11 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_myshipmentlist_listdivider')}
     ${link('lang_html_s_msl_filteroptions_link', () => setting_link_onclick(ctx, 'msl_fo'))}
     ${link('lang_html_s_msl_sortorder_link', () => setting_link_onclick(ctx, 'msl_so'))}
-    ${link('lang_html_s_msl_datapurge_link', () => pages.dialog('shipment_list_dataPurge'))}
+    ${link('lang_html_s_msl_datapurge_link', () => {
+      setting_fn_dataPurgeRadio(ctx);
+      drawSettings(ctx, 'shipment_list_dataPurge');
+      pages.dialog('shipment_list_dataPurge');
+    })}
     ${divider('lang_html_s_trackingdetail_listdivider')}
     ${link('lang_html_s_td_sortorder_link', () => setting_link_onclick(ctx, 'td_so'))}
     ${divider('lang_html_s_language_listdivider')}
@@ -213,4 +220,26 @@ function choiceForm(ctx: Context, f: ChoiceForm): TemplateResult {
       })}
     </fieldset>
     ${buttons(ctx, f.dialogId, f.cancel, f.save, () => public_updateRadioButton(ctx, f.setting))}`;
+}
+
+const PURGE_RADIOS: ReadonlyArray<[PurgeChoice, string, ElementId]> = [
+  ['read', 'radio_read', 'lang_html_s_msl_dp_read_radio'],
+  ['unread', 'radio_unread', 'lang_html_s_msl_dp_unread_radio'],
+  ['all', 'radio_all', 'lang_html_s_msl_dp_all_radio'],
+];
+
+function purgeForm(ctx: Context): TemplateResult {
+  const c = purgeControls(ctx);
+  return html`<fieldset class="choices" role="radiogroup" aria-labelledby="lang_html_s_msl_dp_header">
+      ${PURGE_RADIOS.map(
+        ([choice, id, labelId]) => html`<div class="choice">
+          <input type="radio" name="radio_dataPurge" id=${id} value=${choice} .checked=${live(c.radio_dataPurge === choice)}
+            @change=${onChange(ctx, (el) => el.checked, (on) => {
+              if (on) c.radio_dataPurge = choice;
+            })} />
+          <label for=${id} id=${labelId}>${label(ctx, labelId)}</label>
+        </div>`,
+      )}
+    </fieldset>
+    ${buttons(ctx, 'shipment_list_dataPurge', 'lang_html_s_msl_dp_cancel', 'lang_html_s_msl_dp_purge', () => setting_fn_datapurge(ctx))}`;
 }

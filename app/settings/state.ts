@@ -60,3 +60,9 @@ export const settingsFlags = stateOf(() => ({
 export function settings_frequencyMinutes(owner: { readonly platform: Platform }): number {
   return Number(settingsControls(owner).offPeakTimeFreq);
 }
+
+/** The data purge's choice: entries read, unread, or all of them. */
+export type PurgeChoice = 'read' | 'unread' | 'all';
+
+/** The purge dialog's radio group; the settings link selects All before every opening. */
+export const purgeControls = stateOf(() => ({ radio_dataPurge: 'all' as PurgeChoice }));

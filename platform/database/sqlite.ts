@@ -140,6 +140,7 @@ export class SqliteDatabase implements Database {
     this.fileName = `lumora-${++files}`;
     pageVfs(sqlite3).set(this.fileName, this.file);
     this.conn = this.connect();
+    this.keepFreedPagesApart();
     this.versionText = this.prepareMeta();
   }
 
@@ -186,6 +187,25 @@ export class SqliteDatabase implements Database {
     // journal on disk would protect nothing. One connection owns the file.
     conn.execScript('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY');
     return conn;
+  }
+
+  /**
+   * Incremental auto-vacuum: pages that deletions free are kept apart, and a transaction that runs
+   * `PRAGMA incremental_vacuum` gives them back by moving the last pages into the gaps and cutting
+   * the file short, so the durable store drops the blocks past the new end in the same commit.
+   * Without it a file only ever grows. A new file takes the mode before its first table; a file made
+   * without it is rewritten once (VACUUM), here at open. Should that fail the file is left as it was:
+   * it works the same, it only keeps its freed pages for reuse instead of giving them back.
+   */
+  private keepFreedPagesApart(): void {
+    const mode = this.conn.query('PRAGMA auto_vacuum')[0]?.values[0]?.[0];
+    if (mode === 2) return;
+    const tables = this.conn.query('SELECT count(*) FROM sqlite_schema')[0]?.values[0]?.[0];
+    try {
+      this.conn.execScript(tables === 0 ? 'PRAGMA auto_vacuum = INCREMENTAL' : 'PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
+    } catch {
+      // A file that cannot be rewritten (damaged, or no room for the copy) keeps its old mode.
+    }
   }
 
   private prepareMeta(): string {
@@ -272,6 +292,7 @@ export class SqliteDatabase implements Database {
     this.conn.close();
     this.file.revert();
     this.conn = this.connect();
+    this.keepFreedPagesApart();
     this.versionText = this.prepareMeta();
     this.file.settle();
   }
