@@ -44,6 +44,7 @@ async function fullList(giveBack: boolean) {
   });
   if (!giveBack) db.raw.run('VACUUM');
   const empty = db.raw.export().length;
+  const t0 = performance.now();
   await runTx(db, (tx) => {
     for (let s = 0; s < ENTRIES; s++) {
       const n = `LM${String(100000000 + s)}`;
@@ -56,7 +57,7 @@ async function fullList(giveBack: boolean) {
       }
     }
   });
-  return { db, ui, store, empty };
+  return { db, ui, store, empty, fillMs: performance.now() - t0 };
 }
 
 /** Runs the app's purge with `All` and waits for its confirmation. */
@@ -85,8 +86,11 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 export async function purgeBench(): Promise<Array<Record<string, string>>> {
   const out: Array<Record<string, string>> = [];
+  // One run first, not counted, to warm the engine and the JIT up.
+  const warm = await fullList(true);
+  await purgeAll(warm.db, warm.ui);
   for (const giveBack of [true, false]) {
-    const { db, ui, store, empty } = await fullList(giveBack);
+    const { db, ui, store, empty, fillMs } = await fullList(giveBack);
     const before = (await store.load())!.length;
     store.written = 0;
     const t0 = performance.now();
@@ -98,6 +102,7 @@ export async function purgeBench(): Promise<Array<Record<string, string>>> {
       file: giveBack ? 'incremental auto-vacuum (the app)' : 'no auto-vacuum (for comparison)',
       'empty tables': mb(empty),
       [`${ENTRIES} entries, ${(ENTRIES * EVENTS_PER_ENTRY).toLocaleString('en')} events`]: mb(before),
+      'storing them (one commit)': `${fillMs.toFixed(0)} ms`,
       'after purge All': mb(after),
       'free pages left': String(free),
       'purge time': `${ms.toFixed(0)} ms`,
