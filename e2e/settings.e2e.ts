@@ -1,7 +1,9 @@
 /** The settings page and its dialogs in a real browser: what they show, what they store, what a reload keeps. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, closeAll, launch, openApp, screenshot, startService, storedRows, waitIdle, type Service } from './helpers';
+import {
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedRows, waitIdle, type Service,
+} from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -115,6 +117,39 @@ describe('settings', () => {
     await waitIdle(page);
     await openSettings(page);
     expect(await shownSettings(page)).toEqual(saved);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('data purge', () => {
+  it('opens with All selected, confirms, and leaves the events of shipments that are not in My List', async () => {
+    const { page, pageErrors } = await launch();
+    await openApp(page, service);
+    await searchFor(page, 'LM100000004');
+    const events = () => storedRows(page, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM100000004'").then((r) => r?.[0]?.n);
+    await expect.poll(events, { timeout: 10_000 }).toBeGreaterThan(0);
+    const stored = await events();
+    await page.locator('#lang_html_SH_back').tap();
+    await openSettings(page);
+
+    await openDialog(page, 'lang_html_s_msl_datapurge_link', 'shipment_list_dataPurge');
+    expect(await checkedRadio(page, 'radio_dataPurge')).toBe('radio_all');
+    await page.locator('label[for="radio_read"]').tap();
+    await screenshot(page, 'settings-data-purge');
+    await page.locator('#lang_html_s_msl_dp_cancel').tap();
+    await expect.poll(() => activeView(page)).toBe('frmSetting');
+
+    await openDialog(page, 'lang_html_s_msl_datapurge_link', 'shipment_list_dataPurge');
+    expect(await checkedRadio(page, 'radio_dataPurge')).toBe('radio_all');
+    await page.locator('#lang_html_s_msl_dp_purge').tap();
+    await page.locator('#lumora_alert').waitFor();
+    expect(await page.locator('#lumora_alert_text').textContent()).toBe('Data Purged Successfully');
+    await screenshot(page, 'settings-data-purge-done');
+    await page.locator('#lumora_alert_ok').tap();
+    await page.waitForSelector('#lumora_alert[hidden]', { state: 'attached' });
+    expect(await activeView(page)).toBe('frmSetting');
+    // The purge takes My List entries only; a searched shipment's events stay.
+    expect(await events()).toBe(stored);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS } from '../app/settings/settings';
 import { setting_fn_datapurge } from '../app/settings/purge';
 import { purgeControls } from '../app/settings/state';
+import { languages_load } from '../app/languages/apply';
 
 /** My List entries: number and unread flag (the empty text is neither read nor unread). */
 const ENTRIES: Array<[string, number | string]> = [
@@ -200,6 +201,21 @@ describe('data purge', () => {
       ['radio_all', 'radio_dataPurge', 'lang_html_s_msl_dp_all_radio', 'All'],
     ]);
     expect([d.text('lang_html_s_msl_dp_cancel'), d.text('lang_html_s_msl_dp_purge')]).toEqual(['Cancel', 'Purge']);
+  });
+});
+
+describe('data purge in German', () => {
+  it('shows the pack\'s texts and confirms in plain text, the entity decoded', async () => {
+    const d = await withMyList();
+    d.p.ui.post(() => languages_load(d.ctx, 'de'));
+    await d.settle();
+    await openPurge(d);
+    const shown = ['lang_html_s_msl_dp_header', 'lang_html_s_msl_dp_read_radio', 'lang_html_s_msl_dp_unread_radio', 'lang_html_s_msl_dp_all_radio', 'lang_html_s_msl_dp_cancel', 'lang_html_s_msl_dp_purge'];
+    expect(shown.map((id) => d.text(id))).toEqual(['Daten löschen', 'Gelesen', 'Ungelesen', 'Alle', 'Abbrechen', 'Löschen']);
+    await d.tap('lang_html_s_msl_dp_purge');
+    expect(d.alertText()).toBe('Daten erfolgreich gelöscht');
+    await d.dismissAlert();
+    expect(entries(d)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@
  */
 import type { SqlValue, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
+import { alertText } from '../languages/texts';
 import { fn_AddToSetting_Err } from './settings';
 import { purgeControls, type PurgeChoice } from './state';
 
@@ -80,5 +81,5 @@ export function setting_fn_deleteMyList(tx: Transaction, choice: PurgeChoice): v
 }
 
 export async function setting_fn_datapurge_Suc(ctx: Context): Promise<void> {
-  await ctx.platform.pages.alert(ctx.texts.lang_s_dp_success_alert);
+  await ctx.platform.pages.alert(alertText(ctx.texts, 'lang_s_dp_success_alert'));
 }

@@ -5,7 +5,7 @@
  */
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
-import { languageListState } from '../languages/highlight';
+import { setting_fn_lang_highlight } from '../languages/highlight';
 import { autoRefreshState, myList_applyArmingRule } from '../mylist/refresh';
 import { createSql } from '../store/schema';
 import { drawSettings } from './pages';
@@ -124,8 +124,7 @@ export function getSettingList_success(ctx: Context, result: ResultSet): void {
         controls.offPeakTimeFreq = chosen(FREQUENCY_VALUES, value);
         break;
       case 'language':
-        // The single blank means no language chosen yet: the device language's highlight stays.
-        if (value !== ' ') languageListState(ctx).highlighted = value;
+        setting_fn_lang_highlight(ctx, value);
         break;
     }
   }
