@@ -1,9 +1,10 @@
 /** The search road in a real browser: from the number typed on the main page to the results list. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startSearch, startService, storedImageHas, waitIdle,
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startSearch, startService, storedImageHas, storedRows, waitIdle,
   type Service,
 } from './helpers';
+import { MAX_REPLY_BYTES } from '../platform/http/index';
 
 let service: Service;
 beforeAll(async () => {
@@ -142,6 +143,31 @@ describe('failed searches', () => {
     expect(await items.first().locator('.status-bar .seg.done').count()).toBe(0);
     expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
     await screenshot(page, 'results-maintenance-page');
+  });
+
+  it('takes a reply above the size limit as a failed request and stores nothing of it', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    const event =
+      '<Event><ReferenceNumber>LM100000004</ReferenceNumber><EventDateTime>2026-05-15T14:22:00</EventDateTime>' +
+      '<EventName>Oversize-mark</EventName><EventID>1</EventID></Event>';
+    const body = Buffer.concat([
+      Buffer.from(`<?xml version="1.0"?><R>${event}<!--`),
+      Buffer.alloc(MAX_REPLY_BYTES, 'x'),
+      Buffer.from('--></R>'),
+    ]);
+    await page.route('**/WSMAppTracking2?*', (route) => route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }));
+    const ended = Promise.race([
+      page.waitForEvent('requestfinished', (r) => r.url().includes('WSMAppTracking2')),
+      page.waitForEvent('requestfailed', (r) => r.url().includes('WSMAppTracking2')),
+    ]);
+    await startSearch(page, 'LM100000004');
+    await ended;
+    await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+    expect(await activeView(page)).toBe('foo');
+    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+    expect(await storedRows(page, "SELECT trackNumber FROM tblConnote WHERE trackNumber = 'LM100000004'")).toEqual([]);
   });
 
   it.each(['status500', 'malformed', 'empty', 'drop'])('says nothing when online but the service fails (%s)', async (fault) => {
