@@ -4,6 +4,7 @@ import type { Scripted, SentRequest } from '../platform/http/testing';
 import { detailsState, fn_connectToTrackDetails, timeline, type HistoryRow } from '../app/details/details';
 import { VirtualClock } from '../platform/clock/index';
 import { settingsState } from '../app/settings/state';
+import { languages_fn } from '../app/languages/apply';
 
 type Ev = ReturnType<typeof ev>;
 
@@ -167,6 +168,17 @@ describe('opening the details', () => {
     expect(head(d)).toEqual({ ref: null, number: 'LM404', add: true });
     expect(shownTimeline(d)).toEqual(['day:', '|No details currently available| ']);
     expect(d.el('track_detail').querySelector('.td-day')?.childElementCount).toBe(0);
+  });
+
+  it('builds the shown history again with the texts of a pack applied, the service text unchanged', async () => {
+    const d = await bootApp({ courier: courier({ LM1: DAYS }) });
+    await openFromResults(d, 'LM404');
+    d.ctx.textState.load({ lang_td_add: 'Hinzuf&uuml;gen', lang_td_nodetails_text: 'Derzeit keine Angaben verf&uuml;gbar' });
+    d.p.ui.post(() => languages_fn(d.ctx));
+    await d.settle();
+    expect(d.text('btnDetailAdd').trim()).toBe('Hinzufügen');
+    expect(shownTimeline(d)).toEqual(['day:', '|Derzeit keine Angaben verfügbar| ']);
+    expect(head(d).number).toBe('LM404');
   });
 
   it('marks the My List entry read before listing, and shows its reference with the Add button', async () => {

@@ -187,7 +187,9 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
 }
 
 function divider(text: string): TemplateResult {
-  return html`<li class="td-day" role="separator">${text === '' ? nothing : plain(text)}</li>`;
+  // A day is a heading for the events under it; an undated row's divider only separates.
+  if (text === '') return html`<li class="td-day" role="separator"></li>`;
+  return html`<li class="td-day" role="heading" aria-level="2">${plain(text)}</li>`;
 }
 
 function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string): TemplateResult {
