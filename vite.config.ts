@@ -3,6 +3,8 @@ import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { pwa } from './build/pwa-plugin.ts';
+import { compress } from './build/compress-plugin.ts';
+import { policy } from './build/policy-plugin.ts';
 
 /**
  * Build settings: the edition built in, the service's address, the service account and the edition
@@ -34,7 +36,11 @@ export default defineConfig(({ mode }) => {
   };
   return {
     base: './',
-    plugins: [pwa({ name: 'Lumora', shortName: 'Lumora', themeColor: '#3f3d9e', backgroundColor: '#f4f5fb' })],
+    plugins: [
+      pwa({ name: 'Lumora', shortName: 'Lumora', themeColor: '#3f3d9e', backgroundColor: '#f4f5fb' }),
+      policy(build.serviceUrl),
+      compress(),
+    ],
     resolve: { alias: { '@edition': dir } },
     define: { __LUMORA_BUILD__: JSON.stringify(build) },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },

@@ -1,11 +1,12 @@
 /**
- * The browser build's entry point: opens storage, builds the browser platform and starts the app on
- * it. This is the only app module that may touch the browser's globals.
+ * The browser build's entry point: shows the main page at once, opens storage (SQLite and its
+ * wasm load meanwhile), builds the browser platform and starts the app on it. This is the only app
+ * module that may touch the browser's globals.
  */
 import { profile } from '@edition/profile';
-import { openBrowserDatabase } from '../platform/database/browser';
+import type { SqliteDatabase } from '../platform/database/sqlite';
 import { showStorageScreen } from '../platform/database/screens';
-import { createBrowserPlatform, installOffline } from '../platform/browser';
+import { createBrowserPlatform, installOffline, warmScannerWhenIdle } from '../platform/browser';
 import { Scheduler } from '../platform/ui/index';
 import { fixedTexts } from './languages/texts';
 import * as english from './languages/lang-en';
@@ -29,19 +30,28 @@ async function main(): Promise<void> {
     (err) => console.error('Unhandled error in a handler:', err),
   );
   const root = document.getElementById('app')!;
-  // Resolves only with a database to start on; otherwise a plain screen says why there is none.
-  const db = await showStorageScreen(document, await openBrowserDatabase('Lumora_DB', ui), fixedTexts);
-  // A screen shown before (damaged data, then "start afresh") replaced the app's root.
-  if (!document.getElementById('app')) document.body.replaceChildren(root);
+  // SQLite's code and wasm are fetched beside the first paint, not before it.
+  const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
+  let db: SqliteDatabase | null = null;
+  let storageOpen!: () => void;
   const platform = createBrowserPlatform({
     ui,
-    db,
+    db: () => db!,
+    ready: new Promise<void>((resolve) => (storageOpen = resolve)),
     root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
+  // The pages are up now, with their own texts; the start-up chain runs once the device is ready.
   startApp(platform, config);
+  const shown = Array.from(document.body.childNodes);
+  // Resolves only with a database to start on; otherwise a plain screen says why there is none.
+  db = await showStorageScreen(document, await opening, fixedTexts);
+  // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.
+  if (!document.getElementById('app')) document.body.replaceChildren(...shown);
+  storageOpen();
+  warmScannerWhenIdle();
 }
 
 installOffline();

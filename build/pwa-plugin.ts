@@ -4,6 +4,10 @@
  * cache; they always reach the courier's service.
  */
 import type { Plugin } from 'vite';
+import type { Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 export function pwa(options: { name: string; shortName: string; themeColor: string; backgroundColor: string }): Plugin {
   return {
@@ -28,11 +32,33 @@ export function pwa(options: { name: string; shortName: string; themeColor: stri
         share_target: { action: './', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
-      const precache = ['./', ...files.map((f) => `./${f}`), './manifest.webmanifest'];
+      const later = onDemand(bundle);
+      const precache = ['./', ...files.filter((f) => !later.has(f)).map((f) => `./${f}`), './manifest.webmanifest'];
       const version = hash(precache.join('\n') + files.map((f) => sizeOf(bundle[f])).join(','));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(`lumora-${version}`, precache) });
     },
   };
+}
+
+/**
+ * Files a first visit does not need and the service worker does not precache: the barcode reader
+ * (its code and wasm, fetched when the scanner first opens or when the phone is idle, then kept by
+ * the worker) and SQLite's OPFS helper, which this app's storage never loads.
+ */
+function onDemand(bundle: OutputBundle): Set<string> {
+  const out = new Set<string>();
+  const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+  const scanner = chunks.filter((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('platform/bridge/scanner.ts'));
+  const eager = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+  for (const c of scanner) {
+    out.add(c.fileName);
+    for (const a of c.viteMetadata?.importedAssets ?? []) out.add(a);
+    for (const i of c.imports) if (!eager.has(i)) out.add(i);
+  }
+  for (const f of Object.values(bundle)) {
+    if (f.type === 'asset' && (f.originalFileNames ?? []).some((n) => /sqlite3-opfs-async-proxy\.js$/.test(n))) out.add(f.fileName);
+  }
+  return out;
 }
 
 function sizeOf(f: { type: string; code?: string; source?: string | Uint8Array }): number {
@@ -89,7 +115,18 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match('./', { ignoreSearch: true })));
     return;
   }
-  event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
+  event.respondWith(caches.match(request).then((hit) => hit || fetchAndKeep(request, url)));
 });
+
+// A hashed file fetched on demand (the barcode reader) is kept, so it works offline from then on.
+function fetchAndKeep(request, url) {
+  return fetch(request).then((response) => {
+    if (response.ok && response.type === 'basic' && url.pathname.includes('/assets/')) {
+      const copy = response.clone();
+      caches.open(CACHE).then((c) => c.put(request, copy));
+    }
+    return response;
+  });
+}
 `;
 }

@@ -18,7 +18,10 @@ import type { Platform } from './index';
 
 export interface BrowserPlatformOptions {
   ui: Scheduler;
-  db: Database;
+  /** The open database; asked for only once `ready` has resolved. */
+  db: () => Database;
+  /** Resolves when the device is ready for the start-up chain: its storage is open. */
+  ready: Promise<void>;
   root: HTMLElement;
   /** Loaders of the run-time resources, by name. */
   packs: Record<string, () => Promise<unknown>>;
@@ -33,9 +36,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   openExternalLinks();
   return {
     ui: o.ui,
-    database: { open: () => o.db },
+    database: { open: () => o.db() },
     pages,
-    bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed),
+    bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed, o.ready),
     // The time-out's own timer: it must fire even while an alert holds the app's queue.
     http: browserHttp(window.fetch.bind(window), post, browserTimer((tick) => tick())),
     xml: browserXml(o.ui),
@@ -67,4 +70,17 @@ export function installOffline(): void {
     // Browsers keep service workers to https and loopback addresses; the app works online all the same.
     console.warn('Offline use is not available: the app is not served from a secure (https) address.');
   }
+}
+
+/**
+ * On a visit where the app is installed (its worker controls the page), fetches the barcode
+ * reader when the phone is idle, so the first scan is quick and works offline. The first visit
+ * leaves it to the first scan; so does a phone that asks to save data.
+ */
+export function warmScannerWhenIdle(): void {
+  const nav = navigator as Navigator & { connection?: { saveData?: boolean } };
+  if (!nav.serviceWorker?.controller || nav.connection?.saveData) return;
+  const warm = () => void import('./bridge/scanner').then((m) => m.warmReader(window)).catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 60_000 });
+  else window.setTimeout(warm, 10_000);
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { canonicalNumber, eventsFor, CACHEABLE, CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS } from './catalogue.mjs';
+import { sendStatic } from './static.mjs';
 import { trackingXml, trackingEnvelope, eventsXml, errorXml, registrationXml, registrationRefusedXml, readRegistration } from './xml.mjs';
 
 export { CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS };
@@ -464,22 +465,18 @@ export function createCourier(options) {
           if (statErr) return sendText(res, 404, 'Not found');
           if (stat.isDirectory()) {
             const index = path.join(real, 'index.html');
-            return fs.stat(index, (e2, s2) => (e2 || !s2.isFile() ? sendText(res, 404, 'Not found') : sendFile(req, res, index, s2)));
+            return fs.stat(index, (e2, s2) => (e2 || !s2.isFile() ? sendText(res, 404, 'Not found') : sendFile(req, res, index, s2, realRoot)));
           }
           if (!stat.isFile()) return sendText(res, 404, 'Not found');
-          sendFile(req, res, real, stat);
+          sendFile(req, res, real, stat, realRoot);
         });
       });
     });
   }
 
-  function sendFile(req, res, file, stat) {
+  function sendFile(req, res, file, stat, root) {
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, baseHeaders({ 'Content-Type': type, 'Content-Length': stat.size, 'Cache-Control': 'no-cache' }));
-    if (req.method === 'HEAD') return res.end();
-    const stream = fs.createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    sendStatic(req, res, { root, file, stat, type, headers: baseHeaders });
   }
 
   function handle(req, res) {

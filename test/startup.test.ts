@@ -35,7 +35,7 @@ describe('start-up on a new database', () => {
     expect(d.active()).toBe('foo');
     expect(d.loading()).toBe(false);
     expect(d.text('header_firstpage')).toBe('Lumora Demo Express');
-    expect(d.el('profile_index_logo').querySelector('img')?.getAttribute('style')).toBe('width:90%');
+    expect(d.el('profile_index_logo').querySelector('img')?.getAttribute('width')).toBe('90%');
   });
 
   it('sets the device facts from the bridge and the build', async () => {

@@ -8,14 +8,14 @@ export function externalLink(address: string, text: string): string {
 }
 
 export function logoMarkup(src: string, alt: string, widthPercent: number): string {
-  return `<img src="${escapeMarkup(src)}" alt="${escapeMarkup(alt)}" style="width:${widthPercent}%">`;
+  return `<img src="${escapeMarkup(src)}" alt="${escapeMarkup(alt)}" width="${Math.round(widthPercent)}%">`;
 }
 
 export function emailMarkup(address: string): string {
-  return `<span style="font-size:0.8em">E: <a href="mailto:${escapeMarkup(address)}">${escapeMarkup(address)}</a></span>`;
+  return `<span class="small">E: <a href="mailto:${escapeMarkup(address)}">${escapeMarkup(address)}</a></span>`;
 }
 
 export function webMarkup(address: string): string {
   const shown = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
-  return `<span style="font-size:0.8em">W: ${externalLink(address, shown)}</span>`;
+  return `<span class="small">W: ${externalLink(address, shown)}</span>`;
 }

@@ -56,7 +56,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
       <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
-    <button type="button" class="item-action" style=${tint ? `background-color:${tint}` : nothing} data-tint=${tint ?? nothing}
+    <button type="button" class="item-action" data-tint=${tint ?? nothing}
       @click=${o.action.onTap}>
       <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
     </button>

@@ -14,7 +14,7 @@ function bridgeWithBack(alertOpen = false) {
     <input id="box" type="checkbox"><input id="locked" readonly><input id="off" disabled>
     <textarea id="note"></textarea><button id="btn">Go</button><div id="area"><span id="inner">x</span></div>`;
   let presses = 0;
-  const bridge = browserBridge(win as unknown as Window, (task) => task(), () => alertOpen, { title: 'Closed', text: '' });
+  const bridge = browserBridge(win as unknown as Window, (task) => task(), () => alertOpen, { title: 'Closed', text: '' }, Promise.resolve());
   bridge.onBackKey(() => presses++);
   const press = (key: string, id: string | null, init: KeyboardEventInit = {}) => {
     const target = id ? document.getElementById(id)! : document.body;

@@ -44,7 +44,13 @@ export interface ClosedTexts {
   text: string;
 }
 
-export function browserBridge(win: Window, post: (task: () => void) => void, alertOpen: () => boolean, closed: ClosedTexts): Bridge {
+export function browserBridge(
+  win: Window,
+  post: (task: () => void) => void,
+  alertOpen: () => boolean,
+  closed: ClosedTexts,
+  ready: Promise<void>,
+): Bridge {
   const device = deviceFacts(win);
   let backHandler: (() => void) | null = null;
   const pressBack = () => {
@@ -69,7 +75,7 @@ export function browserBridge(win: Window, post: (task: () => void) => void, ale
     pressBack();
   });
   return {
-    onReady: (handler) => post(handler),
+    onReady: (handler) => void ready.then(() => post(handler)),
     device,
     onBackKey: (handler) => {
       backHandler = handler;

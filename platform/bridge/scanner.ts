@@ -241,3 +241,9 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
 export async function scanBarcode(win: Window, texts: ScanTexts): Promise<ScanResult> {
   return scanWith(win, { openDecoder: () => createDecoder(win, SCAN_FORMATS, { url: wasmUrl }), texts });
 }
+
+/** Fetches the reader's wasm ahead of the first scan; the service worker keeps what it fetched. */
+export async function warmReader(win: Window): Promise<void> {
+  const res = await win.fetch(wasmUrl);
+  await res.arrayBuffer();
+}
