@@ -45,6 +45,8 @@ async function main(): Promise<void> {
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
   // The pages are up now, with their own texts; the start-up chain runs once the device is ready.
   startApp(platform, config);
+  // Until then the indicator says the app is still starting; the start-up chain hides it.
+  platform.pages.showLoading();
   const shown = Array.from(document.body.childNodes);
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
   db = await showStorageScreen(document, await opening, fixedTexts);

@@ -99,6 +99,9 @@ export interface Session {
 }
 
 const open = new Set<Session>();
+/** Content-Security-Policy violations any page of any browser reported since the last closeAll(). */
+const violations: string[] = [];
+const VIOLATION = 'Content-Security-Policy violation:';
 
 export function newProfileDir(): string {
   mkdirSync(TMP, { recursive: true });
@@ -126,7 +129,20 @@ export async function launch(options: { dir?: string; args?: string[] } = {}): P
   const requests: string[] = [];
   const pageErrors: string[] = [];
   context.on('request', (r) => requests.push(r.url()));
-  const watch = (p: Page) => p.on('pageerror', (e) => pageErrors.push(String(e)));
+  // Runs before the app's own scripts, outside the page's policy: every refused load or inline
+  // code becomes a console line that the test run collects.
+  await context.addInitScript((tag: string) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`${tag} ${e.violatedDirective} ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+    });
+  }, VIOLATION);
+  const watch = (p: Page) => {
+    p.on('pageerror', (e) => pageErrors.push(String(e)));
+    p.on('console', (m) => {
+      const text = m.text();
+      if (text.startsWith(VIOLATION) || /violates the following Content Security Policy/.test(text)) violations.push(text);
+    });
+  };
   context.pages().forEach(watch);
   context.on('page', watch);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -146,9 +162,19 @@ export async function launch(options: { dir?: string; args?: string[] } = {}): P
   return session;
 }
 
-/** For afterEach: no browser outlives its test, even one that failed half-way. */
+/** The policy violations reported so far, forgotten once taken (for a test that causes one on purpose). */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+/**
+ * For afterEach: no browser outlives its test, even one that failed half-way; and a test during
+ * which any page broke the content policy fails.
+ */
 export async function closeAll(): Promise<void> {
   await Promise.all([...open].map((s) => s.close()));
+  const seen = violations.splice(0);
+  if (seen.length) throw new Error(`The page's content policy was violated:\n${[...new Set(seen)].join('\n')}`);
 }
 
 /** Loads the app and waits until start-up is over: main page up, no loading indicator. */

@@ -72,6 +72,9 @@ export function installOffline(): void {
   }
 }
 
+/** Whether this page was loaded through the app's worker: false on the very first visit. */
+const controlledAtLoad = typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller);
+
 /**
  * On a visit where the app is installed (its worker controls the page), fetches the barcode
  * reader when the phone is idle, so the first scan is quick and works offline. The first visit
@@ -79,7 +82,7 @@ export function installOffline(): void {
  */
 export function warmScannerWhenIdle(): void {
   const nav = navigator as Navigator & { connection?: { saveData?: boolean } };
-  if (!nav.serviceWorker?.controller || nav.connection?.saveData) return;
+  if (!controlledAtLoad || nav.connection?.saveData) return;
   const warm = () => void import('./bridge/scanner').then((m) => m.warmReader(window)).catch(() => undefined);
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 60_000 });
   else window.setTimeout(warm, 10_000);

@@ -95,5 +95,6 @@ export const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
  * @returns {Promise<number>}
  */
 export function build(env = {}, extraArgs = []) {
-  return run(bin('vite'), ['build', ...extraArgs], { env: { ...process.env, ...env } });
+  // Always a production build: a test runner's NODE_ENV=test would otherwise give a dev build with no service worker.
+  return run(bin('vite'), ['build', ...extraArgs], { env: { ...process.env, NODE_ENV: 'production', ...env } });
 }

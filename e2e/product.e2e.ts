@@ -1,0 +1,121 @@
+/**
+ * The app as a product: painted before its database has loaded, a first visit that fetches each
+ * file once, an offline start, and a strict content policy that nothing breaks.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, takeViolations, waitIdle, type Service } from './helpers';
+
+let service: Service;
+/** Paths the server sent a body for (not a 304), in order, since the last reset; the worker's fetches included. */
+let served: string[] = [];
+beforeAll(async () => {
+  service = await startService();
+  service.courier.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    res.on('finish', () => {
+      if (res.statusCode !== 304) served.push((req.url ?? '').split('?')[0]);
+    });
+  });
+});
+afterAll(() => service?.close());
+afterEach(closeAll);
+
+describe('first paint', () => {
+  it('shows the main page with its texts while SQLite is still loading, and starts once it has', async () => {
+    const { page } = await launch();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/sqlite3-[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.base);
+    await page.waitForSelector('#foo.active:not([hidden]) #txtSearch');
+    expect(await page.locator('#header_firstpage').textContent()).toBe('Lumora');
+    expect(await page.locator('#lang_html_mmenu_searchT_label').textContent()).toBe('Shipment Number');
+    expect(await page.locator('#lang_html_mmenu_myListing').textContent()).toBe('My List');
+    expect(await page.locator('#lumora_loading').isVisible()).toBe(true);
+    // Typing works already; the search itself waits for the app.
+    await page.locator('#txtSearch').fill('LM100000004');
+    await screenshot(page, 'first-paint');
+
+    release();
+    await waitIdle(page);
+    await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
+    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+    await searchFor(page, 'LM100000004');
+    expect(await page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000004']);
+  });
+});
+
+describe('first visit and offline start', () => {
+  it('fetches each file once and leaves the barcode reader to a later idle moment; then starts offline', async () => {
+    const session = await launch();
+    const { page, context } = session;
+    served = [];
+    await openApp(page, service);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+      return reg.active?.state;
+    });
+    const files = served.filter((p) => !p.startsWith('/krel_ws/'));
+    const twice = files.filter((p, i) => files.indexOf(p) !== i && p !== '/sw.js');
+    expect(twice).toEqual([]);
+    expect(files.filter((p) => /zxing|scanner-/.test(p))).toEqual([]);
+    expect(files).toContain('/sw.js');
+    expect(files.some((p) => /sqlite3-[^/]*\.wasm$/.test(p))).toBe(true);
+    await searchFor(page, 'LM100000004');
+
+    // The next visit, through the worker, fetches the reader once the phone is idle.
+    served = [];
+    await page.reload();
+    await waitIdle(page);
+    await expect.poll(() => served.filter((p) => /zxing_reader[^/]*\.wasm$/.test(p)).length, { timeout: 20_000 }).toBe(1);
+
+    await context.setOffline(true);
+    served = [];
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await waitIdle(page);
+    await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
+    expect(served).toEqual([]);
+    await page.locator('#menu_myList').tap();
+    await expect.poll(() => activeView(page)).toBe('frmMyList');
+    await screenshot(page, 'offline-start');
+  });
+});
+
+describe('content policy', () => {
+  it('comes as a meta element and as a header that also refuses framing', async () => {
+    const { page } = await launch();
+    const response = await page.goto(service.base);
+    const header = response?.headers()['content-security-policy'] ?? '';
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta).toContain("script-src 'self'");
+    expect(meta).not.toContain('unsafe-inline');
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(response?.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response?.headers()['referrer-policy']).toBe('no-referrer');
+
+    // A page of no origin of ours frames the app: the browser refuses, and says why.
+    const framer = await page.context().newPage();
+    await framer.setContent(`<iframe id="f" src="${service.base}"></iframe>`);
+    const frame = await (await framer.$('#f'))!.contentFrame();
+    expect(await frame!.evaluate(() => Boolean(document.getElementById('foo'))).catch(() => false)).toBe(false);
+    await expect.poll(() => takeViolations().join('\n')).toContain('frame-ancestors');
+  });
+
+  it('reports a violation, which fails the test that caused it', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await page.evaluate(() => {
+      const el = document.createElement('div');
+      el.setAttribute('style', 'color: red');
+      document.body.append(el);
+    });
+    await expect.poll(() => takeViolations().join('\n'), { timeout: 5000 }).toContain('style-src-attr');
+  });
+});
