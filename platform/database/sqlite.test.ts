@@ -4,7 +4,7 @@ import type { SqlError } from './index';
 import { SqliteDatabase } from './sqlite';
 import { damageOf } from './check';
 import type { Change } from './pagefile';
-import { MemoryStore, sqliteEngine } from './testing';
+import { imageOf, MemoryStore, sqliteEngine } from './testing';
 
 async function open(store = new MemoryStore()) {
   const ui = new Scheduler((drain) => queueMicrotask(drain), (err) => {
@@ -238,6 +238,64 @@ describe('durability', () => {
     await idle();
     expect(seen).toEqual(['a: the storage went away', 'b ran']);
     expect(db.hasTable('a')).toBe(false);
+  });
+});
+
+describe('freed pages', () => {
+  const mode = (db: SqliteDatabase) => db.raw.exec('PRAGMA auto_vacuum')[0].values[0][0];
+  /** A file of an earlier version: no auto-vacuum, a table with rows. */
+  const earlier = () =>
+    imageOf((run) => {
+      run('CREATE TABLE t (a)');
+      for (let i = 0; i < 50; i++) run('INSERT INTO t VALUES (?)', [`row ${i} `.repeat(40)]);
+    }, '2');
+
+  it('a deletion and an incremental vacuum in one commit cut the stored file back', async () => {
+    const { db, store, idle } = await open();
+    expect(mode(db)).toBe(2);
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (a)');
+      for (let i = 0; i < 400; i++) tx.executeSql('INSERT INTO t VALUES (?)', ['x'.repeat(1000)]);
+    });
+    await idle();
+    const full = store.image!.length;
+    db.transaction((tx) => {
+      tx.executeSql('DELETE FROM t');
+      tx.executeSql('PRAGMA incremental_vacuum');
+    });
+    await idle();
+    expect(full).toBeGreaterThan(400_000);
+    expect(store.image!.length).toBeLessThan(full / 10);
+    expect(await store.load()).toEqual(db.raw.export());
+  });
+
+  it('a file made without the mode is rewritten into it at open, and that is stored', async () => {
+    const image = await earlier();
+    const store = new MemoryStore();
+    store.image = image;
+    const { db } = await open(store);
+    expect(mode(db)).toBe(2);
+    expect(db.version).toBe('2');
+    expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[50]]);
+    expect(store.image).toEqual(db.raw.export());
+  });
+
+  it('when the rewrite cannot be stored, the file opens as it was stored and later commits are stored', async () => {
+    const image = await earlier();
+    const store = new MemoryStore();
+    store.image = image;
+    const write = store.write.bind(store);
+    let refused = 0;
+    store.write = (change) => (refused++ === 0 ? Promise.reject(new Error('QuotaExceededError')) : write(change));
+    const { db, idle } = await open(store);
+    expect(refused).toBe(1);
+    expect(mode(db)).toBe(0);
+    expect(store.image).toEqual(image);
+    expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[50]]);
+    db.transaction((tx) => tx.executeSql("INSERT INTO t VALUES ('later')"));
+    await idle();
+    expect(store.image).toEqual(db.raw.export());
+    expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[51]]);
   });
 });
 

@@ -124,6 +124,8 @@ export class SqliteDatabase implements Database {
   fault: Fault | null = null;
   /** Every transaction in the order it ran, with how it ended. */
   readonly record: TransactionRecord[] = [];
+  /** Opening rewrote a file made without incremental auto-vacuum into that mode (not stored yet). */
+  private rewritten = false;
 
   private constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -160,9 +162,17 @@ export class SqliteDatabase implements Database {
   ): Promise<SqliteDatabase> {
     const db = new SqliteDatabase(sqlite3, ui, store, image, options);
     if (store && db.file.dirty) {
-      await store.write(db.file.changes());
-      db.file.settle();
-    } else db.file.settle();
+      try {
+        await store.write(db.file.changes());
+      } catch (err) {
+        if (!db.rewritten) throw err;
+        // The one-time rewrite could not be stored (no room for it, say): go on with the file as it
+        // is stored. It works the same; it only keeps its freed pages for reuse.
+        db.reopenAsStored();
+        if (db.file.dirty) await store.write(db.file.changes());
+      }
+    }
+    db.file.settle();
     return db;
   }
 
@@ -201,11 +211,28 @@ export class SqliteDatabase implements Database {
     const mode = this.conn.query('PRAGMA auto_vacuum')[0]?.values[0]?.[0];
     if (mode === 2) return;
     const tables = this.conn.query('SELECT count(*) FROM sqlite_schema')[0]?.values[0]?.[0];
-    try {
-      this.conn.execScript(tables === 0 ? 'PRAGMA auto_vacuum = INCREMENTAL' : 'PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
-    } catch {
-      // A file that cannot be rewritten (damaged, or no room for the copy) keeps its old mode.
+    if (tables === 0) {
+      this.conn.execScript('PRAGMA auto_vacuum = INCREMENTAL');
+      return;
     }
+    try {
+      this.conn.execScript('PRAGMA auto_vacuum = INCREMENTAL; VACUUM');
+      this.rewritten = true;
+    } catch {
+      // A file that cannot be rewritten here keeps its old mode; VACUUM changes nothing when it fails.
+      this.reopenAsStored();
+    }
+  }
+
+  /** The file as loaded, on a fresh connection, without the rewrite. */
+  private reopenAsStored(): void {
+    for (const p of this.cache.values()) p.st.free();
+    this.cache.clear();
+    this.conn.close();
+    this.file.revert();
+    this.conn = this.connect();
+    this.versionText = this.prepareMeta();
+    this.rewritten = false;
   }
 
   private prepareMeta(): string {
@@ -292,7 +319,6 @@ export class SqliteDatabase implements Database {
     this.conn.close();
     this.file.revert();
     this.conn = this.connect();
-    this.keepFreedPagesApart();
     this.versionText = this.prepareMeta();
     this.file.settle();
   }
