@@ -37,8 +37,11 @@ export interface Service {
   origin: string;
   /** The EventDateTime texts of the courier's own reply for `number`, oldest first. */
   eventTimes(number: string): Promise<string[]>;
-  /** Makes the next `times` service requests fail the way `kind` says (see service/README.md). */
-  arm(kind: string, times?: number): Promise<void>;
+  /**
+   * Makes the next `times` requests of one method fail the way `kind` says (see service/README.md).
+   * Tracking by default: the registration a first start sends in the background must not use it up.
+   */
+  arm(kind: string, times?: number, method?: 'tracking' | 'register'): Promise<void>;
   clear(): Promise<void>;
   close(): Promise<void>;
 }
@@ -79,7 +82,7 @@ export async function startService(): Promise<Service> {
     base: `${origin}/`,
     eventTimes,
     origin,
-    arm: (kind, times = 1) => faults('POST', { kind, times }),
+    arm: (kind, times = 1, method = 'tracking') => faults('POST', { kind, times, method }),
     clear: () => faults('DELETE'),
     close: () => courier.close(),
   };

@@ -158,7 +158,7 @@ export function createCourier(options) {
   const staticRoot = staticDir ? path.resolve(staticDir) : null;
   const registrations = [];
   let nextSid = FIRST_REGISTRATION_SID;
-  let armed = null; // { fault, remaining }
+  let armed = null; // { fault, text, remaining, method }
   const timers = new Set();
   const cache = new Map();
   let closing = null;
@@ -387,13 +387,13 @@ export function createCourier(options) {
     return handleAdmin(req, res);
   }
 
-  function pickFault(req, params) {
+  function pickFault(req, method, params) {
     if (!faultsAllowed(req)) return { fault: null };
     if (params.has('lumora_fault')) {
       const fault = parseFault(params.get('lumora_fault'));
       return fault ? { fault } : { error: `Unknown fault kind; use one of ${FAULT_KINDS.join(', ')}` };
     }
-    if (!armed) return { fault: null };
+    if (!armed || (armed.method && armed.method !== method)) return { fault: null };
     const { fault } = armed;
     if (--armed.remaining <= 0) armed = null;
     return { fault };
@@ -405,7 +405,7 @@ export function createCourier(options) {
       return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: null }));
     }
     if (req.method === 'GET') {
-      const state = armed ? { kind: armed.text, times: armed.remaining } : null;
+      const state = armed ? { kind: armed.text, times: armed.remaining, ...(armed.method ? { method: armed.method } : {}) } : null;
       return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: state }));
     }
     if (req.method !== 'POST') {
@@ -427,7 +427,7 @@ export function createCourier(options) {
       try {
         request = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
-        return sendText(res, 400, 'Expected JSON: {"kind": "...", "times": n}');
+        return sendText(res, 400, 'Expected JSON: {"kind": "...", "times": n, "method": "tracking" | "register"}');
       }
       const fault = parseFault(request?.kind);
       const times = request?.times ?? 1;
@@ -435,9 +435,13 @@ export function createCourier(options) {
       if (!Number.isInteger(times) || times < 1 || times > MAX_FAULT_TIMES) {
         return sendText(res, 400, `"times" must be a whole number from 1 to ${MAX_FAULT_TIMES}`);
       }
-      armed = { fault, text: request.kind, remaining: times };
-      log?.(`faults: next ${times} request(s) get ${request.kind}`);
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: { kind: request.kind, times } }));
+      const method = request?.method ?? null;
+      if (method !== null && method !== 'tracking' && method !== 'register') {
+        return sendText(res, 400, '"method" must be "tracking" or "register", or left out for both');
+      }
+      armed = { fault, text: request.kind, remaining: times, method };
+      log?.(`faults: next ${times} ${method ?? 'method'} request(s) get ${request.kind}`);
+      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: { kind: request.kind, times, ...(method ? { method } : {}) } }));
     });
   }
 
@@ -512,7 +516,7 @@ export function createCourier(options) {
     } catch {
       return sendText(res, 400, 'Bad request: malformed percent-encoding in the query');
     }
-    const { fault, error } = pickFault(req, params);
+    const { fault, error } = pickFault(req, method, params);
     if (error) return sendText(res, 400, error);
     if (fault) return applyFault(req, res, fault, method, params);
     return answerMethod(res, method, params);

@@ -10,6 +10,8 @@ import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MemoryStore } from '../platform/database/testing';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { packNameOfFile } from '../app/languages/apply';
+import { TRACKING_PATH } from '../app/tracking/request';
+import { REGISTER_PATH } from '../app/tracking/version';
 
 /** The packs the build ships, by resource name, as the browser build loads them. */
 export const PACKS: Record<string, unknown> = Object.fromEntries(
@@ -60,6 +62,10 @@ export interface Driver {
   dismissAlert(): Promise<void>;
   loading(): boolean;
   transactions(): string[];
+  /** The tracking requests sent so far, oldest first. */
+  trackingRequests(): SentRequest[];
+  /** The registration requests sent so far, oldest first. */
+  registrations(): SentRequest[];
   settle(): Promise<void>;
 }
 
@@ -126,6 +132,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
     },
     loading: () => p.pages.loading,
     transactions: () => p.db.record.map((r) => r.name),
+    trackingRequests: () => p.http.sent.filter((r) => r.path.endsWith(TRACKING_PATH)),
+    registrations: () => p.http.sent.filter((r) => r.path.endsWith(REGISTER_PATH)),
     settle: () => p.settle(),
   };
   return d;

@@ -35,7 +35,7 @@ describe('starting a search', () => {
     await d.search('');
     expect(d.alertText()).toBe('Please enter a value');
     await d.dismissAlert();
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
     expect(d.active()).toBe('foo');
   });
 
@@ -46,13 +46,13 @@ describe('starting a search', () => {
     d.el('frmSearch').dispatchEvent(submit);
     await d.settle();
     expect(submit.defaultPrevented).toBe(true);
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
   });
 
   it('searches a blank-only text unchanged and lists it as one no-details item', async () => {
     const d = await bootApp({ courier: courier({}) });
     await d.search('   ');
-    expect(d.p.http.sent[0].params.find(([k]) => k === 'referencenumber')).toEqual(['referencenumber', '   ']);
+    expect(d.trackingRequests()[0].params.find(([k]) => k === 'referencenumber')).toEqual(['referencenumber', '   ']);
     expect(items(d).map(itemView)).toEqual([
       { done: 0, date: '', number: '   ', wording: '', place: ' ', desc: 'No details currently available', tint: null, action: 'Add' },
     ]);
@@ -262,7 +262,7 @@ describe('scanning', () => {
     await d.tap('btnScan');
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
     expect(d.alertText()).toBeNull();
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
     expect(d.active()).toBe('foo');
   });
 });

@@ -651,6 +651,20 @@ describe('fault switches', () => {
     expect(readEvents(await (await fetch(trackUrl(ctx.base, 'LM100000001'))).text())).toHaveLength(1);
   });
 
+  it.each([
+    ['tracking', 200, 500],
+    ['register', 500, 200],
+  ])('armed for %s only, leaves the other method alone until it is used up', async (method, registerStatus, trackStatus) => {
+    const res = await fetch(`${ctx.base}/__faults`, { method: 'POST', body: JSON.stringify({ kind: 'status500', method }) });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ armed: { kind: 'status500', times: 1, method } });
+    expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(registerStatus);
+    expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(trackStatus);
+    // Used up by the one request of its method: both answer normally now.
+    expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(200);
+    expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(200);
+  });
+
   it('a delay on the query cannot be outlived by close()', async () => {
     const pending = fetch(trackUrl(ctx.base, 'LM100000001', CREDS, '&lumora_fault=delay:60000'));
     await new Promise((r) => setTimeout(r, 50));
@@ -664,6 +678,7 @@ describe('fault switches', () => {
     ['negative delay', { kind: 'delay:-5' }],
     ['zero times', { kind: 'empty', times: 0 }],
     ['fractional times', { kind: 'empty', times: 1.5 }],
+    ['an unknown method', { kind: 'empty', method: 'purge' }],
   ])('refuses an arming request with %s', async (_, body) => {
     const res = await fetch(`${ctx.base}/__faults`, { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBe(400);

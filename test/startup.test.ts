@@ -114,7 +114,7 @@ describe('migrations by stored version', () => {
     expect(third.transactions()).not.toContain('createTable');
   });
 
-  it('a failed version change is logged as "Error!: %o", shows nothing and stops the later migrations', async () => {
+  it('a failed version change is logged as "Error!: %o" and stops the later migrations; the version check then reports the missing record', async () => {
     const d = await bootApp({
       before: (p) => {
         p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblCredentials') ? 'no space' : null);
@@ -122,7 +122,12 @@ describe('migrations by stored version', () => {
       image: await imageAt('1'),
     });
     expect(d.p.log.lines.map((l) => [l.format, (l.args[0] as { message: string }).message])).toEqual([['Error!: %o', 'no space']]);
+    // The migration failure itself is only logged; the version check's read of the record it would
+    // have created fails with the settings alert, and no registration goes out.
+    expect(d.alertText()).toBe('An error has occurred: no such table: tblCredentials');
+    await d.dismissAlert();
     expect(d.alertText()).toBeNull();
+    expect(d.registrations()).toEqual([]);
     expect(d.p.db.version).toBe('1');
   });
 });

@@ -131,7 +131,8 @@ describe('reading the reply', () => {
     const d = await bootApp();
     const xml = '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "http://127.0.0.1:9/secret">]><r><Event><Remarks>&x;</Remarks></Event></r>';
     const { events, failed } = await request(d, 'N', ok(xml));
-    expect(d.p.http.sent).toHaveLength(1);
+    expect(d.p.http.sent.map((r) => r.url).filter((u) => u.includes('127.0.0.1'))).toEqual([]);
+    expect(d.trackingRequests()).toHaveLength(1);
     expect(failed).toBe(true);
     expect(events).toBeUndefined();
   });

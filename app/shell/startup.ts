@@ -1,6 +1,6 @@
 /** The start-up chain and the back key. */
 import { html } from 'lit-html';
-import { createContext, stateOf, viewOf, type Run } from '../context';
+import { createContext, viewOf, type Run } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
@@ -10,14 +10,11 @@ import { languagePages, setting_fn_language } from '../languages/choice';
 import { fn_AddToSearchList_Err, searchPages } from '../search/search';
 import { myList_leave, myListPages } from '../mylist/mylist';
 import { detailsPages } from '../details/details';
-import type { DeviceFacts } from '../tracking/version';
+import { deviceFacts, type DeviceFacts } from '../tracking/version';
 import { links_afterStartUp, links_listen } from '../links/launch';
 import { mainPage } from './main-page';
 
-/** The device facts: empty until the start-up chain sets them, never changed afterwards. */
-export const deviceFacts = stateOf(
-  (): DeviceFacts => ({ index_var_verno: '', index_var_imei: '', index_var_osversion: '', index_var_phmodel: '', index_var_ipadd: '' }),
-);
+export { deviceFacts };
 
 /** Before the device is ready: the pages, and the ready handler. */
 export function onLoad(run: Run): void {
