@@ -18,7 +18,7 @@ describe('opening the app on a shipment', () => {
     expect(startUp).toBeGreaterThan(0);
     // Every transaction of the start-up chain was requested before the launch looked at anything.
     expect(d.transactions().slice(0, startUp)).not.toContain('fn_AddToSearchList_tx');
-    expect(d.p.http.sent.map((r) => r.url)).toEqual([expect.stringContaining('LM100000004')]);
+    expect(d.trackingRequests().map((r) => r.url)).toEqual([expect.stringContaining('LM100000004')]);
     expect(d.active()).toBe('frmShipmentList');
     expect(d.text('search_details')).toContain('LM100000004');
   });
@@ -28,8 +28,8 @@ describe('opening the app on a shipment', () => {
     ['a shared text without one only fills the field', 'See you soon!', 'See you soon!', 0],
   ])('%s', async (_, text, field, requests) => {
     const d = await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) });
-    expect(d.p.http.sent).toHaveLength(requests);
-    if (requests) expect(d.p.http.sent[0].url).toContain(field);
+    expect(d.trackingRequests()).toHaveLength(requests);
+    if (requests) expect(d.trackingRequests()[0].url).toContain(field);
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
   });
 

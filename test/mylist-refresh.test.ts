@@ -12,7 +12,7 @@ const DAY = 86_400_000;
 const MINUTE = 60_000;
 
 const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
-const sentNumbers = (d: Driver) => d.p.http.sent.map(numberOf);
+const sentNumbers = (d: Driver) => d.trackingRequests().map(numberOf);
 
 /** Replies by number; an unknown number gets an empty reply. */
 function courier(known: Record<string, Scripted | ReturnType<typeof ev>[]>) {
@@ -109,7 +109,7 @@ describe('a refresh pass', () => {
     const label = d.text('MyListLastUpdate');
     d.p.clock.advance(5 * MINUTE);
     await d.tap('btnMyListRefresh');
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
     expect(d.loading()).toBe(false);
     expect(d.text('MyListLastUpdate')).toBe(label);
   });
@@ -168,7 +168,7 @@ describe('a refresh pass', () => {
     fn_RefreshMyList(d.ctx, true);
     await d.settle();
     expect(d.transactions().length).toBe(before);
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
     expect(d.loading()).toBe(false);
   });
 
@@ -235,7 +235,7 @@ describe('a refresh pass', () => {
     await d.tap('btnMyListRefresh');
     expect(d.alertText()).toMatch(/^An error has occurred: .*no such table: tblTrack/);
     await d.dismissAlert();
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
   });
 });
 
@@ -246,14 +246,14 @@ describe('the running flag', () => {
     fn_RefreshMyList(d.ctx, false);
     expect(autoRefreshState(d.ctx).AutoRefreshRunning).toBe(true);
     await d.settle();
-    expect(d.p.http.sent).toHaveLength(1);
+    expect(d.trackingRequests()).toHaveLength(1);
     expect(autoRefreshState(d.ctx).AutoRefreshRunning).toBe(false);
   });
 
   it('is put back after a pass that sent nothing, so a later tick refreshes a shipment added since', async () => {
     const d = await onMyList([{ number: 'D1', codes: [3, 1] }]);
     await d.tap('btnMyListRefresh');
-    expect(d.p.http.sent).toHaveLength(0);
+    expect(d.trackingRequests()).toHaveLength(0);
     expect(autoRefreshState(d.ctx).AutoRefreshRunning).toBe(false);
     seed(d, [{ number: 'NEW' }]);
     await d.tap('lang_html_ML_back');
@@ -288,7 +288,7 @@ describe('the auto-refresh timer', () => {
     await d.settle();
     return d;
   }
-  const ticks = (d: Driver) => d.p.http.sent.length;
+  const ticks = (d: Driver) => d.trackingRequests().length;
 
   it('arms once with the period, ticks, and re-arms from its own tick', async () => {
     const d = await armed();
@@ -388,7 +388,7 @@ describe('the auto-refresh timer with the settings page', () => {
     await d.tap('lang_html_mmenu_myListing');
     return d;
   }
-  const ticks = (d: Driver) => d.p.http.sent.length;
+  const ticks = (d: Driver) => d.trackingRequests().length;
   const toSettings = async (d: Driver) => {
     await d.tap('lang_html_ML_back');
     await d.tap('menu_setting');
