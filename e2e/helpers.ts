@@ -7,6 +7,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+import { expect } from 'vitest';
 import { createCourier, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
@@ -278,6 +280,31 @@ export async function storedRows(page: Page, sql: string): Promise<Record<string
   } finally {
     db.close();
   }
+}
+
+let sqlJs: ReturnType<typeof initSqlJs> | null = null;
+
+/** The version record (appVer, deviceRegisterSID) as the app has durably stored it; [] when none. */
+export async function storedVersionRecord(page: Page): Promise<unknown[][]> {
+  const bytes = await storedFile(page);
+  if (!bytes) return [];
+  const SQL = await (sqlJs ??= initSqlJs());
+  const db = new SQL.Database(new Uint8Array(bytes));
+  try {
+    return db.exec('SELECT appVer, deviceRegisterSID FROM tblCredentials')[0]?.values ?? [];
+  } catch {
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Waits until the registration a first start sends in the background has been granted and stored,
+ * for tests that then make storage fail and must not have that update fail with it.
+ */
+export async function registrationStored(page: Page): Promise<void> {
+  await expect.poll(() => storedVersionRecord(page), { timeout: 10_000 }).toEqual([[expect.any(String), expect.any(Number)]]);
 }
 
 const execFileAsync = promisify(execFile);

@@ -1,7 +1,6 @@
 /** The device registration in a real browser against the demo courier. */
-import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launch, openApp, searchFor, startService, storedFile, type Service, type Session } from './helpers';
+import { closeAll, launch, openApp, searchFor, startService, storedVersionRecord, type Service, type Session } from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -12,20 +11,6 @@ afterEach(async () => {
   await closeAll();
   await service.clear();
 });
-
-const SQL = await initSqlJs();
-
-/** The version record as the app has durably stored it. */
-async function storedRecord(page: Session['page']): Promise<unknown[][]> {
-  const bytes = await storedFile(page);
-  if (!bytes) return [];
-  const db = new SQL.Database(new Uint8Array(bytes));
-  try {
-    return db.exec('SELECT appVer, deviceRegisterSID FROM tblCredentials')[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
 
 const REGISTER = '/WSMAppLumoraRegister?';
 const registrationsSent = (s: Session) => s.requests.filter((u) => u.includes(REGISTER)).length;
@@ -38,8 +23,8 @@ describe('device registration', () => {
     const before = service.courier.registrations.length;
     const first = await launch();
     await openApp(first.page, service);
-    await expect.poll(() => storedRecord(first.page)).toEqual([[expect.stringMatching(/^LM/), expect.any(Number)]]);
-    const [[version, sid]] = await storedRecord(first.page);
+    await expect.poll(() => storedVersionRecord(first.page)).toEqual([[expect.stringMatching(/^LM/), expect.any(Number)]]);
+    const [[version, sid]] = await storedVersionRecord(first.page);
     const granted = service.courier.registrations.slice(before);
     expect(granted).toEqual([
       expect.objectContaining({ sid, appVersion: version, imei: await first.page.evaluate(() => localStorage.getItem('lumora.device')) }),
@@ -65,7 +50,7 @@ describe('device registration', () => {
     const before = service.courier.registrations.length;
     const first = await launch();
     await openApp(first.page, service);
-    await expect.poll(() => storedRecord(first.page)).toEqual([[expect.stringMatching(/^LM/), null]]);
+    await expect.poll(() => storedVersionRecord(first.page)).toEqual([[expect.stringMatching(/^LM/), null]]);
     await expect.poll(() => registrationsSent(first)).toBe(1);
     await searchFor(first.page, 'LM100000004');
     expect(trackingIds(first)).toEqual(['1']);
@@ -77,6 +62,6 @@ describe('device registration', () => {
     expect(registrationsSent(again)).toBe(0);
     expect(trackingIds(again)).toEqual(['1']);
     expect(service.courier.registrations.length).toBe(before);
-    expect(await storedRecord(again.page)).toEqual([[expect.stringMatching(/^LM/), null]]);
+    expect(await storedVersionRecord(again.page)).toEqual([[expect.stringMatching(/^LM/), null]]);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedFile, storedImageHas, type Service } from './helpers';
+import { activeView, closeAll, launch, openApp, registrationStored, screenshot, searchFor, startService, storedFile, storedImageHas, type Service } from './helpers';
 
 const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
 
@@ -197,6 +197,7 @@ describe('a write the browser refuses', () => {
       };
     });
     await openApp(page, service);
+    await registrationStored(page);
     await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
     await page.locator('#txtSearch').fill('LM100000004');
     await page.locator('#btnSearch').tap();
