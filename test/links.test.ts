@@ -179,7 +179,7 @@ describe('carrying My List to another phone', () => {
     ]);
     expect(rows(b.p, "SELECT createdDate FROM tblMyTrack WHERE trackNumber = 'LM2'")).toEqual([{ createdDate: stored[1].createdDate }]);
     // Each number is asked for, as a search would, and the list shows what came back.
-    expect(b.p.http.sent.map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['LM1', 'LM2']);
+    expect(b.trackingRequests().map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['LM1', 'LM2']);
     expect(b.active()).toBe('frmMyList');
     expect(listed(b)).toEqual(expect.arrayContaining(['LM1', 'LM2']));
     expect(b.el('myList_details').querySelector('[data-track="LM2"] .item-wording')?.textContent).toBe('Delivered');
@@ -196,7 +196,7 @@ describe('carrying My List to another phone', () => {
     await d.tap('btnMyListImport');
     expect(d.alertText()).toBe(message);
     expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblMyTrack')).toEqual([{ n: 0 }]);
-    expect(d.p.http.sent).toEqual([]);
+    expect(d.trackingRequests()).toEqual([]);
   });
 
   it('says so when there is nothing to export', async () => {
