@@ -142,6 +142,23 @@ describe('news while away', () => {
     expect(d.p.share.shown).toEqual(shown);
   });
 
+  it('shows the news without direction controls, and keeps the number that opens the shipment exact', async () => {
+    const number = 'LM\u202e1';
+    const first = ev(number, '2026-12-20T09:00:00', '3');
+    let known = [first];
+    const d = await bootApp({
+      courier: (req) => knows({ [number]: known })(req),
+      before: (p) => ((p.share.hidden = true), (p.share.permissionState = 'granted')),
+    });
+    await d.search(number);
+    fn_connectToMyList(d.ctx, number, 0);
+    await d.settle();
+    rows(d.p, "UPDATE tblMyTrack SET comment = '\u202eBoots'");
+    known = [first, ev(number, '2026-12-21T09:00:00', '15', { EventName: 'Out\u202e', UpdateEntityLocationName: 'Perth' })];
+    await d.tap('btnMyListRefresh');
+    expect(d.p.share.shown).toEqual([{ title: 'LM1 · Boots', body: 'Out — Perth', number }]);
+  });
+
   it('a refresh that stores nothing new says nothing', async () => {
     const d = await followed((p) => ((p.share.hidden = true), (p.share.permissionState = 'granted')));
     await d.tap('btnMyListRefresh');

@@ -5,6 +5,7 @@
  */
 import type { Context } from '../context';
 import type { TrackingEvent } from '../tracking/request';
+import { shownPlain } from '../ui/plain';
 
 /** From the Auto Refresh check box being ticked: the one moment the app asks. */
 export function links_askNews(ctx: Context): void {
@@ -26,9 +27,12 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
         // Only My List entries are news; a number no longer listed says nothing.
         if (!result.rows.length) return;
         const reference = String(result.rows.item(0).comment ?? '').trim();
+        // The texts shown go without direction controls, as on the app's own pages; `number` stays
+        // exact, it is what opens the shipment.
+        const title = reference ? `${number} · ${reference}` : number;
         share.notify({
-          title: reference ? `${number} · ${reference}` : number,
-          body: [newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — '),
+          title: shownPlain(title),
+          body: shownPlain([newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — ')),
           number,
         });
       });
