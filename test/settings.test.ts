@@ -5,6 +5,7 @@ import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS, fn_insertUpdatetblSetting, public_updateCheckBox } from '../app/settings/settings';
 import { settings_frequencyMinutes, settingsFlags, settingsState } from '../app/settings/state';
 import { autoRefreshState } from '../app/mylist/refresh';
+import { languages_load } from '../app/languages/apply';
 import { languageListState } from '../app/languages/highlight';
 import type { Transaction } from '../platform/database/index';
 
@@ -350,6 +351,21 @@ describe('saves', () => {
 });
 
 describe('dialogs and navigation', () => {
+  it('a language switch renders the page and dialogs in the new texts and keeps an unsaved choice', async () => {
+    const d = await bootApp();
+    await openSettings(d);
+    await d.tap('lang_html_s_msl_filteroptions_link');
+    await d.tap('radio_filter_options_3');
+    await d.tap('lang_html_s_msl_fo_cancel');
+    d.p.ui.post(() => languages_load(d.ctx, 'de'));
+    await d.settle();
+    expect([d.text('lang_html_s_header'), d.text('lang_html_s_autorefresh_listdivider')]).toEqual(['Einstellungen', 'Automatisch aktualisieren']);
+    await d.tap('lang_html_s_msl_filteroptions_link');
+    expect(d.text('lang_html_s_msl_fo_header')).toBe('Filter');
+    expect(selected(d, 'radio_filter_options_', 4)).toEqual(['radio_filter_options_3']);
+    expect(valueOf(d, 'onlyShowShipment')).toBe('0');
+  });
+
   it.each([
     ['lang_html_s_updateschedule_link', 'update_schedule', 'setting_var_upsched'],
     ['lang_html_s_msl_filteroptions_link', 'shipment_filter_options', 'setting_var_msl_fo'],

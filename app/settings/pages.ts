@@ -42,9 +42,9 @@ export function settingsPages(view: View): TemplateResult {
     body: html`<div id=${AREAS.frmSetting}></div>`,
   })}
   ${dialog(view, { id: 'update_schedule', heading: 'lang_html_s_ar_updateschedule_header', body: html`<div id=${AREAS.update_schedule}></div>` })}
-  ${dialog(view, { id: 'shipment_filter_options', heading: 'lang_html_s_msl_fo_header', body: html`<div id=${AREAS.shipment_filter_options}></div>` })}
-  ${dialog(view, { id: 'shipment_list_setting', heading: 'lang_html_s_msl_so_header', body: html`<div id=${AREAS.shipment_list_setting}></div>` })}
-  ${dialog(view, { id: 'choose_order', heading: 'lang_html_s_td_so_header', body: html`<div id=${AREAS.choose_order}></div>` })}
+  ${dialog(view, { id: 'shipment_filter_options', heading: FILTER.heading, body: html`<div id=${AREAS.shipment_filter_options}></div>` })}
+  ${dialog(view, { id: 'shipment_list_setting', heading: LIST_ORDER.heading, body: html`<div id=${AREAS.shipment_list_setting}></div>` })}
+  ${dialog(view, { id: 'choose_order', heading: DETAILS_ORDER.heading, body: html`<div id=${AREAS.choose_order}></div>` })}
   ${dialog(view, { id: 'shipment_list_dataPurge', heading: 'lang_html_s_msl_dp_header', body: html`<div id=${AREAS.shipment_list_dataPurge}></div>` })}`;
 }
 
@@ -163,6 +163,8 @@ function scheduleForm(ctx: Context): TemplateResult {
 
 interface ChoiceForm {
   dialogId: string;
+  /** The dialog's heading, which names its radio group. */
+  heading: ElementId;
   setting: RadioSetting;
   group: 'radio_filter_options_1' | 'radio_shipment_list_1' | 'radio_choose_order_1';
   /** The label element of each radio, in order: the n-th radio has the value "choice-n". */
@@ -173,6 +175,7 @@ interface ChoiceForm {
 
 const FILTER: ChoiceForm = {
   dialogId: 'shipment_filter_options',
+  heading: 'lang_html_s_msl_fo_header',
   setting: 'onlyShowShipment',
   group: 'radio_filter_options_1',
   radios: [
@@ -187,6 +190,7 @@ const FILTER: ChoiceForm = {
 
 const LIST_ORDER: ChoiceForm = {
   dialogId: 'shipment_list_setting',
+  heading: 'lang_html_s_msl_so_header',
   setting: 'orderShipment',
   group: 'radio_shipment_list_1',
   radios: ['lang_html_s_msl_so_byship_radio', 'lang_html_s_msl_so_byref_radio', 'lang_html_s_msl_so_dateadded_radio'],
@@ -196,6 +200,7 @@ const LIST_ORDER: ChoiceForm = {
 
 const DETAILS_ORDER: ChoiceForm = {
   dialogId: 'choose_order',
+  heading: 'lang_html_s_td_so_header',
   setting: 'orderTracking',
   group: 'radio_choose_order_1',
   radios: ['lang_html_s_td_so_mostrecent_radio', 'lang_html_s_td_so_oldestevent_radio'],
@@ -206,7 +211,7 @@ const DETAILS_ORDER: ChoiceForm = {
 function choiceForm(ctx: Context, f: ChoiceForm): TemplateResult {
   const c = settingsControls(ctx);
   const base = f.group.slice(0, -1);
-  return html`<fieldset class="choices" role="radiogroup" aria-labelledby=${f.radios[0]}>
+  return html`<fieldset class="choices" role="radiogroup" aria-labelledby=${f.heading}>
       ${f.radios.map((labelId, i) => {
         const value = `choice-${i + 1}` as RadioChoice;
         const id = `${base}${i + 1}`;
