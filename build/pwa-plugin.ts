@@ -29,7 +29,7 @@ export function pwa(options: { name: string; shortName: string; themeColor: stri
         background_color: options.backgroundColor,
         icons: icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [],
         // A text shared to the installed app arrives as the query of its start page.
-        share_target: { action: './', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+        share_target: { action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
       const later = onDemand(bundle);

@@ -1,6 +1,10 @@
 /** Opening the app on a shipment from a link or a shared text, and sharing a number back out. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { activeView, closeAll, launch, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import { createCourier } from '../service/courier.mjs';
+import { ADVANCE_INTERVAL_MS } from '../service/catalogue.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { lumoraSettings } from '../scripts/tools.mjs';
+import { activeView, closeAll, DIST, E2E_BUILD_ENV, launch, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -56,7 +60,7 @@ describe('links and shared texts', () => {
   it('the manifest lets the installed app receive shared texts', async () => {
     const res = await fetch(`${service.base}manifest.webmanifest`);
     const manifest = (await res.json()) as { share_target?: unknown };
-    expect(manifest.share_target).toEqual({ action: './', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } });
+    expect(manifest.share_target).toEqual({ action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } });
   });
 });
 
@@ -75,5 +79,99 @@ describe('sharing a number out', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('LM100000004');
     expect(await activeView(page)).toBe('frmTrackDetail');
     await screenshot(page, 'links-details-copied');
+  });
+});
+
+describe('carrying My List and hearing news', () => {
+  async function follow(page: import('playwright-core').Page, number: string): Promise<void> {
+    await searchFor(page, number);
+    await page.locator(`#search_details [data-track="${number}"] .item-action`).tap();
+    await page.waitForSelector(`#frmMyList.active #myList_details [data-track="${number}"]`);
+    await waitIdle(page);
+  }
+
+  it('exports My List to a file that a fresh phone imports, with references and status', async () => {
+    const a = await launch();
+    await a.page.goto(service.base);
+    await a.page.waitForSelector('#foo.active:not([hidden])');
+    await follow(a.page, 'LM100000004');
+    await a.page.locator('#lang_html_ML_back').tap();
+    await follow(a.page, 'LM100000002');
+    const download = a.page.waitForEvent('download');
+    await a.page.locator('#btnMyListExport').tap();
+    const file = await (await download).path();
+    await expect.poll(() => a.page.locator('#lumora_alert').textContent()).toContain('My List exported: 2 entries.');
+    await a.page.locator('#lumora_alert_ok').tap();
+
+    const b = await launch();
+    await b.page.goto(service.base);
+    await b.page.waitForSelector('#foo.active:not([hidden])');
+    await b.page.locator('#menu_myList').tap();
+    await b.page.waitForSelector('#frmMyList.active');
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.page.locator('#btnMyListImport').tap();
+    await (await chooser).setFiles(file);
+    await expect.poll(() => b.page.locator('#lumora_alert').textContent()).toContain('Imported 2 entries into My List.');
+    await b.page.locator('#lumora_alert_ok').tap();
+    await expect
+      .poll(() => b.page.locator('#myList_details .item-number').allTextContents())
+      .toEqual(expect.arrayContaining(['LM100000004', 'LM100000002']));
+    await expect.poll(() => b.page.locator('#myList_details [data-track="LM100000004"] .seg.done').count()).toBe(3);
+    await screenshot(b.page, 'links-imported-my-list');
+  });
+
+  it('refuses a file that is not a My List file and adds nothing', async () => {
+    const { page } = await launch();
+    await page.goto(service.base);
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await page.locator('#menu_myList').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').tap();
+    await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
+    await expect.poll(() => page.locator('#lumora_alert').textContent()).toContain('This file cannot be imported (not a My List file). Nothing was added.');
+    await page.locator('#lumora_alert_ok').tap();
+    expect(await page.locator('#myList_details .item').count()).toBe(0);
+  });
+});
+
+describe('news while away', () => {
+  it('a refresh that stores a new event while the page is hidden shows a notification naming the shipment', async () => {
+    // A courier of our own whose clock the test moves: LM200000001 gains an event every few minutes.
+    let now = Date.now();
+    const credentials = loadDemoCredentials({ ...(await lumoraSettings()), ...E2E_BUILD_ENV });
+    const courier = createCourier({ staticDir: DIST, credentials, now: () => now });
+    const { port } = await courier.listen(0, '127.0.0.1');
+    const base = `http://127.0.0.1:${port}/`;
+    try {
+      const { page, context } = await launch();
+      await context.grantPermissions(['notifications'], { origin: base.slice(0, -1) });
+      await page.goto(base);
+      await page.waitForSelector('#foo.active:not([hidden])');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await searchFor(page, 'LM200000001');
+      await page.locator('#search_details [data-track="LM200000001"] .item-action').tap();
+      await page.waitForSelector('#frmMyList.active #myList_details [data-track="LM200000001"]');
+      await waitIdle(page);
+
+      // The user switches to another app. Headless Chromium never hides a page, so the page is told
+      // it is hidden the way a phone would tell it.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      now += ADVANCE_INTERVAL_MS + 1000;
+      await page.evaluate(() => document.getElementById('btnMyListRefresh')!.click());
+      const shown = () =>
+        page.evaluate(() =>
+          navigator.serviceWorker.ready
+            .then((r) => r.getNotifications())
+            .then((list) => list.map((n) => ({ title: n.title, body: n.body, number: (n.data as { number: string }).number }))),
+        );
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([
+        { title: 'LM200000001', body: expect.stringMatching(/\S/), number: 'LM200000001' },
+      ]);
+    } finally {
+      await courier.close();
+    }
   });
 });
