@@ -37,6 +37,9 @@ async function store(stored: number) {
   db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
   db.keepIndex('tblConnote_trackNumber', 'tblConnote', ['trackNumber']);
   db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
+  // The indexes are made by jobs in the database's queue; the raw inserts below must not start
+  // while one of those runs its own transaction.
+  await runTx(db, () => {});
   const raw = db.raw;
   raw.run('BEGIN');
   const ins = raw.connection.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
