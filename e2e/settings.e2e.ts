@@ -152,4 +152,54 @@ describe('data purge', () => {
     expect(await events()).toBe(stored);
     expect(pageErrors).toEqual([]);
   });
+  it('with Read removes the entry added from the details and its events; the unread entry and its events stay', async () => {
+    const { page, pageErrors } = await launch();
+    await openApp(page, service);
+    const back = () => page.locator('[data-page].active .bar-back').tap();
+
+    // From the results list: added unread.
+    await searchFor(page, 'LM100000004');
+    await page.locator('#search_details li.item[data-track="LM100000004"] .item-action').tap();
+    await expect.poll(() => activeView(page)).toBe('frmMyList');
+    await back();
+    // From the details: added read.
+    await searchFor(page, 'LM100000005');
+    await page.locator('#search_details li.item[data-track="LM100000005"] .item-body').tap();
+    await expect.poll(() => activeView(page)).toBe('frmTrackDetail');
+    await page.locator('#btnDetailAdd').tap();
+    await expect.poll(() => activeView(page)).toBe('frmMyList');
+    await expect.poll(() => page.locator('#myList_details li.item').count()).toBe(2);
+    const count = (table: string, number: string) =>
+      storedRows(page, `SELECT COUNT(*) AS n FROM ${table} WHERE trackNumber = '${number}'`).then((r) => Number(r?.[0]?.n));
+    await expect.poll(() => storedRows(page, 'SELECT trackNumber AS n, HasUnRead AS u FROM tblMyTrack ORDER BY rowid'), { timeout: 10_000 }).toEqual([
+      { n: 'LM100000004', u: 1 },
+      { n: 'LM100000005', u: 0 },
+    ]);
+    const kept = await count('tblTrack', 'LM100000004');
+    expect(kept).toBeGreaterThan(0);
+    expect(await count('tblTrack', 'LM100000005')).toBeGreaterThan(0);
+    await back();
+
+    await openSettings(page);
+    await openDialog(page, 'lang_html_s_msl_datapurge_link', 'shipment_list_dataPurge');
+    await page.locator('label[for="radio_read"]').tap();
+    await page.locator('#lang_html_s_msl_dp_purge').tap();
+    await page.locator('#lumora_alert').waitFor();
+    expect(await page.locator('#lumora_alert_text').textContent()).toBe('Data Purged Successfully');
+    await page.locator('#lumora_alert_ok').tap();
+    await page.waitForSelector('#lumora_alert[hidden]', { state: 'attached' });
+
+    await expect.poll(() => storedRows(page, 'SELECT trackNumber AS n FROM tblMyTrack'), { timeout: 10_000 }).toEqual([{ n: 'LM100000004' }]);
+    expect(await count('tblTrack', 'LM100000005')).toBe(0);
+    expect(await count('tblTrack', 'LM100000004')).toBe(kept);
+    expect(await count('tblConnote', 'LM100000005')).toBe(1);
+
+    await back();
+    await page.locator('#menu_myList').tap();
+    await expect.poll(() => activeView(page)).toBe('frmMyList');
+    await expect.poll(() => page.locator('#myList_details li.item').count()).toBe(1);
+    expect(await page.locator('#myList_details li.item').getAttribute('data-track')).toBe('LM100000004');
+    await screenshot(page, 'settings-data-purge-mylist-after');
+    expect(pageErrors).toEqual([]);
+  });
 });
