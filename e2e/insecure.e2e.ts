@@ -3,6 +3,7 @@
  * as an insecure context and withholds crypto.randomUUID, service workers, storage managers, locks
  * and the camera. The app must start and work all the same.
  */
+import bwipjs from 'bwip-js/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAll, launch, screenshot, searchFor, storedImageHas, waitIdle, type Service, type Session, startService } from './helpers';
 
@@ -54,5 +55,25 @@ describe('served from a LAN name over plain HTTP', () => {
     await searchFor(again.page, 'LM100000005');
     expect(await again.page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000005']);
     expect(again.pageErrors).toEqual([]);
+  });
+
+  it('scans from a photo where the live camera is withheld, saying why', async () => {
+    const session = await launch({ args });
+    await openInsecure(session);
+    const { page } = session;
+    await page.locator('#btnScan').tap();
+    const screen = page.locator('#lumora_scanner');
+    await screen.waitFor();
+    expect(await page.locator('#lumora_scanner_hint').textContent()).toContain('only when the app is opened over https');
+    await screenshot(page, 'insecure-scanner-photo');
+
+    const label = await bwipjs.toBuffer({ bcid: 'code128', text: 'LM100000004', scale: 3, height: 14, paddingwidth: 16, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#lumora_scanner_photo').tap();
+    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: label });
+    await screen.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+    expect(session.requests.filter((u) => u.includes('WSMAppTracking2'))).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
   });
 });

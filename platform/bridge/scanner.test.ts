@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Decoded, Decoder } from './decode';
-import { cameraErrorMessage, scanWith } from './scanner';
+import { cameraErrorMessage, PHOTO_TEXTS, scanWith } from './scanner';
 
 /** A camera track that remembers whether it was stopped, as the real one would turn its light off. */
 class FakeTrack extends EventTarget {
@@ -147,13 +147,6 @@ describe('a scan that cannot go on', () => {
     expect(open()).toBeNull();
   });
 
-  it('throws without opening anything when the browser has no camera access at all', async () => {
-    await expect(scanWith(window, { openDecoder: async () => decoderFinding(null).decoder })).rejects.toThrow(
-      'no access to the camera',
-    );
-    expect(open()).toBeNull();
-  });
-
   it.each([
     ['the decoder fails to load', () => Promise.reject(new Error('The barcode reader could not be loaded')), 'could not be loaded'],
     [
@@ -192,5 +185,93 @@ describe('a scan that cannot go on', () => {
 
   it('gives a generic message for a non-error', () => {
     expect(cameraErrorMessage(null)).toBe('The camera could not be opened');
+  });
+});
+
+describe('without the live camera (a page that is no secure context)', () => {
+  const hint = () => document.getElementById('lumora_scanner_hint')?.textContent;
+  const choose = (picture: File | null) => {
+    const input = document.getElementById('lumora_scanner_file') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: picture ? [picture] : [] });
+    input.dispatchEvent(new Event('change'));
+  };
+  const photo = (name: string) => new File([new Uint8Array([0xff, 0xd8, 0xff])], name, { type: 'image/jpeg' });
+  /** A decoder that reads the text its table gives for each picture's name; null for the rest. */
+  const reading = (texts: Record<string, string>) => {
+    const decode = vi.fn(async (source: unknown) => {
+      const text = texts[(source as File).name];
+      return text ? { text, format: 'code_128' } : null;
+    });
+    return { decoder: { kind: 'ponyfill', decode } satisfies Decoder, decode };
+  };
+
+  it('says why, offers a photo, and reads the barcode in the one chosen', async () => {
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    const { decoder, decode } = reading({ 'label.jpg': 'LM100000004' });
+    const scan = scanWith(window, { openDecoder: async () => decoder });
+
+    expect(hint()).toBe(PHOTO_TEXTS.insecure);
+    const input = document.getElementById('lumora_scanner_file') as HTMLInputElement;
+    expect([input.type, input.accept, input.getAttribute('capture')]).toEqual(['file', 'image/*', 'environment']);
+    expect(document.activeElement?.id).toBe('lumora_scanner_photo');
+    const picked = vi.spyOn(input, 'click').mockImplementation(() => {});
+    document.getElementById('lumora_scanner_photo')?.click();
+    expect(picked).toHaveBeenCalledTimes(1);
+
+    const picture = photo('label.jpg');
+    choose(picture);
+    await expect(scan).resolves.toEqual({ text: 'LM100000004', cancelled: false, format: 'code_128' });
+    expect(decode).toHaveBeenCalledWith(picture);
+    expect(open()).toBeNull();
+  });
+
+  it('stays open after a photo without a barcode, and reads the next one', async () => {
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    const openDecoder = vi.fn(async () => reading({ 'second.jpg': 'LM2' }).decoder);
+    const scan = scanWith(window, { openDecoder });
+    expect(hint()).toBe(PHOTO_TEXTS.unavailable);
+
+    choose(photo('blurred.jpg'));
+    await vi.waitFor(() => expect(hint()).toBe(PHOTO_TEXTS.none));
+    expect(open()).not.toBeNull();
+    expect((document.getElementById('lumora_scanner_photo') as HTMLButtonElement).disabled).toBe(false);
+    choose(null);
+    expect(open()).not.toBeNull();
+
+    choose(photo('second.jpg'));
+    await expect(scan).resolves.toMatchObject({ text: 'LM2', cancelled: false });
+    expect(openDecoder).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a picture the reader cannot open as one without a barcode', async () => {
+    const decoder: Decoder = { kind: 'ponyfill', decode: () => Promise.reject(new Error('not an image')) };
+    const scan = scanWith(window, { openDecoder: async () => decoder });
+    choose(photo('broken.jpg'));
+    await vi.waitFor(() => expect(hint()).toBe(PHOTO_TEXTS.none));
+    document.getElementById('lumora_scanner_cancel')?.click();
+    await expect(scan).resolves.toEqual({ text: '', cancelled: true });
+  });
+
+  it.each([
+    ['the Cancel button', () => document.getElementById('lumora_scanner_cancel')?.click()],
+    ['the Escape key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+  ])('closes on %s with nothing read and never asks for the camera', async (_, cancel) => {
+    const appBackKey = vi.fn();
+    document.addEventListener('keydown', appBackKey);
+    const openDecoder = vi.fn(async () => reading({}).decoder);
+    const scan = scanWith(window, { openDecoder });
+    cancel();
+    await expect(scan).resolves.toEqual({ text: '', cancelled: true });
+    expect(open()).toBeNull();
+    expect(openDecoder).not.toHaveBeenCalled();
+    expect(appBackKey).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', appBackKey);
+  });
+
+  it('reports a reader that cannot be loaded and closes', async () => {
+    const scan = scanWith(window, { openDecoder: () => Promise.reject(new Error('The barcode reader could not be loaded')) });
+    choose(photo('label.jpg'));
+    await expect(scan).rejects.toThrow('could not be loaded');
+    expect(open()).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  */
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult, ScanTexts } from './index';
-import { createDecoder, SCAN_FORMATS, type Decoder } from './decode';
+import { createDecoder, SCAN_FORMATS, type Decoded, type Decoder } from './decode';
 
 /** Time between two decode attempts: quick enough to feel instant, light enough for a phone's battery. */
 const FRAME_GAP_MS = 100;
@@ -18,6 +18,15 @@ export interface ScanOptions {
 }
 
 const ENGLISH: ScanTexts = { title: 'Barcode scanner', hint: 'Point the camera at the barcode', cancel: 'Cancel' };
+
+/** What the photo screen says where the live camera is out of reach. */
+export const PHOTO_TEXTS = {
+  insecure: 'The live camera works only when the app is opened over https. Take a photo of the barcode instead.',
+  unavailable: 'This browser gives no access to the live camera. Take a photo of the barcode instead.',
+  button: 'Take a photo',
+  reading: 'Reading the photo…',
+  none: 'No barcode was found in the photo. Try again with the barcode filling more of the picture.',
+};
 
 /** Short, user-facing wording for why the camera did not open. */
 export function cameraErrorMessage(err: unknown): string {
@@ -142,9 +151,8 @@ const CANCELLED: ScanResult = { text: '', cancelled: true };
 /** The scanner with its decoder supplied: what `scanBarcode` runs, and what tests drive. */
 export async function scanWith(win: Window, options: ScanOptions): Promise<ScanResult> {
   const media = win.navigator.mediaDevices;
-  if (typeof media?.getUserMedia !== 'function') {
-    throw new Error('This browser gives no access to the camera');
-  }
+  // Browsers give the live camera only to secure pages (https or this device's own address).
+  if (typeof media?.getUserMedia !== 'function') return scanPhoto(win, options);
   const doc = win.document;
   const view = buildView(doc, options.texts ?? ENGLISH);
   const previousFocus = doc.activeElement as HTMLElement | null;
@@ -246,4 +254,109 @@ export async function scanBarcode(win: Window, texts: ScanTexts): Promise<ScanRe
 export async function warmReader(win: Window): Promise<void> {
   const res = await win.fetch(wasmUrl);
   await res.arrayBuffer();
+}
+
+/**
+ * Where the live camera is out of reach: a screen that says why and takes a photo instead (the
+ * phone's camera app, or a picture already taken), reading the first barcode in it. A photo without
+ * one says so and lets the user try again; Cancel, Escape and back close it with nothing read.
+ */
+async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult> {
+  const doc = win.document;
+  const texts = options.texts ?? ENGLISH;
+  const previousFocus = doc.activeElement as HTMLElement | null;
+  const root = styled(doc, 'div', 'lumora_scanner', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: '#1e1b4b',
+    color: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '24px',
+    padding: '24px',
+    boxSizing: 'border-box',
+    fontFamily: 'system-ui, sans-serif',
+    textAlign: 'center',
+  });
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', texts.title);
+  const hint = styled(doc, 'p', 'lumora_scanner_hint', { margin: '0', fontSize: '17px', lineHeight: '1.45', maxWidth: '420px' });
+  hint.setAttribute('role', 'status');
+  hint.textContent = win.isSecureContext ? PHOTO_TEXTS.unavailable : PHOTO_TEXTS.insecure;
+  const file = styled(doc, 'input', 'lumora_scanner_file', { display: 'none' });
+  file.type = 'file';
+  file.accept = 'image/*';
+  file.setAttribute('capture', 'environment');
+  const button = (id: string, text: string, primary: boolean) => {
+    const b = styled(doc, 'button', id, {
+      minWidth: '200px',
+      minHeight: '48px',
+      padding: '12px 32px',
+      border: primary ? '0' : '2px solid #fff',
+      borderRadius: '24px',
+      background: primary ? '#fff' : 'transparent',
+      color: primary ? '#312e81' : '#fff',
+      fontSize: '17px',
+      fontWeight: '600',
+      cursor: 'pointer',
+    });
+    b.type = 'button';
+    b.textContent = text;
+    return b;
+  };
+  const photo = button('lumora_scanner_photo', PHOTO_TEXTS.button, true);
+  const cancel = button('lumora_scanner_cancel', texts.cancel, false);
+  root.append(hint, photo, cancel, file);
+
+  let settle: (outcome: ScanResult | Error) => void = () => {};
+  let finished = false;
+  const outcome = new Promise<ScanResult | Error>((resolve) => {
+    settle = (value) => {
+      if (finished) return;
+      finished = true;
+      resolve(value);
+    };
+  });
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    settle(CANCELLED);
+  };
+  let decoder: Promise<Decoder> | null = null;
+  photo.addEventListener('click', () => file.click());
+  cancel.addEventListener('click', () => settle(CANCELLED));
+  file.addEventListener('change', () => {
+    const picture = file.files?.[0];
+    // The same picture chosen again must fire another change.
+    file.value = '';
+    if (!picture || finished) return;
+    hint.textContent = PHOTO_TEXTS.reading;
+    photo.disabled = true;
+    const found = (hit: Decoded | null) => {
+      if (hit) return settle({ text: hit.text, cancelled: false, format: hit.format });
+      hint.textContent = PHOTO_TEXTS.none;
+      photo.disabled = false;
+    };
+    decoder ??= options.openDecoder();
+    decoder.then(
+      // A picture the reader cannot open is one without a barcode; a reader that will not load is broken.
+      (d) => d.decode(picture).then(found, () => found(null)),
+      (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
+    );
+  });
+  win.addEventListener('keydown', onKey, true);
+  doc.body.append(root);
+  photo.focus();
+
+  const result = await outcome;
+  win.removeEventListener('keydown', onKey, true);
+  root.remove();
+  if (previousFocus?.isConnected) previousFocus.focus();
+  if (result instanceof Error) throw result;
+  return result;
 }
