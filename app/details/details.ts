@@ -189,7 +189,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
 function divider(text: string): TemplateResult {
   // A day is a heading for the events under it; an undated row's divider only separates.
   if (text === '') return html`<li class="td-day" role="separator"></li>`;
-  return html`<li class="td-day" role="heading" aria-level="2">${plain(text)}</li>`;
+  return html`<li class="td-day"><h2>${plain(text)}</h2></li>`;
 }
 
 function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string): TemplateResult {

@@ -79,7 +79,7 @@ function onChange<T>(ctx: Context, read: (el: HTMLInputElement) => T, fn: (value
 function settingList(ctx: Context): TemplateResult {
   const c = settingsControls(ctx);
   const { ui, pages } = ctx.platform;
-  const divider = (id: ElementId) => html`<li class="settings-divider" id=${id} role="heading" aria-level="2">${label(ctx, id)}</li>`;
+  const divider = (id: ElementId) => html`<li class="settings-divider"><h2 id=${id}>${label(ctx, id)}</h2></li>`;
   const link = (id: ElementId, tap: () => void) =>
     html`<li><button type="button" class="settings-link" id=${id} @click=${ui.wrap(tap)}>${label(ctx, id)}</button></li>`;
   return html`<ul class="settings-list">

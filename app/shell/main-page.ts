@@ -18,7 +18,7 @@ const noSubmit = (e: Event) => e.preventDefault();
 export function mainPage(view: View) {
   const label = (id: Parameters<View['label']>[0]) => trusted(view.label(id));
   return html`<section id="foo" data-page class="page" hidden>
-    <header class="bar"><h1 id="header_firstpage">${mainTitle(view)}</h1></header>
+    <header class="bar" role="banner"><h1 id="header_firstpage">${mainTitle(view)}</h1></header>
     <main class="content">
       <div id="profile_index_logo" class="logo">${logo(view)}</div>
       <form id="frmSearch" class="search" @submit=${noSubmit} novalidate>

@@ -25,7 +25,7 @@ function titleOf(view: View, title: PageFrame['title']): TemplateResult {
 
 export function page(view: View, f: PageFrame): TemplateResult {
   return html`<section id=${f.id} data-page class="page" hidden>
-    <header class="bar">
+    <header class="bar" role="banner">
       ${f.back
         ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => {
             f.onBack?.(ctx);
@@ -58,7 +58,7 @@ export interface DialogFrame {
 
 export function dialog(view: View, f: DialogFrame): TemplateResult {
   const labelledBy = f.heading ?? f.title?.id ?? nothing;
-  return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-labelledby=${labelledBy}>
+  return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-modal="true" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">
         <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${fixedTexts.close}

@@ -27,9 +27,27 @@ export interface ItemOptions {
   pressKey?: string;
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** What a language text (markup) reads as, for an accessible name: tags gone, character entities read. */
+export function textOf(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === '#') {
+        const code = name[1].toLowerCase() === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return ENTITIES[name.toLowerCase()] ?? whole;
+    })
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 export function statusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
   return html`<div class="status">
-    <div class="status-bar" role="img" aria-label=${`${segments} of 3`}>
+    <div class="status-bar" role="img" aria-label=${textOf(labels[segments] ?? labels[0])}>
       ${[0, 1, 2].map((i) => html`<span class=${i < segments ? 'seg done' : 'seg'}></span>`)}
     </div>
     <div class="status-labels">${labels.map((l) => html`<span>${trusted(l)}</span>`)}</div>
@@ -49,14 +67,14 @@ export function statusItem(o: ItemOptions): TemplateResult {
         <span class="item-date">${date === '' ? nothing : plain(date)}</span>
         ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt="" class="icon item-unread" data-unread="1">` : nothing}
       </span>
-      <h3 class="item-heading">
+      <span class="item-heading">
         ${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span>
-      </h3>
+      </span>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
       <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
       <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
-    <button type="button" class="item-action" data-tint=${tint ?? nothing}
+    <button type="button" class="item-action" data-tint=${tint ?? nothing} aria-label=${`${o.action.label} ${number}`}
       @click=${o.action.onTap}>
       <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
     </button>

@@ -6,7 +6,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { Ui } from '../ui/index';
 import type { Content, OverlayTexts, Pages, Renderer } from './index';
 
-type Step = { id: string; dialog: boolean };
+/** A step of the history; a dialog keeps the control that opened it, to give focus back to. */
+type Step = { id: string; dialog: boolean; opener?: Element | null };
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export class DomPages implements Pages {
   private history: Step[] = [];
@@ -16,6 +20,7 @@ export class DomPages implements Pages {
   private overlayTexts: OverlayTexts = { ok: 'OK', loading: 'Loading' };
   private overlayRoot: HTMLElement | null = null;
   private areas = new Map<string, Renderer>();
+  private alertOpener: Element | null = null;
 
   constructor(
     private readonly doc: Document,
@@ -29,7 +34,55 @@ export class DomPages implements Pages {
     this.overlayRoot = this.doc.createElement('div');
     this.overlayRoot.className = 'overlays';
     this.root.parentNode!.insertBefore(this.overlayRoot, this.root.nextSibling);
+    this.doc.addEventListener('keydown', (e) => this.keepTabInside(e));
     this.renderAll();
+  }
+
+  /** The modal on top: the alert, else the active dialog; null while a page is on top. */
+  private modal(): HTMLElement | null {
+    if (this.alerts.length) return this.doc.getElementById('lumora_alert');
+    const top = this.history[this.history.length - 1];
+    return top?.dialog ? this.doc.getElementById(top.id) : null;
+  }
+
+  private focusables(within: HTMLElement): HTMLElement[] {
+    return Array.from(within.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[hidden], [inert]'));
+  }
+
+  /** Tab and Shift+Tab go round the controls of the modal on top and never leave it. */
+  private keepTabInside(e: KeyboardEvent): void {
+    if (e.key !== 'Tab' || e.altKey || e.ctrlKey || e.metaKey) return;
+    const modal = this.modal();
+    if (!modal) return;
+    const all = this.focusables(modal);
+    const at = this.doc.activeElement;
+    if (!all.length) {
+      e.preventDefault();
+      return;
+    }
+    const first = all[0];
+    const last = all[all.length - 1];
+    if (!at || !modal.contains(at)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    } else if (e.shiftKey && at === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && at === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
+
+  /** Focus goes into a dialog as it opens: its first control, else its close button. */
+  private focusInto(dialog: HTMLElement): void {
+    const content = dialog.querySelector<HTMLElement>('.dialog-content');
+    const target = (content && this.focusables(content)[0]) ?? this.focusables(dialog)[0];
+    target?.focus();
+  }
+
+  private canTakeFocus(el: Element | null | undefined): el is HTMLElement {
+    return !!el && el.isConnected && 'focus' in el && !el.closest('[hidden], [inert]');
   }
 
   private overlays(): TemplateResult {
@@ -72,6 +125,8 @@ export class DomPages implements Pages {
     for (const el of Array.from(this.root.querySelectorAll<HTMLElement>('[data-page], [data-dialog]'))) {
       const on = el.id === top.id || el.id === beneath;
       el.hidden = !on;
+      // Under a dialog the page stays in sight but out of reach: no focus, no taps, not read out.
+      el.inert = el.id === beneath;
       el.classList.toggle('active', el.id === top.id);
       el.classList.toggle('beneath', el.id === beneath);
     }
@@ -79,19 +134,29 @@ export class DomPages implements Pages {
 
   go(id: string): void {
     const el = this.byId(id);
-    this.history.push({ id, dialog: el.hasAttribute('data-dialog') });
+    const dialog = el.hasAttribute('data-dialog');
+    this.history.push({ id, dialog, opener: dialog ? this.doc.activeElement : undefined });
     this.show();
+    if (dialog) this.focusInto(el);
   }
 
   dialog(id: string): void {
     this.byId(id);
-    this.history.push({ id, dialog: true });
+    this.history.push({ id, dialog: true, opener: this.doc.activeElement });
     this.show();
+    this.focusInto(this.byId(id));
   }
 
   back(): void {
-    if (this.history.length > 1) this.history.pop();
+    const left = this.history.length > 1 ? this.history.pop() : undefined;
     this.show();
+    if (!left?.dialog) return;
+    // Focus goes back to what opened the dialog; a dialog beneath takes it when that is gone.
+    if (this.canTakeFocus(left.opener)) left.opener.focus();
+    else {
+      const top = this.history[this.history.length - 1];
+      if (top?.dialog) this.focusInto(this.byId(top.id));
+    }
   }
 
   active(): string {
@@ -147,6 +212,7 @@ export class DomPages implements Pages {
 
   private openAlert(): void {
     this.ui.hold();
+    if (this.alertOpener === null) this.alertOpener = this.doc.activeElement;
     this.byId('lumora_alert_text').textContent = this.alerts[0].text;
     this.byId('lumora_alert').hidden = false;
     this.root.inert = true;
@@ -158,6 +224,15 @@ export class DomPages implements Pages {
     if (!current) return;
     this.byId('lumora_alert').hidden = true;
     this.root.inert = false;
+    if (!this.alerts.length) {
+      const opener = this.alertOpener;
+      this.alertOpener = null;
+      if (this.canTakeFocus(opener)) opener.focus();
+      else {
+        const modal = this.modal();
+        if (modal) this.focusInto(modal);
+      }
+    }
     // The code that raised the alert goes on first, then everything that waited behind it.
     current.done();
     if (this.alerts.length) this.openAlert();
