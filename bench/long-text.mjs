@@ -91,9 +91,11 @@ export async function longTextBench() {
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden);
-    for (const kb of [5, 20, 200, 1000]) {
-      const number = `LONG-${kb}K`;
-      bodies.set(number, reply(number, 'A'.repeat(kb * 1000)));
+    // One Arabic letter repeated stays costly: a joining script is shaped across the whole run
+    // whatever the break rules, so it is measured small.
+    for (const [letter, kb] of [['A', 5], ['A', 20], ['A', 200], ['A', 1000], ['ب', 5], ['ب', 20]]) {
+      const number = `LONG-${letter === 'A' ? 'A' : 'AR'}-${kb}K`;
+      bodies.set(number, reply(number, letter.repeat(kb * 1000)));
       const search = [];
       const details = [];
       const before = [];
@@ -106,7 +108,7 @@ export async function longTextBench() {
         await page.click('#lang_html_TD_back');
       }
       rows.push({
-        figure: `${kb} KB of "A" as event name and remarks`,
+        figure: `${kb}k × "${letter}" as event name and remarks`,
         'Search to results shown (ms)': median(search).toFixed(0),
         'result item to details shown (ms)': median(details).toFixed(0),
         'result item laid out without the long-run class (ms)': before.length ? median(before).toFixed(0) : 'not run (minutes)',
