@@ -2,16 +2,8 @@
 // repeated, the time from the tap on Search to the results shown and from the tap on the result to
 // the Track details shown, and the time the same result item takes to lay out in the same page
 // without the cheap-layout class of long runs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { createCourier } from '../service/courier.mjs';
-import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { openPhone, serveBuiltApp } from './browser.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const REPEATS = 3;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -67,23 +59,11 @@ function withoutCheapLayout(page, selector) {
 }
 
 export async function longTextBench() {
-  await build({ root, logLevel: 'error' });
-  const courier = createCourier({ staticDir: join(root, 'dist'), credentials: loadDemoCredentials(process.env) });
-  const { port } = await courier.listen(0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${port}`;
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const { origin, close } = await serveBuiltApp();
+  const phone = await openPhone({ deviceScaleFactor: 2 });
   const rows = [];
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = phone;
     const bodies = new Map();
     await page.route('**/WSMAppTracking2?*', (route) => {
       const body = bodies.get(new URL(route.request().url()).searchParams.get('referencenumber'));
@@ -115,9 +95,8 @@ export async function longTextBench() {
       });
     }
   } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-    await courier.close();
+    await phone.close();
+    await close();
   }
   return rows;
 }

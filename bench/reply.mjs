@@ -1,16 +1,11 @@
 // Reading tracking replies in a real browser: how long the XML reader takes for a small and a
 // huge reply, and whether searching the 20,000-event shipment keeps the page responsive (the
 // longest task the main thread ran, from Chromium's long-task observer).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { createCourier } from '../service/courier.mjs';
-import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { ROOT, serveBuiltApp, withPhone } from './browser.mjs';
 
-const root = resolve(import.meta.dirname, '..');
+const root = ROOT;
 const REPEATS = 7;
 const SEARCHES = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -32,24 +27,6 @@ async function readerScript() {
   return output.find((o) => o.type === 'chunk').code;
 }
 
-async function withBrowser(fn) {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    return await fn(context, context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 function trackingUrl(origin, credentials, number) {
   const q = new URLSearchParams({
     Username: credentials.username,
@@ -68,7 +45,7 @@ function trackingUrl(origin, credentials, number) {
 /** Parse times of the app's reader beside the browser's DOMParser with a tree walk, in one page. */
 async function parseTimes(origin, credentials) {
   const script = await readerScript();
-  return withBrowser(async (_context, page) => {
+  return withPhone(async (_context, page) => {
     await page.goto(`${origin}/__bench_blank`);
     await page.addScriptTag({ content: script });
     const rows = [];
@@ -133,7 +110,7 @@ async function bulkSearch(origin) {
   const overall = [];
   const road = [];
   for (let s = 0; s < SEARCHES; s++) {
-    await withBrowser(async (_context, page) => {
+    await withPhone(async (_context, page) => {
       await page.addInitScript(() => {
         const w = globalThis;
         w.__longTasks = [];
@@ -192,14 +169,10 @@ async function bulkSearch(origin) {
 }
 
 export async function replyBench() {
-  await build({ root, logLevel: 'error' });
-  const credentials = loadDemoCredentials(process.env);
-  const courier = createCourier({ staticDir: join(root, 'dist'), credentials });
-  const { port } = await courier.listen(0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, credentials, close } = await serveBuiltApp();
   try {
     return [...(await parseTimes(origin, credentials)), ...(await bulkSearch(origin))];
   } finally {
-    await courier.close();
+    await close();
   }
 }

@@ -1,15 +1,7 @@
 // The search road in a real browser: from the tap on "Search" to the rendered list, for a
 // 50-event reply, beside the time the same HTTP request takes alone from the same page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { createCourier } from '../service/courier.mjs';
-import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { openPhone, serveBuiltApp } from './browser.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const NUMBER = 'BULK-50';
 const CONTEXTS = 3;
 const REPEATS = 7;
@@ -25,14 +17,11 @@ async function arm(origin, delay) {
 }
 
 export async function searchRoadBench() {
-  await build({ root, logLevel: 'error' });
-  const courier = createCourier({ staticDir: join(root, 'dist'), credentials: loadDemoCredentials(process.env), faults: true });
-  const { port } = await courier.listen(0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, close } = await serveBuiltApp({ faults: true });
   try {
     return [...(await measure(origin, 0, 'loopback')), ...(await measure(origin, PHONE_DELAY_MS, `+${PHONE_DELAY_MS} ms per reply`))];
   } finally {
-    await courier.close();
+    await close();
   }
 }
 
@@ -42,17 +31,9 @@ async function measure(origin, delay, label) {
   const fetchOnly = [];
   {
     for (let c = 0; c < CONTEXTS; c++) {
-      const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: findChromium(),
-        headless: true,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-        viewport: { width: 360, height: 740 },
-        isMobile: true,
-        hasTouch: true,
-      });
+      const phone = await openPhone();
       try {
-        const page = context.pages()[0] ?? (await context.newPage());
+        const { page } = phone;
         let trackingUrl = '';
         page.on('request', (r) => {
           if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
@@ -95,8 +76,7 @@ async function measure(origin, delay, label) {
           );
         }
       } finally {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
+        await phone.close();
       }
     }
   }

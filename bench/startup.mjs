@@ -1,16 +1,8 @@
 // Start-up in a real browser: from navigation to the interactive main page (main page shown, the
 // loading indicator gone), on a fresh profile (cold) and on a reload of the same profile (warm),
 // with the longest task the UI thread ran meanwhile.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { createCourier } from '../service/courier.mjs';
-import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { openPhone, serveBuiltApp } from './browser.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -37,27 +29,16 @@ const WATCH = () => {
 };
 
 export async function startupBench({ skipBuild = false } = {}) {
-  if (!skipBuild) await build({ root, logLevel: 'error' });
-  const courier = createCourier({ staticDir: join(root, 'dist'), credentials: loadDemoCredentials(process.env), faults: true });
-  const { port } = await courier.listen(0, '127.0.0.1');
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, close } = await serveBuiltApp({ faults: true, skipBuild });
   const cold = [];
   const warm = [];
   const longest = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: findChromium(),
-        headless: true,
-        args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-        viewport: { width: 360, height: 740 },
-        isMobile: true,
-        hasTouch: true,
-      });
+      const phone = await openPhone();
       try {
+        const { context, page } = phone;
         await context.addInitScript(WATCH);
-        const page = context.pages()[0] ?? (await context.newPage());
         const timeOne = async (go) => {
           await go();
           await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 30_000 });
@@ -72,12 +53,11 @@ export async function startupBench({ skipBuild = false } = {}) {
         await page.waitForTimeout(1000);
         warm.push(await timeOne(() => page.reload()));
       } finally {
-        await context.close();
-        rmSync(dir, { recursive: true, force: true });
+        await phone.close();
       }
     }
   } finally {
-    await courier.close();
+    await close();
   }
   return [
     { figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`, result: `${median(cold).toFixed(0)} ms` },

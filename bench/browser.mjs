@@ -1,0 +1,65 @@
+// What the browser benchmarks share: the built app served by the demo courier on a free loopback
+// port, and a fresh phone-sized Chromium profile for each measured run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { createCourier } from '../service/courier.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { findChromium } from '../scripts/tools.mjs';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * Builds the app (unless told not to) and serves it with the demo courier.
+ * @param {{ faults?: boolean, skipBuild?: boolean }} [options]
+ */
+export async function serveBuiltApp({ faults = false, skipBuild = false } = {}) {
+  if (!skipBuild) await build({ root: ROOT, logLevel: 'error' });
+  const credentials = loadDemoCredentials(process.env);
+  const courier = createCourier({ staticDir: join(ROOT, 'dist'), credentials, faults });
+  const { port } = await courier.listen(0, '127.0.0.1');
+  return { courier, credentials, origin: `http://127.0.0.1:${port}`, close: () => courier.close() };
+}
+
+/**
+ * A fresh Chromium profile at 360×740 with touch, as the browser tests use; `close` removes it.
+ * @param {{ deviceScaleFactor?: number }} [options]
+ */
+export async function openPhone(options = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs `fn` on a fresh phone and closes it, whatever `fn` does.
+ * @template T
+ * @param {(context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+export async function withPhone(fn) {
+  const phone = await openPhone();
+  try {
+    return await fn(phone.context, phone.page);
+  } finally {
+    await phone.close();
+  }
+}
