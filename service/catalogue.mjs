@@ -36,19 +36,53 @@ export const CATALOGUE = Object.freeze([
   { number: 'LM999999999', description: 'Not a shipment (like any number not listed): a well-formed reply with no events.' },
 ]);
 
+/**
+ * Remarks are plain text, or text the reply carries as a CDATA section.
+ * @typedef {string | { cdata: string }} Remarks
+ */
+
+/**
+ * One scan of a demo shipment.
+ * @typedef {object} DemoEvent
+ * @property {number} time ms since the epoch
+ * @property {number} code
+ * @property {string} name
+ * @property {Remarks} remarks
+ * @property {string} location
+ * @property {string} country
+ */
+
+/** @typedef {[location: string, country: string]} Place */
+/** @typedef {Omit<DemoEvent, 'time'> & { before: number }} FixedEvent */
+
+/** @type {Place} */
 const SYD = ['Sydney', 'AU'];
+/** @type {Place} */
 const MEL = ['Melbourne', 'AU'];
+/** @type {Place} */
 const BNE = ['Brisbane', 'AU'];
+/** @type {Place} */
 const PER = ['Perth', 'AU'];
+/** @type {Place} */
 const ADL = ['Adelaide', 'AU'];
+/** @type {Place} */
 const AKL = ['Auckland', 'NZ'];
 
-/** e(msBeforeBase, code, name, remarks, [location, country]) */
+/**
+ * e(msBeforeBase, code, name, remarks, [location, country])
+ * @param {number} before
+ * @param {number} code
+ * @param {string} name
+ * @param {Remarks} remarks
+ * @param {Place} place
+ * @returns {FixedEvent}
+ */
 function e(before, code, name, remarks, [location, country]) {
   return { before, code, name, remarks, location, country };
 }
 
 // Fixed shipments: times given as an offset before the service's start minute.
+/** @type {Record<string, FixedEvent[]>} */
 const FIXED = {
   LM100000001: [e(2 * HOUR, 2, 'Shipment details received', '', SYD)],
   LM100000002: [
@@ -113,6 +147,7 @@ const FIXED = {
 };
 
 // Advancing shipments: step k appears at start + at[k] and carries that time.
+/** @type {Array<[code: number, name: string, remarks: string, place: Place]>} */
 const ADVANCING_STEPS = [
   [2, 'Shipment details received', '', SYD],
   [3, 'Departed Sydney depot', '', SYD],
@@ -120,15 +155,22 @@ const ADVANCING_STEPS = [
   [15, 'Out for delivery', '', MEL],
   [1, 'Delivered', 'Signed by K. Marsh', MEL],
 ];
+/** @type {Record<string, (step: number) => number>} */
 const ADVANCING = {
   LM200000001: (k) => k * ADVANCE_INTERVAL_MS,
   LM200000002: (k) => (k === 0 ? 0 : k * ADVANCE_INTERVAL_MS - ADVANCE_INTERVAL_MS / 2),
 };
 
+/** @type {Record<string, number>} */
 const BULK = { 'BULK-50': 50, 'BULK-1000': 1000, 'BULK-20000': 20000 };
 const BULK_PLACES = [SYD, MEL, BNE, PER, ADL, AKL];
 const BULK_STEP = 2 * MINUTE;
 
+/**
+ * @param {number} count
+ * @param {number} base
+ * @returns {DemoEvent[]}
+ */
 function bulkEvents(count, base) {
   const events = [];
   for (let i = 0; i < count; i++) {
@@ -150,6 +192,11 @@ function bulkEvents(count, base) {
   return events;
 }
 
+/**
+ * The catalogue's spelling of a number asked for, or null for one not in it.
+ * @param {string} reference
+ * @returns {string | null}
+ */
 export function canonicalNumber(reference) {
   const key = reference.trim().toUpperCase();
   if (key in FIXED || key in ADVANCING || key in BULK) return key;
@@ -157,10 +204,14 @@ export function canonicalNumber(reference) {
 }
 
 /**
- * Events for a catalogue number as { time (ms), code, name, remarks, location,
- * country }, oldest first, or null for a number not in the catalogue.
+ * Events for a catalogue number, oldest first, or null for a number not in the catalogue.
+ * @param {string | null} number
+ * @param {number} startedAt
+ * @param {number} now
+ * @returns {DemoEvent[] | null}
  */
 export function eventsFor(number, startedAt, now) {
+  if (number === null) return null;
   const base = Math.floor(startedAt / MINUTE) * MINUTE;
   if (number in FIXED) {
     return FIXED[number]
@@ -169,6 +220,7 @@ export function eventsFor(number, startedAt, now) {
   }
   if (number in ADVANCING) {
     const at = ADVANCING[number];
+    /** @type {DemoEvent[]} */
     const events = [];
     ADVANCING_STEPS.forEach(([code, name, remarks, [location, country]], k) => {
       // The first step always exists, even if the clock has been set back.

@@ -13,7 +13,48 @@ import { trackingXml, trackingEnvelope, eventsXml, errorXml, registrationXml, re
 
 export { CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS };
 
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {import('./credentials.mjs').Credentials} Credentials */
+/** @typedef {'tracking' | 'register'} Method */
+/** @typedef {{ kind: string, ms?: number }} Fault */
+/** @typedef {Map<string, string>} Params */
+
+/**
+ * What the app reported about the device in a registration the service granted.
+ * @typedef {object} Registration
+ * @property {number} sid
+ * @property {string} ip
+ * @property {string} osVersion
+ * @property {string} imei
+ * @property {string} phoneModel
+ * @property {string} appVersion
+ */
+
+/**
+ * @typedef {object} CourierOptions
+ * @property {string} [staticDir] serve a built app from this folder for paths outside /krel_ws
+ * @property {boolean} [cors] add Access-Control-Allow-Origin: * and answer preflights
+ * @property {Credentials} credentials
+ * @property {() => number} [now] the service clock in ms since the epoch; defaults to Date.now
+ * @property {boolean} [faults] honour lumora_fault=… and /__faults from this service's own pages, or with the fault token
+ * @property {string} [faultToken] lets a request from another origin use the fault switches (default: random)
+ * @property {number} [stallTimeoutMs] close a connection whose reply has not moved for this long (default 30 s)
+ * @property {(line: string) => void} [log] one line per request; never carries secrets
+ */
+
+/**
+ * @typedef {object} Courier
+ * @property {import('node:http').Server} server
+ * @property {{ readonly now: () => number, readonly startedAt: number }} clock
+ * @property {Registration[]} registrations registrations accepted so far, oldest first
+ * @property {string} faultToken send it as x-lumora-fault-token to use the fault switches from another origin
+ * @property {(port?: number, host?: string) => Promise<{ port: number }>} listen
+ * @property {() => Promise<void>} close
+ */
+
 const SERVICE_ROOT = '/krel_ws';
+/** @type {Record<string, Method>} */
 const METHODS = {
   '/krel_ws/v11/service_mobile.asmx/wsmapptracking2': 'tracking',
   '/krel_ws/v11/service_mobile.asmx/wsmapplumoraregister': 'register',
@@ -32,6 +73,7 @@ const DEFAULT_STALL_MS = 30_000;
 const TURN_BUDGET = 256 * 1024;
 const NO_EVENTS = Buffer.from(eventsXml(null, null), 'utf8');
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -57,7 +99,11 @@ const CONTENT_TYPES = {
 
 export const FAULT_KINDS = ['status500', 'notxml', 'empty', 'hang', 'drop', 'delay:<ms>', 'malformed', 'refuse'];
 
-/** Parses a fault name; returns { kind, ms? } or null for an unknown one. */
+/**
+ * Parses a fault name; returns { kind, ms? } or null for an unknown one.
+ * @param {unknown} text
+ * @returns {Fault | null}
+ */
 export function parseFault(text) {
   if (typeof text !== 'string') return null;
   if (['status500', 'notxml', 'empty', 'hang', 'drop', 'malformed', 'refuse'].includes(text)) return { kind: text };
@@ -68,12 +114,18 @@ export function parseFault(text) {
 
 // Query values arrive percent-encoded; '+' is read as a blank the way
 // ASP.NET reads query strings (the app itself always sends %2B for a plus).
+/** @param {string} text */
 function decodeComponent(text) {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-/** Query parameters with case-insensitive keys (first occurrence wins); throws URIError on bad encoding. */
+/**
+ * Query parameters with case-insensitive keys (first occurrence wins); throws URIError on bad encoding.
+ * @param {string} search
+ * @returns {Params}
+ */
 function parseQuery(search) {
+  /** @type {Params} */
   const params = new Map();
   if (!search) return params;
   for (const pair of search.split('&')) {
@@ -86,8 +138,9 @@ function parseQuery(search) {
   return params;
 }
 
-const digest = (value) => createHash('sha256').update(String(value ?? ''), 'utf8').digest();
+const digest = (/** @type {unknown} */ value) => createHash('sha256').update(String(value ?? ''), 'utf8').digest();
 
+/** @param {string | undefined} address */
 function isLoopback(address) {
   if (!address) return false;
   const a = address.startsWith('::ffff:') ? address.slice(7) : address;
@@ -97,6 +150,10 @@ function isLoopback(address) {
 const FAULT_TOKEN_HEADER = 'x-lumora-fault-token';
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
+/**
+ * @param {string} reference
+ * @param {number} now
+ */
 function bodyFor500(reference, now) {
   // A plausible tracking document under an error status: the app must go by
   // the status, not by what happens to be in the body.
@@ -115,6 +172,7 @@ const NOT_XML_PAGE =
   '<!DOCTYPE html>\n<html><head><title>Service Unavailable</title></head>' +
   '<body><h1>Service Unavailable</h1><p>The courier service is down for maintenance. Please try again later.</p></body></html>\n';
 
+/** @param {string} reference */
 function malformedBody(reference) {
   return (
     '<?xml version="1.0" encoding="utf-8"?>\n' +
@@ -125,15 +183,8 @@ function malformedBody(reference) {
 }
 
 /**
- * @param {object} options
- * @param {string} [options.staticDir] serve files from here for paths outside /krel_ws
- * @param {boolean} [options.cors] add permissive CORS headers
- * @param {{username:string,password:string,entityId:string,entityPin:string,accessId:string,accessPin:string}} options.credentials
- * @param {() => number} [options.now] the service clock (ms since the epoch)
- * @param {boolean} [options.faults] honour fault switches from loopback callers
- * @param {(line: string) => void} [options.log] one line per request, never with secrets
- * @param {number} [options.stallTimeoutMs] close a connection whose reply has not moved for this long
- * @param {string} [options.faultToken] lets a request from another origin use the fault switches (default: random)
+ * @param {CourierOptions} options
+ * @returns {Courier}
  */
 export function createCourier(options) {
   const { staticDir, cors = false, credentials, faults = false, log } = options ?? {};
@@ -146,47 +197,67 @@ export function createCourier(options) {
   const ownOnly = new WeakSet();
   const clock = Object.freeze({ now: () => now(), startedAt: now() });
 
-  const expected = [
+  /** @type {Array<[string, Buffer]>} */
+  const expected = /** @type {Array<[string, string]>} */ ([
     ['username', credentials.username],
     ['password', credentials.password],
     ['entityid', credentials.entityId],
     ['entitypin', credentials.entityPin],
     ['accessid', credentials.accessId],
     ['accesspin', credentials.accessPin],
-  ].map(([key, value]) => [key, digest(value)]);
+  ]).map(([key, value]) => [key, digest(value)]);
 
   const staticRoot = staticDir ? path.resolve(staticDir) : null;
+  /** @type {Registration[]} */
   const registrations = [];
   let nextSid = FIRST_REGISTRATION_SID;
-  let armed = null; // { fault, text, remaining, method }
+  /** @type {{ fault: Fault, text: string, remaining: number, method: Method | null } | null} */
+  let armed = null;
+  /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
+  /** @type {Map<string, { bytes: Buffer, count: number }>} */
   const cache = new Map();
+  /** @type {Promise<void> | null} */
   let closing = null;
 
+  /** @param {Params} params */
   function authorised(params) {
     let ok = 1;
     for (const [key, want] of expected) ok &= timingSafeEqual(digest(params.get(key)), want) ? 1 : 0;
     return ok === 1;
   }
 
+  /**
+   * @param {Record<string, string | number>} [extra]
+   * @param {Response} [res]
+   * @returns {Record<string, string | number>}
+   */
   function baseHeaders(extra = {}, res = undefined) {
+    /** @type {Record<string, string | number>} */
     const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...extra };
-    if (cors && !ownOnly.has(res)) headers['Access-Control-Allow-Origin'] = '*';
+    if (cors && !(res && ownOnly.has(res))) headers['Access-Control-Allow-Origin'] = '*';
     return headers;
   }
 
+  /**
+   * @param {Response} res
+   * @param {number} status
+   * @param {string} type
+   * @param {string} body
+   */
   function send(res, status, type, body, method = 'GET') {
     const buf = Buffer.from(body, 'utf8');
     res.writeHead(status, baseHeaders({ 'Content-Type': type, 'Content-Length': buf.length }, res));
     res.end(method === 'HEAD' ? undefined : buf);
   }
 
-  const sendXml = (res, body, status = 200) => send(res, status, 'text/xml; charset=utf-8', body);
-  const sendText = (res, status, text) => send(res, status, 'text/plain; charset=utf-8', `${text}\n`);
+  const sendXml = (/** @type {Response} */ res, /** @type {string} */ body, status = 200) => send(res, status, 'text/xml; charset=utf-8', body);
+  const sendText = (/** @type {Response} */ res, /** @type {number} */ status, /** @type {string} */ text) => send(res, status, 'text/plain; charset=utf-8', `${text}\n`);
 
   // Replies with more to send wait their turn here. Each turn of the event loop writes at most
   // TURN_BUDGET bytes over all of them, one slice per reply in rotation, so that many big replies
   // at once neither starve each other nor keep a small request waiting behind them.
+  /** @type {Set<() => number>} */
   const ready = new Set();
   let turnPending = false;
   function nextTurn() {
@@ -196,7 +267,7 @@ export function createCourier(options) {
       turnPending = false;
       let budget = TURN_BUDGET;
       while (budget > 0 && ready.size > 0) {
-        const step = ready.values().next().value;
+        const step = /** @type {() => number} */ (ready.values().next().value);
         ready.delete(step);
         budget -= step();
       }
@@ -204,13 +275,20 @@ export function createCourier(options) {
     });
   }
 
-  /** Sends `pieces` as one body, with backpressure; the pieces may be shared between replies. */
+  /**
+   * Sends `pieces` as one body, with backpressure; the pieces may be shared between replies.
+   * @param {Response} res
+   * @param {number} status
+   * @param {string} type
+   * @param {Buffer[]} pieces
+   */
   function stream(res, status, type, pieces) {
     const length = pieces.reduce((n, piece) => n + piece.length, 0);
     res.writeHead(status, baseHeaders({ 'Content-Type': type, 'Content-Length': length }));
     let piece = 0;
     let offset = 0;
-    let stall = null;
+    /** @type {NodeJS.Timeout | undefined} */
+    let stall;
     const stop = () => clearTimeout(stall);
     /** Writes the next slice; returns how many bytes that was. */
     const step = () => {
@@ -256,6 +334,11 @@ export function createCourier(options) {
     nextTurn();
   }
 
+  /**
+   * @param {number} ms
+   * @param {() => void} fn
+   * @param {Response} res
+   */
   function later(ms, fn, res) {
     const t = setTimeout(() => {
       timers.delete(t);
@@ -269,21 +352,27 @@ export function createCourier(options) {
   }
 
   /** The tracking reply as pieces: the echo of the query around the events part, which is shared when cached. */
+  /** @param {Params} params */
   function trackingReply(params) {
     const reference = params.get('referencenumber') ?? '';
     const number = canonicalNumber(reference);
     let part = number ? cache.get(number) : { bytes: NO_EVENTS, count: 0 };
     if (!part) {
       const events = eventsFor(number, clock.startedAt, now());
-      part = { bytes: Buffer.from(eventsXml(number, events), 'utf8'), count: events.length };
+      part = { bytes: Buffer.from(eventsXml(number, events), 'utf8'), count: events?.length ?? 0 };
       // Bulk shipments hang only on the start time. Building and encoding 20,000 events per request
       // would dominate benchmarks, and a copy per waiting client would fill the memory.
-      if (CACHEABLE.has(number)) cache.set(number, part);
+      if (number && CACHEABLE.has(number)) cache.set(number, part);
     }
     const { head, tail } = trackingEnvelope(reference);
     return { pieces: [Buffer.from(head, 'utf8'), part.bytes, Buffer.from(tail, 'utf8')], count: part.count };
   }
 
+  /**
+   * @param {Response} res
+   * @param {Method} method
+   * @param {Params} params
+   */
   function answerMethod(res, method, params) {
     const root = method === 'tracking' ? 'TrackingResult' : 'RegistrationResult';
     if (!authorised(params)) {
@@ -310,6 +399,13 @@ export function createCourier(options) {
     return sendXml(res, registrationXml(sid));
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {Fault} fault
+   * @param {Method} method
+   * @param {Params} params
+   */
   function applyFault(req, res, fault, method, params) {
     const reference = params.get('referencenumber') ?? '';
     log?.(`${method}: fault ${fault.kind}`);
@@ -330,7 +426,7 @@ export function createCourier(options) {
       case 'hang':
         return; // the socket stays open until the client gives up or close()
       case 'delay':
-        return later(fault.ms, () => answerMethod(res, method, params), res);
+        return later(fault.ms ?? 0, () => answerMethod(res, method, params), res);
       case 'drop': {
         const body = method === 'tracking' ? Buffer.concat(trackingReply(params).pieces) : Buffer.from(registrationXml(nextSid), 'utf8');
         res.writeHead(200, baseHeaders({ 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': body.length }));
@@ -341,6 +437,7 @@ export function createCourier(options) {
   }
 
   /** Whether `origin` is one of this service's own pages: a loopback name, or the bound address, with its port. */
+  /** @param {string} origin */
   function ownOrigin(origin) {
     const address = server.address();
     if (!address || typeof address === 'string') return false;
@@ -348,7 +445,7 @@ export function createCourier(options) {
     return [...LOOPBACK_NAMES, bound].some((name) => origin === `http://${name}:${address.port}`);
   }
 
-  const hasToken = (req) => {
+  const hasToken = (/** @type {Request} */ req) => {
     const token = req.headers[FAULT_TOKEN_HEADER];
     return typeof token === 'string' && timingSafeEqual(digest(token), faultTokenDigest);
   };
@@ -359,6 +456,7 @@ export function createCourier(options) {
    * (Origin, Sec-Fetch-Site), and only this service's own pages count. A client that is no browser
    * (a test, curl) names none. The token lets anything else in, such as an app on another origin.
    */
+  /** @param {Request} req */
   function faultsAllowed(req) {
     if (!faults || !isLoopback(req.socket.remoteAddress)) return false;
     if (hasToken(req)) return true;
@@ -368,6 +466,10 @@ export function createCourier(options) {
     return origin === undefined || ownOrigin(origin);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function handleFaults(req, res) {
     if (!faults || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found');
     if (req.method === 'OPTIONS') {
@@ -387,6 +489,12 @@ export function createCourier(options) {
     return handleAdmin(req, res);
   }
 
+  /**
+   * @param {Request} req
+   * @param {Method} method
+   * @param {Params} params
+   * @returns {{ fault: Fault | null, error?: undefined } | { fault?: undefined, error: string }}
+   */
   function pickFault(req, method, params) {
     if (!faultsAllowed(req)) return { fault: null };
     if (params.has('lumora_fault')) {
@@ -399,6 +507,10 @@ export function createCourier(options) {
     return { fault };
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function handleAdmin(req, res) {
     if (req.method === 'DELETE') {
       armed = null;
@@ -412,9 +524,10 @@ export function createCourier(options) {
       res.setHeader('Allow', 'GET, POST, DELETE');
       return sendText(res, 405, 'Method not allowed');
     }
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
       if (size > MAX_ADMIN_BODY) {
         sendText(res, 413, 'Fault request too large');
@@ -445,6 +558,11 @@ export function createCourier(options) {
     });
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} rawPath
+   */
   function serveStatic(req, res, rawPath) {
     if (!staticRoot) return sendText(res, 404, 'Not found');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -478,11 +596,22 @@ export function createCourier(options) {
     });
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {string} file
+   * @param {import('node:fs').Stats} stat
+   * @param {string} root
+   */
   function sendFile(req, res, file, stat, root) {
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     sendStatic(req, res, { root, file, stat, type, headers: baseHeaders });
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   function handle(req, res) {
     const url = req.url ?? '/';
     if (!url.startsWith('/')) return sendText(res, 400, 'Bad request');
@@ -526,7 +655,7 @@ export function createCourier(options) {
     try {
       handle(req, res);
     } catch (err) {
-      log?.(`internal error: ${err?.message ?? err}`);
+      log?.(`internal error: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
       else res.destroy();
     }
@@ -546,7 +675,7 @@ export function createCourier(options) {
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);
-          resolve({ port: server.address().port });
+          resolve({ port: /** @type {import('node:net').AddressInfo} */ (server.address()).port });
         });
       });
     },
@@ -554,7 +683,7 @@ export function createCourier(options) {
       if (closing) return closing;
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      closing = new Promise((resolve) => {
+      closing = new Promise(/** @param {(value?: void) => void} resolve */ (resolve) => {
         if (!server.listening) return resolve();
         server.close(() => resolve());
         // Hanging and delayed requests would otherwise keep close() waiting forever.
@@ -565,6 +694,10 @@ export function createCourier(options) {
   };
 }
 
+/**
+ * @param {string} root
+ * @param {string} target
+ */
 function inside(root, target) {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }

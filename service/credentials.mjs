@@ -7,6 +7,18 @@ import { fileURLToPath } from 'node:url';
 
 export const DEMO_SETTINGS_PATH = fileURLToPath(new URL('../app/profile/demo/settings.json', import.meta.url));
 
+/**
+ * The service account and edition credentials the courier accepts.
+ * @typedef {object} Credentials
+ * @property {string} username
+ * @property {string} password
+ * @property {string} entityId
+ * @property {string} entityPin
+ * @property {string} accessId
+ * @property {string} accessPin
+ */
+
+/** @type {Array<[keyof Credentials, string, string]>} */
 const FIELDS = [
   // [credential, settings.json key, environment variable]
   ['username', 'wsUserName', 'LUMORA_WS_USERNAME'],
@@ -20,10 +32,11 @@ const FIELDS = [
 /**
  * @param {Record<string, string | undefined>} [env]
  * @param {{ settingsPath?: string }} [options]
- * @returns {{username:string,password:string,entityId:string,entityPin:string,accessId:string,accessPin:string}}
+ * @returns {Credentials}
  */
 export function loadDemoCredentials(env = process.env, { settingsPath = DEMO_SETTINGS_PATH } = {}) {
   const overrides = FIELDS.filter(([, , variable]) => env[variable] !== undefined && env[variable] !== '');
+  /** @type {Record<string, unknown>} */
   let settings = {};
   // The file is only needed for values the environment does not supply.
   if (overrides.length < FIELDS.length) {
@@ -31,7 +44,8 @@ export function loadDemoCredentials(env = process.env, { settingsPath = DEMO_SET
     try {
       text = fs.readFileSync(settingsPath, 'utf8');
     } catch (err) {
-      throw new Error(`Cannot read the demo settings at ${settingsPath} (${err.code ?? err.message}); set the LUMORA_* variables instead.`);
+      const e = /** @type {NodeJS.ErrnoException} */ (err);
+      throw new Error(`Cannot read the demo settings at ${settingsPath} (${e.code ?? e.message}); set the LUMORA_* variables instead.`);
     }
     try {
       settings = JSON.parse(text);
@@ -39,7 +53,7 @@ export function loadDemoCredentials(env = process.env, { settingsPath = DEMO_SET
       throw new Error(`The demo settings at ${settingsPath} are not valid JSON.`);
     }
   }
-  const credentials = {};
+  const credentials = /** @type {Credentials} */ ({});
   const missing = [];
   for (const [name, key, variable] of FIELDS) {
     const value = env[variable] !== undefined && env[variable] !== '' ? env[variable] : settings[key];

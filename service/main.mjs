@@ -11,6 +11,7 @@ import { loadDemoCredentials } from './credentials.mjs';
 
 const HOST = '127.0.0.1';
 
+/** @param {string | undefined} text */
 function portFrom(text) {
   if (text === undefined || text === '') return 8787;
   const port = Number(text);
@@ -25,7 +26,7 @@ let credentials;
 try {
   credentials = loadDemoCredentials(process.env);
 } catch (err) {
-  console.error(err.message);
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(2);
 }
 
@@ -45,7 +46,7 @@ try {
     console.log(`Fault switches on; from another origin send the header x-lumora-fault-token: ${courier.faultToken}`);
   }
 } catch (err) {
-  console.error(`Cannot listen: ${err.message}`);
+  console.error(`Cannot listen: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
 
