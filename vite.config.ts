@@ -11,6 +11,9 @@ import { policy } from './build/policy-plugin.ts';
  * credentials. Each comes from a LUMORA_* environment variable (or a git-ignored .env.local), and
  * otherwise from the edition's own settings file.
  */
+/** What the app is, for the install prompt and for search results (the page's meta description too). */
+const DESCRIPTION = "Track your shipments: type or scan a shipment number, see its stage and history, and keep the ones you follow in My List.";
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LUMORA_'), ...pick(process.env) };
   const edition = env.LUMORA_EDITION || 'demo';
@@ -37,7 +40,14 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      pwa({ name: 'Lumora', shortName: 'Lumora', themeColor: '#3f3d9e', backgroundColor: '#f4f5fb' }),
+      pwa({
+        name: 'Lumora',
+        shortName: 'Lumora',
+        description: DESCRIPTION,
+        themeColor: '#3f3d9e',
+        backgroundColor: '#f4f5fb',
+        myList: 'My List',
+      }),
       policy(build.serviceUrl),
       compress(),
     ],

@@ -3,31 +3,66 @@
  * precaches every file of this build. Tracking and registration requests never go through the
  * cache; they always reach the courier's service.
  */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import type { Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-export function pwa(options: { name: string; shortName: string; themeColor: string; backgroundColor: string }): Plugin {
+export interface PwaOptions {
+  name: string;
+  shortName: string;
+  description: string;
+  themeColor: string;
+  backgroundColor: string;
+  /** The name of the My List shortcut. */
+  myList: string;
+}
+
+const IMAGES = resolve(import.meta.dirname, '../images');
+
+export function pwa(options: PwaOptions): Plugin {
   return {
     name: 'lumora-pwa',
     apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: options.description }, injectTo: 'head' }],
     generateBundle(_out, bundle) {
+      // The install images: PNG icons (one maskable, its mark inside the safe circle) and two
+      // screenshots of the app at 360×740; `npm run images` draws them from the app itself.
+      const image = (file: string) =>
+        `./${this.getFileName(this.emitFile({ type: 'asset', name: file, source: readFileSync(resolve(IMAGES, file)) }))}`;
+      const pngIcons = [
+        { src: image('icon-192.png'), sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: image('icon-512.png'), sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: image('icon-maskable-512.png'), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ];
+      const screenshots = [
+        { src: image('screenshot-main.png'), sizes: '720x1480', type: 'image/png', form_factor: 'narrow', label: options.name },
+        { src: image('screenshot-mylist.png'), sizes: '720x1480', type: 'image/png', form_factor: 'narrow', label: options.myList },
+      ];
       const files = Object.keys(bundle);
       const icon = Object.values(bundle).find(
         (f) => f.type === 'asset' && (f.originalFileNames ?? []).some((n) => n.endsWith('images/app-icon.svg')),
       );
       const manifest = {
+        id: './',
         name: options.name,
         short_name: options.shortName,
+        description: options.description,
+        lang: 'en',
+        categories: ['productivity', 'utilities'],
         start_url: './',
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
         theme_color: options.themeColor,
         background_color: options.backgroundColor,
-        icons: icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [],
+        icons: [...pngIcons, ...(icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [])],
+        screenshots,
+        // Opens straight on My List (see the launch keys of platform/share).
+        shortcuts: [{ name: options.myList, short_name: options.myList, url: './?open=mylist', icons: [pngIcons[0]] }],
         // A text shared to the installed app arrives as the query of its start page.
         share_target: { action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
       };

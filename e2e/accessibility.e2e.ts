@@ -7,8 +7,9 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
-void screenshot;
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { activeView, closeAll, launch, newProfileDir, openApp, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -43,7 +44,28 @@ async function audit(page: Page, view: string): Promise<Finding[]> {
     for (const v of violations) found.push({ view, scheme, rule: v.id, targets: v.targets, summary: v.summary });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  for (const t of await smallTargets(page)) found.push({ view, scheme: 'any', rule: 'tap target under 44×44', targets: [t], summary: '' });
   return found;
+}
+
+/** Controls one can tap that are smaller than 44×44 CSS pixels; a radio or check box counts by its label. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="radio"]):not([type="checkbox"]):not([type="hidden"]), select, textarea, label',
+    );
+    const out: string[] = [];
+    for (const el of Array.from(controls)) {
+      if (el.closest('[hidden], [inert]')) continue;
+      // A label is a target of its own only for a radio or a check box; a field's label is not.
+      const labelled = el instanceof HTMLLabelElement ? el.control : null;
+      if (el instanceof HTMLLabelElement && !(labelled instanceof HTMLInputElement && ['radio', 'checkbox'].includes(labelled.type))) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.width < 43.5 || r.height < 43.5) out.push(`${el.tagName.toLowerCase()}#${el.id || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return out;
+  });
 }
 
 async function show(page: Page, selector: string, view: string): Promise<void> {
@@ -53,7 +75,7 @@ async function show(page: Page, selector: string, view: string): Promise<void> {
 }
 
 describe('axe on every page and dialog', () => {
-  it('finds nothing, light or dark', async () => {
+  it('finds nothing, light or dark, and every tap target is 44×44 at least', async () => {
     const { page } = await launch();
     await openApp(page, service);
     const findings: Finding[] = [];
@@ -108,5 +130,99 @@ describe('axe on every page and dialog', () => {
     await check('alert');
 
     expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual([]);
+  });
+});
+
+describe('dialogs are modal', () => {
+  /** Presses Tab (or Shift+Tab) `times` times; the id or class of where focus is after each press. */
+  async function tabRound(page: Page, times: number, shift: boolean): Promise<Array<string | null>> {
+    const where: Array<string | null> = [];
+    for (let i = 0; i < times; i++) {
+      await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+      where.push(await page.evaluate(() => document.activeElement?.closest('#lumora_alert, [role="dialog"]')?.id ?? null));
+    }
+    return where;
+  }
+
+  it.each([
+    { name: 'Contact Us', setup: [] as string[], opener: 'menu_contact', modal: 'page_contact', behind: 'foo', close: 'page_contact_close' },
+    { name: 'My List filter', setup: ['menu_setting'], opener: 'lang_html_s_msl_filteroptions_link', modal: 'shipment_filter_options', behind: 'frmSetting', close: 'lang_html_s_msl_fo_cancel' },
+    { name: 'data purge', setup: ['menu_setting'], opener: 'lang_html_s_msl_datapurge_link', modal: 'shipment_list_dataPurge', behind: 'frmSetting', close: 'shipment_list_dataPurge_close' },
+    { name: 'the alert of an empty search', setup: [] as string[], opener: 'btnSearch', modal: 'lumora_alert', behind: 'app', close: 'lumora_alert_ok' },
+  ])('$name: focus moves in, Tab stays inside, the page behind is inert, focus returns to the opener', async ({ setup, opener, modal, behind, close }) => {
+    const { page } = await launch();
+    await openApp(page, service);
+    for (const id of setup) {
+      await page.locator(`#${id}`).tap();
+      await waitIdle(page);
+    }
+    await page.locator(`#${opener}`).focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`#${modal}:not([hidden])`).waitFor();
+    await expect.poll(() => page.evaluate((m) => document.getElementById(m)!.contains(document.activeElement), modal)).toBe(true);
+    expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(true);
+    const owner = modal === 'lumora_alert' ? 'lumora_alert' : modal;
+    expect(await tabRound(page, 12, false)).toEqual(Array(12).fill(owner));
+    expect(await tabRound(page, 12, true)).toEqual(Array(12).fill(owner));
+
+    await page.locator(`#${close}`).focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`#${modal}`).waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(opener);
+    expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(false);
+  });
+});
+
+describe('text size and narrow screens', () => {
+  it("follows the browser's text size setting", async () => {
+    const dir = newProfileDir();
+    mkdirSync(path.join(dir, 'Default'), { recursive: true });
+    writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 24 } } }));
+    const { page } = await launch({ dir });
+    await openApp(page, service);
+    const sizes = await page.evaluate(() =>
+      ['html', '#txtSearch', '#lang_html_mmenu_myListing', '#header_firstpage'].map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)),
+    );
+    // 1.5 times the usual 16 px, everywhere.
+    expect(sizes[0]).toBe(24);
+    expect(sizes[1]).toBeCloseTo(1.05 * 24, 1);
+    expect(sizes[3]).toBeCloseTo(1.15 * 24, 1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await screenshot(page, 'text-150');
+  });
+
+  it.each([
+    ['320 px wide', { width: 320, height: 740 }, 'narrow-320'],
+    ['200% zoom (360×740 shown at half the CSS pixels)', { width: 180, height: 370 }, 'zoom-200'],
+  ])('at %s: nothing wider than the screen, a usable search field, stage labels apart', async (_, viewport, shot) => {
+    const { page } = await launch();
+    await page.setViewportSize(viewport);
+    await openApp(page, service);
+    const fieldWidth = (await page.locator('#txtSearch').boundingBox())!.width;
+    // Room for a shipment number (the scan button wraps below rather than squeeze it).
+    expect(fieldWidth).toBeGreaterThanOrEqual(120);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    await screenshot(page, `${shot}-main`);
+    await searchFor(page, 'LM100000004');
+    const overlaps = await page.evaluate(() => {
+      const bad: string[] = [];
+      for (const labels of Array.from(document.querySelectorAll('#search_details .status-labels'))) {
+        const boxes = Array.from(labels.children).map((c) => {
+          const range = document.createRange();
+          range.selectNodeContents(c);
+          return { text: c.textContent, r: range.getBoundingClientRect() };
+        });
+        const body = labels.closest('.item-body')!.getBoundingClientRect();
+        const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+        boxes.forEach((a, i) => {
+          if (a.r.left < body.left - 0.5 || a.r.right > body.right + 0.5) bad.push(`${a.text} leaves its item`);
+          for (const b of boxes.slice(i + 1)) if (meet(a.r, b.r)) bad.push(`${a.text} runs into ${b.text}`);
+        });
+      }
+      return bad;
+    });
+    expect(overlaps).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    await screenshot(page, `${shot}-results`);
   });
 });

@@ -119,3 +119,45 @@ describe('content policy', () => {
     await expect.poll(() => takeViolations().join('\n'), { timeout: 5000 }).toContain('style-src-attr');
   });
 });
+
+describe('install', () => {
+  it('has a complete manifest, no installability errors, a description and a theme colour per scheme', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+
+    const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
+    expect(manifest).toMatchObject({ id: './', name: 'Lumora', start_url: './', display: 'standalone' });
+    expect(manifest.description).toMatch(/shipment/);
+    const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>;
+    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose && i.type === 'image/png');
+      expect(icon, `${sizes} ${purpose}`).toBeDefined();
+      const [w, h] = sizes.split('x').map(Number);
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, new URL(icon!.src, service.base).href);
+      expect(size).toEqual([w, h]);
+    }
+    expect(manifest.screenshots.length).toBeGreaterThan(0);
+    expect(manifest.screenshots.every((s: { type: string; form_factor: string }) => s.type === 'image/png' && s.form_factor === 'narrow')).toBe(true);
+    expect(manifest.shortcuts).toEqual([expect.objectContaining({ name: 'My List', url: './?open=mylist' })]);
+
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(manifest.description);
+    expect(await page.locator('meta[name="theme-color"]').evaluateAll((m) => m.map((e) => e.getAttribute('media')))).toEqual([
+      '(prefers-color-scheme: light)',
+      '(prefers-color-scheme: dark)',
+    ]);
+
+    // The shortcut opens My List, and leaves a plain address behind.
+    await page.goto(new URL(manifest.shortcuts[0].url, service.base).href);
+    await expect.poll(() => activeView(page)).toBe('frmMyList');
+    expect(new URL(page.url()).search).toBe('');
+  });
+});

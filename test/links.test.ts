@@ -33,6 +33,15 @@ describe('opening the app on a shipment', () => {
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
   });
 
+  it('the My List shortcut opens My List once the start-up chain has run, listing what is stored', async () => {
+    const d = await launched({ kind: 'mylist' });
+    expect(d.active()).toBe('frmMyList');
+    const startUp = d.transactions().indexOf('links_startUpDone_tx');
+    expect(startUp).toBeGreaterThan(0);
+    expect(d.transactions().slice(startUp)).toContain('fn_ListToMyList_tx');
+    expect(d.trackingRequests()).toEqual([]);
+  });
+
   it('a tapped notification opens that shipment\'s details, also while the app runs', async () => {
     const d = await bootApp({ courier });
     await d.search('LM100000004');

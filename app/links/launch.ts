@@ -9,6 +9,7 @@ import type { Context } from '../context';
 import { STATUS_BY_NUMBER } from '../store/status';
 import { ConnectToWeb, fn_AddToSearchList_Err } from '../search/search';
 import { fn_connectToTrackDetails } from '../details/details';
+import { openMyList } from '../mylist/mylist';
 
 /** How often a waiting launch looks whether the main page is in front, and for how long at most. */
 const POLL_MS = 250;
@@ -39,6 +40,8 @@ function whenOnMainPage(ctx: Context, launch: Launch, waited: number): void {
 
 function run(ctx: Context, launch: Launch): void {
   if (launch.kind === 'details') return openDetails(ctx, launch.number);
+  // As the menu entry does.
+  if (launch.kind === 'mylist') return openMyList(ctx);
   const { field, search } = sharedSearch(launch.text);
   ctx.platform.pages.setValue('txtSearch', field);
   if (search) void ConnectToWeb(ctx);

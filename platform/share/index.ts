@@ -4,7 +4,7 @@
  */
 
 /** What the app was opened with: a text to search, or a number whose details to show. */
-export type Launch = { kind: 'search'; text: string } | { kind: 'details'; number: string };
+export type Launch = { kind: 'search'; text: string } | { kind: 'details'; number: string } | { kind: 'mylist' };
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 export type Permission = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -52,10 +52,12 @@ export function sharedSearch(text: string): { field: string; search: boolean } {
 }
 
 /**
- * Reads the launch from the app's query: `n` is a number given by a link, `d` the number a
+ * Reads the launch from the app's query: `open=mylist` is the My List shortcut, `n` is a number given by a link, `d` the number a
  * notification opens, and `title`, `text`, `url` what the share sheet hands over.
  */
 export function launchFrom(query: URLSearchParams): Launch | null {
+  // The installed app's My List shortcut.
+  if (query.get('open') === 'mylist') return { kind: 'mylist' };
   const details = query.get('d')?.trim();
   if (details) return { kind: 'details', number: details };
   const number = query.get('n');
@@ -68,4 +70,4 @@ export function launchFrom(query: URLSearchParams): Launch | null {
 }
 
 /** The query keys a launch uses; they are taken off the address once read, so a reload does not repeat it. */
-export const LAUNCH_KEYS = ['n', 'd', 'title', 'text', 'url'];
+export const LAUNCH_KEYS = ['open', 'n', 'd', 'title', 'text', 'url'];

@@ -21,6 +21,8 @@ describe('a shared text or a link', () => {
     ['?n=%20LM1%20', { kind: 'search', text: 'LM1' }],
     ['?title=Order&text=Shipped%20as%20LM100000002&url=', { kind: 'search', text: 'Order Shipped as LM100000002' }],
     ['?d=LM100000003&n=LM100000001', { kind: 'details', number: 'LM100000003' }],
+    ['?open=mylist&n=LM100000001', { kind: 'mylist' }],
+    ['?open=other', null],
     ['?n=', null],
     ['?lang=de', null],
     ['', null],
