@@ -27,7 +27,7 @@ async function openInsecure(session: Session): Promise<void> {
 const deviceId = (s: Session) => s.page.evaluate(() => localStorage.getItem('lumora.device'));
 
 describe('served from a LAN name over plain HTTP', () => {
-  it('starts, searches and keeps what it stored across a restart', async () => {
+  it('starts, registers, searches, copies a number and keeps what it stored across a restart', async () => {
     const first = await launch({ args });
     await openInsecure(first);
     const lacks = await first.page.evaluate(() => ({
@@ -42,8 +42,20 @@ describe('served from a LAN name over plain HTTP', () => {
     await expect.poll(() => first.page.locator('#search_details').innerText()).toContain("Signed by J. O'Neil");
     await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
     await screenshot(first.page, 'insecure-search');
+    // No Clipboard API here: copying the number from the details still works, and says so.
+    await first.page.locator('#search_details .item-body').first().tap();
+    await first.page.waitForSelector('#frmTrackDetail.active #btnDetailCopy');
+    await waitIdle(first.page);
+    await first.page.locator('#btnDetailCopy').tap();
+    await expect.poll(() => first.page.locator('#td_share_status').textContent()).toBe('Number LM100000004 copied');
+    await first.context.grantPermissions(['clipboard-read'], { origin: service.origin });
+    const reader = await first.context.newPage();
+    await reader.goto(`${service.base}no-such-page`);
+    expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe('LM100000004');
+    await reader.close();
     const id = await deviceId(first);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await expect.poll(() => service.courier.registrations.map((r) => r.imei)).toContain(id);
     expect(first.pageErrors).toEqual([]);
 
     await first.close({ keepProfile: true });
