@@ -1,13 +1,16 @@
 /**
  * The app's storage in a real browser: carrying over an image of the earlier version, damaged and
- * missing storage, a full disk, one tab without Web Locks.
+ * missing storage, a full disk, one tab without Web Locks, a large commit cut off mid-write.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { activeView, closeAll, launch, openApp, registrationStored, screenshot, searchFor, startService, storedFile, storedImageHas, type Service } from './helpers';
+import {
+  activeView, closeAll, launch, openApp, registrationStored, screenshot, searchFor, startSearch, startService, storedFile, storedImageHas,
+  type Service,
+} from './helpers';
 
 const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
 
@@ -270,5 +273,86 @@ describe('without Web Locks (an insecure context)', () => {
     await page.locator('#lumora_alert:not([hidden])').waitFor();
     expect(await page.locator('#lumora_alert_text').textContent()).toContain('another tab');
     expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
+  });
+});
+
+/** Every process of the browser that runs on profile `dir`, killed at once, as a power cut would. */
+function killBrowser(dir: string): number {
+  let killed = 0;
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (!args.includes(`--user-data-dir=${dir}`)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed++;
+    } catch {
+      // Gone already.
+    }
+  }
+  return killed;
+}
+
+describe('a large commit cut off in the middle of its write', () => {
+  const BIG = 'BULK-20000';
+  it.for([
+    ['the browser is killed', 'kill'],
+    ['the page is closed', 'close'],
+  ] as const)('when %s, reopens with all of it or none of it, and everything committed before', { timeout: 120_000 }, async ([, how], { task }) => {
+    const first = await launch();
+    // Cuts off once the app has handed 200 blocks of one commit to IndexedDB: the rest of that
+    // commit's blocks are still being queued or written.
+    let cut = false;
+    await first.context.exposeBinding('__cutOff', async ({ page }) => {
+      if (cut) return;
+      cut = true;
+      if (how === 'kill') killBrowser(first.dir);
+      else void page.close().catch(() => undefined);
+    });
+    await first.context.addInitScript(() => {
+      const w = window as { __armed?: boolean; __cutOff?: () => void };
+      const put = IDBObjectStore.prototype.put;
+      const counts = new WeakMap<IDBTransaction, number>();
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (w.__armed && this.name === 'blocks') {
+          const n = (counts.get(this.transaction) ?? 0) + 1;
+          counts.set(this.transaction, n);
+          if (n === 200) w.__cutOff?.();
+        }
+        return put.apply(this, args);
+      };
+    });
+    await openApp(first.page, service);
+    await searchFor(first.page, 'LM100000004');
+    await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    const before = await contentsOf((await storedFile(first.page))!);
+    await first.page.goBack();
+    await first.page.waitForSelector('#foo.active:not([hidden])');
+
+    await first.page.evaluate(() => ((window as { __armed?: boolean }).__armed = true));
+    await startSearch(first.page, BIG);
+    await expect.poll(() => cut, { timeout: 30_000 }).toBe(true);
+    if (how === 'kill') await first.close({ keepProfile: true }).catch(() => undefined);
+
+    const again = how === 'kill' ? await launch({ dir: first.dir }) : first;
+    const page = how === 'kill' ? again.page : await again.context.newPage();
+    await openApp(page, service);
+    const after = await contentsOf((await storedFile(page))!);
+    const big = after.tblTrack.filter((r) => r[0] === BIG).length;
+    expect([0, 20_000]).toContain(big);
+    expect(after.tblConnote.some((r) => r[0] === BIG)).toBe(big > 0);
+    for (const table of ['tblConnote', 'tblTrack']) {
+      expect(after[table].filter((r) => r[0] !== BIG), table).toEqual(before[table]);
+    }
+    // Which of the two it was, for the reports (vitest's JSON report keeps a test's meta).
+    Object.assign(task.meta, { cutOff: big ? 'the whole commit was stored before the cut' : 'none of the commit was stored' });
+
+    // The app goes on from there: the next search is stored.
+    await searchFor(page, 'LM100000005');
+    await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
   });
 });
