@@ -53,6 +53,8 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@edition': dir } },
     define: { __LUMORA_BUILD__: JSON.stringify(build) },
+    // Workers are modules: the engine they load is one.
+    worker: { format: 'es' },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
     test: {
       environment: 'jsdom',

@@ -221,10 +221,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The database file the app has stored right now, read from IndexedDB the way the app reads it; null when none. */
-export function storedFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(
+export async function storedFile(page: Page): Promise<number[] | null> {
+  // Carried across as base64: a file of megabytes as a JSON array of numbers takes seconds.
+  const text = await page.evaluate(
     () =>
-      new Promise<number[] | null>((resolve, reject) => {
+      new Promise<string | null>((resolve, reject) => {
         const req = indexedDB.open('lumora');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
@@ -243,12 +244,15 @@ export function storedFile(page: Page): Promise<number[] | null> {
             if (size === undefined) return resolve(null);
             const out = new Uint8Array(size);
             (blocks.result as Uint8Array[]).forEach((b, i) => out.set(b.subarray(0, Math.max(0, size - i * 4096)), i * 4096));
-            resolve(Array.from(out));
+            let binary = '';
+            for (let at = 0; at < out.length; at += 0x8000) binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
+            resolve(btoa(binary));
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
   );
+  return text === null ? null : Array.from(Buffer.from(text, 'base64'));
 }
 
 /**

@@ -38,7 +38,7 @@ async function onOrigin(page: Page): Promise<void> {
   await page.goto(`${service.origin}/manifest.webmanifest`);
 }
 
-/** Stores `bytes` the way the earlier version did: one whole image, IndexedDB version 1. */
+/** Stores `bytes` the way the earlier version did: one whole image, IndexedDB version 1 (carried over as base64). */
 function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
   return page.evaluate(
     (image) =>
@@ -48,33 +48,35 @@ function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('images', 'readwrite');
-          tx.objectStore('images').put(new Uint8Array(image), 'Lumora_DB');
+          tx.objectStore('images').put(Uint8Array.from(atob(image), (c) => c.charCodeAt(0)), 'Lumora_DB');
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
-    Array.from(bytes),
+    Buffer.from(bytes).toString('base64'),
   );
 }
 
-/** Stores `bytes` as the app's current layout keeps a file: 4096-byte blocks beside its size. */
-function putFile(page: Page, bytes: Uint8Array): Promise<void> {
+/** Stores `bytes` as the app's current layout keeps a file: 4096-byte blocks beside its size; block `missing` left out. */
+function putFile(page: Page, bytes: Uint8Array, missing?: number): Promise<void> {
   return page.evaluate(
-    (file) =>
+    ({ file, missing }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('lumora', 2);
         open.onupgradeneeded = () => ['images', 'blocks', 'files'].forEach((s) => open.result.createObjectStore(s));
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
-          const all = new Uint8Array(file);
-          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          const all = Uint8Array.from(atob(file), (c) => c.charCodeAt(0));
+          for (let at = 0; at < all.length; at += 4096) {
+            if (at / 4096 !== missing) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          }
           tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
-    Array.from(bytes),
+    { file: Buffer.from(bytes).toString('base64'), missing },
   );
 }
 
@@ -122,41 +124,63 @@ describe('an image stored whole by the earlier version', () => {
 });
 
 describe('damaged stored data', () => {
-  const spoiled = (from: number, to: number, value: number) => {
-    const bytes = LEGACY.slice();
+  /** The fixture grown past 1 MB, which the app checks in a worker rather than on its UI thread. */
+  let LARGE: Uint8Array;
+  beforeAll(async () => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(LEGACY.slice());
+    db.run('BEGIN');
+    for (let i = 0; i < 6000; i++) db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
+    db.run('COMMIT');
+    LARGE = db.export();
+    db.close();
+    expect(LARGE.length).toBeGreaterThan(1 << 20);
+  });
+  const spoiled = (base: Uint8Array, from: number, to: number, value: number) => {
+    const bytes = base.slice();
     bytes.fill(value, from, to);
     return bytes;
   };
-  it.each([
-    ['a zeroed header', (page: Page) => putFile(page, spoiled(0, 100, 0))],
-    ['pages overwritten with noise', (page: Page) => putFile(page, spoiled(4096 * 2, 4096 * 5, 0x5a))],
-    ['random bytes as an image of the earlier version', (page: Page) => putLegacyImage(page, LEGACY.map((_, i) => (i * 7919 + 13) & 0xff))],
-  ])('with %s: a plain screen, the file to download, a fresh start only once confirmed', async (kind, arrange) => {
+  type Case = { kind: string; large?: boolean; legacy?: boolean; missing?: number; spoil: (b: Uint8Array) => Uint8Array };
+  const cases: Case[] = [
+    { kind: 'a zeroed header', spoil: (b) => spoiled(b, 0, 100, 0) },
+    { kind: 'pages overwritten with noise', spoil: (b) => spoiled(b, 4096 * 2, 4096 * 5, 0x5a) },
+    { kind: 'pages overwritten with noise in a large file', large: true, spoil: (b) => spoiled(b, 4096 * 200, 4096 * 203, 0x5a) },
+    { kind: 'one stored block missing', missing: 3, spoil: (b) => b },
+    { kind: 'random bytes as an image of the earlier version', legacy: true, spoil: (b) => b.map((_, i) => (i * 7919 + 13) & 0xff) },
+  ];
+  it.each(cases.map((c) => [c.kind, c] as const))('with %s: a plain screen, the file to download, a fresh start only once confirmed', async (kind, { large, legacy, missing, spoil }) => {
+    const base = large ? LARGE : LEGACY;
     const { page } = await launch();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await onOrigin(page);
-    await arrange(page);
-    const stored = () => storedFile(page);
+    if (legacy) await putLegacyImage(page, spoil(base));
+    else await putFile(page, spoil(base), missing);
+    const stored = async () => Buffer.from((await storedFile(page)) ?? []);
     await page.goto(service.base);
     const screen = page.locator('#lumora_damaged');
     await screen.waitFor();
     expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
     expect(await page.locator('#foo').count()).toBe(0);
+    // A large file is checked off the UI thread, a small one on it.
+    expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
     if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');
-    const legacy = kind.includes('earlier version');
     const untouched = legacy ? null : await stored();
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#lumora_download').tap()]);
-    const downloaded = new Uint8Array(readFileSync((await download.path())!));
-    expect(downloaded.length).toBe(LEGACY.length);
-    expect(Array.from(downloaded.subarray(0, 4096 * 6))).not.toEqual(Array.from(LEGACY.subarray(0, 4096 * 6)));
-    if (untouched) expect(Array.from(downloaded)).toEqual(untouched);
+    const downloaded = readFileSync((await download.path())!);
+    expect(downloaded.length).toBe(base.length);
+    expect(downloaded.equals(Buffer.from(base))).toBe(false);
+    // What is stored, byte for byte (with a block missing, the app fills its place with zeros).
+    if (untouched && missing === undefined) expect(downloaded.equals(untouched)).toBe(true);
 
     // Declining changes nothing.
     await page.locator('#lumora_afresh').tap();
     await page.locator('#lumora_afresh_confirm').waitFor();
     await page.locator('#lumora_afresh_cancel').tap();
     await page.locator('#lumora_download').waitFor();
-    if (untouched) expect(await stored()).toEqual(untouched);
+    if (untouched) expect((await stored()).equals(untouched)).toBe(true);
     else expect(await legacyImageKept(page)).toBe(true);
 
     await page.locator('#lumora_afresh').tap();

@@ -21,7 +21,7 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Ui } from '../ui/index';
 import { damageOf } from './check';
-import { loadSqlite } from './engine';
+import { loadSqlite, type Sqlite3Static } from './engine';
 import { IdbStore, openIdb, StorageUnavailable } from './idb';
 import { SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
@@ -99,6 +99,55 @@ async function holdSingleTab(store: IdbStore, name: string, tab: string): Promis
   return store.claim(seen);
 }
 
+/** Files larger than this are checked in a worker: the check reads every page, ~4 ms per MB. */
+const CHECK_OFF_THREAD = 1 << 20;
+
+type Verdict = { ok: boolean; damage?: string | null; error?: string };
+
+/**
+ * A worker that checks one large file: started as soon as the file's size is known, so that it has
+ * loaded its engine by the time the bytes have been read.
+ */
+function startChecker(): { check(bytes: Uint8Array): Promise<string | null>; stop(): void } {
+  const worker = new Worker(new URL('./check-worker.ts', import.meta.url), { type: 'module' });
+  const answer = new Promise<string | null>((resolve, reject) => {
+    worker.onmessage = (e: MessageEvent<Verdict>) => (e.data.ok ? resolve(e.data.damage ?? null) : reject(new Error(e.data.error)));
+    worker.onerror = (e) => reject(new Error(e.message));
+  });
+  answer.catch(() => undefined);
+  return {
+    check(bytes) {
+      const copy = bytes.slice();
+      worker.postMessage(copy, [copy.buffer]);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the check did not answer')), 20_000)));
+      return Promise.race([answer, late]).finally(() => {
+        clearTimeout(timer);
+        worker.terminate();
+      });
+    },
+    stop: () => worker.terminate(),
+  };
+}
+
+/**
+ * Null when `bytes` is a sound database, else what is wrong with it. A large file is checked in a
+ * worker so the UI thread is never held through the whole check; should the worker fail to start
+ * or answer, the check runs here instead, since the app must not open data it has not checked.
+ */
+async function checkDamage(sqlite3: Sqlite3Static, bytes: Uint8Array, checker: ReturnType<typeof startChecker> | null): Promise<string | null> {
+  if (bytes.length < CHECK_OFF_THREAD || typeof Worker === 'undefined') {
+    checker?.stop();
+    return damageOf(sqlite3, bytes);
+  }
+  try {
+    return await (checker ?? startChecker()).check(bytes);
+  } catch {
+    checker?.stop();
+    return damageOf(sqlite3, bytes);
+  }
+}
+
 function downloadBytes(bytes: Uint8Array, fileName: string): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.sqlite3' }));
   const a = document.createElement('a');
@@ -112,6 +161,9 @@ function downloadBytes(bytes: Uint8Array, fileName: string): void {
 }
 
 export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened> {
+  // Fetching and compiling the engine takes longer than opening the storage: start it first.
+  const engine = loadSqlite(wasmUrl);
+  engine.catch(() => undefined);
   let idb: IDBDatabase;
   try {
     idb = await openIdb();
@@ -121,16 +173,27 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
   try {
     const tab = tabId();
     const store = new IdbStore(idb, name, tab);
-    const [sqlite3, held] = await Promise.all([loadSqlite(wasmUrl), holdSingleTab(store, name, tab)]);
+    const [sqlite3, held] = await Promise.all([engine, holdSingleTab(store, name, tab)]);
     if (!held) return { kind: 'other-tab' };
     // Asked once the tab holds the data; the browser may decide without asking the user.
     void navigator.storage?.persist?.().catch(() => undefined);
     const options = { pause: macrotask };
 
     const open = async (): Promise<Opened> => {
+      const size = await store.size();
+      let checker: ReturnType<typeof startChecker> | null = null;
+      try {
+        if (size !== null && size >= CHECK_OFF_THREAD && typeof Worker !== 'undefined') checker = startChecker();
+      } catch {
+        // No worker here (a policy may forbid them): the check runs on this thread.
+      }
       const stored = await store.read();
       const bytes = stored.kind === 'none' ? null : stored.bytes;
-      const damage = stored.kind === 'file' && !stored.complete ? 'the stored data is missing some of its parts' : bytes ? damageOf(sqlite3, bytes) : null;
+      let damage: string | null = null;
+      if (stored.kind === 'file' && !stored.complete) damage = 'the stored data is missing some of its parts';
+      else if (bytes) damage = await checkDamage(sqlite3, bytes, checker);
+      // Done with, or never asked (a file with parts missing): terminating twice does no harm.
+      checker?.stop();
       if (damage && bytes) {
         return {
           kind: 'damaged',

@@ -17,6 +17,8 @@ const VERSION = 2;
 const IMAGES = 'images';
 const BLOCKS = 'blocks';
 const FILES = 'files';
+/** Blocks per read request when a file is loaded: 1 MB. */
+const READ_SLICE = 256;
 
 export class StorageUnavailable extends Error {}
 
@@ -92,23 +94,37 @@ export class IdbStore implements DurableStore {
     this.ownerKey = `${name}#owner`;
   }
 
+  /** The stored file's size, or null when no file is stored in this layout. */
+  async size(): Promise<number | null> {
+    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as { size: number } | undefined;
+    return got?.size ?? null;
+  }
+
   async read(): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
     const file = (await request(tx.objectStore(FILES).get(this.name))) as { size: number } | undefined;
     if (file) {
-      const [keys, values] = await Promise.all([
-        request(tx.objectStore(BLOCKS).getAllKeys(range(this.name))),
-        request(tx.objectStore(BLOCKS).getAll(range(this.name))),
-      ]);
-      const bytes = new Uint8Array(file.size);
-      const count = Math.ceil(file.size / BLOCK);
-      let complete = keys.length === count;
-      keys.forEach((key, i) => {
-        const b = (key as [string, number])[1];
-        const block = values[i] as Uint8Array;
-        if (b !== i || !(block instanceof Uint8Array) || block.length !== Math.min(BLOCK, file.size - b * BLOCK)) complete = false;
-        if (b * BLOCK < file.size) bytes.set(block.subarray(0, file.size - b * BLOCK), b * BLOCK);
-      });
+      const size = file.size;
+      const count = Math.ceil(size / BLOCK);
+      const bytes = new Uint8Array(size);
+      let complete = true;
+      // Asked for a slice at a time, all at once: each answer is its own task of the UI thread, so a
+      // large file never arrives (and is decoded) in one long task.
+      const slices: Array<Promise<void>> = [];
+      for (let from = 0; from < count; from += READ_SLICE) {
+        const last = Math.min(count, from + READ_SLICE) - 1;
+        slices.push(
+          request(tx.objectStore(BLOCKS).getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then((values) => {
+            if (values.length !== last - from + 1) complete = false;
+            values.forEach((block, i) => {
+              const b = from + i;
+              if (block instanceof Uint8Array && block.length === Math.min(BLOCK, size - b * BLOCK)) bytes.set(block, b * BLOCK);
+              else complete = false;
+            });
+          }),
+        );
+      }
+      await Promise.all(slices);
       return { kind: 'file', bytes, complete };
     }
     const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
