@@ -12,13 +12,14 @@ import { findChromium } from '../scripts/tools.mjs';
 export const ROOT = resolve(import.meta.dirname, '..');
 
 /**
- * Builds the app (unless told not to) and serves it with the demo courier.
- * @param {{ faults?: boolean, skipBuild?: boolean }} [options]
+ * Builds the app (unless told not to) and serves it with the demo courier; `dist` serves another
+ * build instead (an earlier version's, for a before figure).
+ * @param {{ faults?: boolean, skipBuild?: boolean, dist?: string }} [options]
  */
-export async function serveBuiltApp({ faults = false, skipBuild = false } = {}) {
+export async function serveBuiltApp({ faults = false, skipBuild = false, dist = join(ROOT, 'dist') } = {}) {
   if (!skipBuild) await build({ root: ROOT, logLevel: 'error' });
   const credentials = loadDemoCredentials(process.env);
-  const courier = createCourier({ staticDir: join(ROOT, 'dist'), credentials, faults });
+  const courier = createCourier({ staticDir: dist, credentials, faults });
   const { port } = await courier.listen(0, '127.0.0.1');
   return { courier, credentials, origin: `http://127.0.0.1:${port}`, close: () => courier.close() };
 }

@@ -24,6 +24,12 @@ try {
   const { replyBench } = await import('./reply.mjs');
   console.log('\nReading tracking replies in Chromium (median of runs)');
   console.table(await replyBench());
+  const { storageBench } = await import('./storage.mjs');
+  console.log('\nStorage in Chromium, durable write included (blocks in IndexedDB beside the earlier whole image, and the OPFS-in-a-worker candidate)');
+  for (const table of Object.values(await storageBench())) console.table(table);
+  const { startupBench } = await import('./startup.mjs');
+  console.log('\nStart-up in Chromium');
+  console.table(await startupBench());
 } finally {
   await server.close();
 }

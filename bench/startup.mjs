@@ -1,7 +1,10 @@
 // Start-up in a real browser: from navigation to the interactive main page (main page shown, the
 // loading indicator gone), on a fresh profile (cold) and on a reload of the same profile (warm),
-// with the longest task the UI thread ran meanwhile.
-import { openPhone, serveBuiltApp } from './browser.mjs';
+// with the longest task the UI thread ran meanwhile; and a start with 100,000 events stored.
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import initSqlJs from 'sql.js';
+import { openPhone, serveBuiltApp, ROOT } from './browser.mjs';
 
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -28,42 +31,129 @@ const WATCH = () => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
-export async function startupBench({ skipBuild = false } = {}) {
-  const { origin, close } = await serveBuiltApp({ faults: true, skipBuild });
+const EVENTS = 100_000;
+
+/** The database file the app stored, whichever layout this version keeps it in. */
+const READ_STORED = () =>
+  new Promise((resolve, reject) => {
+    const open = indexedDB.open('lumora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const blocks = db.objectStoreNames.contains('files');
+      const tx = db.transaction(blocks ? ['files', 'blocks'] : ['images'], 'readonly');
+      if (!blocks) {
+        const get = tx.objectStore('images').get('Lumora_DB');
+        tx.oncomplete = () => (db.close(), resolve(Array.from(get.result)));
+        return;
+      }
+      const file = tx.objectStore('files').get('Lumora_DB');
+      const all = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+      tx.oncomplete = () => {
+        const out = new Uint8Array(file.result.size);
+        all.result.forEach((b, i) => out.set(b.subarray(0, Math.max(0, out.length - i * 4096)), i * 4096));
+        db.close();
+        resolve(Array.from(out));
+      };
+    };
+  });
+
+/** Replaces the stored file with the one served at `url`, in the layout this version keeps. */
+const WRITE_STORED = async (url) => {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  await new Promise((resolve, reject) => {
+    const open = indexedDB.open('lumora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const blocks = db.objectStoreNames.contains('files');
+      const tx = db.transaction(blocks ? ['files', 'blocks'] : ['images'], 'readwrite');
+      if (blocks) {
+        const store = tx.objectStore('blocks');
+        store.delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+        for (let at = 0; at < bytes.length; at += 4096) store.put(bytes.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+        tx.objectStore('files').put({ size: bytes.length }, 'Lumora_DB');
+      } else tx.objectStore('images').put(bytes, 'Lumora_DB');
+      tx.oncomplete = () => (db.close(), resolve());
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+};
+
+/** `file` (the database a first start made) with EVENTS events of 2,000 shipments added. */
+async function grown(file) {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(new Uint8Array(file));
+  try {
+    db.run('BEGIN');
+    const summary = db.prepare('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)');
+    const event = db.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (let i = 0; i < EVENTS; i++) {
+      const number = `STORED${String(Math.floor(i / 50)).padStart(6, '0')}`;
+      if (i % 50 === 0) summary.run([number, '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', '']);
+      event.run([number, `2026-04-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 50).padStart(5, '0')}`, 'Sydney Distribution Centre', 'AU', '', 'In transit to the next depot', 3, i % 3 ? '' : "Left at reception, signed by O'Neil"]);
+    }
+    summary.free();
+    event.free();
+    db.run('COMMIT');
+    return db.export();
+  } finally {
+    db.close();
+  }
+}
+
+/** `dist`: a build to measure instead of this tree's own (an earlier version's, for a before figure). */
+export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist') } = {}) {
+  const { origin, close } = await serveBuiltApp({ faults: true, skipBuild, dist });
+  const imageFile = join(dist, '__bench-image.sqlite');
   const cold = [];
   const warm = [];
+  const full = [];
   const longest = [];
+  const longestFull = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const phone = await openPhone();
       try {
         const { context, page } = phone;
         await context.addInitScript(WATCH);
-        const timeOne = async (go) => {
+        const timeOne = async (go, into) => {
           await go();
-          await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 30_000 });
+          await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: 60_000 });
           // A little settling, so that long tasks right after the main page shows are seen too.
           await page.waitForTimeout(300);
           const got = await page.evaluate(() => ({ ready: window.__ready, longest: window.__longest }));
-          longest.push(got.longest);
+          into.push(got.longest);
           return got.ready;
         };
-        cold.push(await timeOne(() => page.goto(`${origin}/`)));
+        cold.push(await timeOne(() => page.goto(`${origin}/`), longest));
         // Let the first start finish its background work (registration, service worker install).
         await page.waitForTimeout(1000);
-        warm.push(await timeOne(() => page.reload()));
+        warm.push(await timeOne(() => page.reload(), longest));
+        // The same start with 100,000 events stored, arranged while no page of the app runs.
+        if (run === 0 && !existsSync(imageFile)) writeFileSync(imageFile, await grown(await page.evaluate(READ_STORED)));
+        await page.waitForTimeout(500);
+        await page.goto(`${origin}/manifest.webmanifest`);
+        await page.evaluate(WRITE_STORED, `${origin}/__bench-image.sqlite`);
+        full.push(await timeOne(() => page.goto(`${origin}/`), longestFull));
       } finally {
         await phone.close();
       }
     }
   } finally {
     await close();
+    rmSync(imageFile, { force: true });
   }
   return [
     { figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`, result: `${median(cold).toFixed(0)} ms` },
     { figure: `start-up to the interactive main page, warm (reload), median of ${RUNS}`, result: `${median(warm).toFixed(0)} ms` },
     { figure: 'longest UI task during start-up (all runs)', result: `${Math.max(...longest).toFixed(0)} ms` },
+    { figure: `start-up, warm, ${EVENTS.toLocaleString('en')} events stored, median of ${RUNS}`, result: `${median(full).toFixed(0)} ms` },
+    { figure: `longest UI task during start-up, ${EVENTS.toLocaleString('en')} events stored`, result: `${Math.max(...longestFull).toFixed(0)} ms` },
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.table(await startupBench());
+// `node bench/startup.mjs <dist>` measures a build made elsewhere.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await startupBench(process.argv[2] ? { skipBuild: true, dist: resolve(process.argv[2]) } : {}));
+}
