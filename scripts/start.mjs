@@ -1,8 +1,7 @@
 // `npm start`: install when needed, build the app, and serve it together with the demo courier on
 // one origin, so the built app (service URL empty = same origin) talks to this very server.
-import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { build, lumoraSettings, mustRun, ROOT } from './tools.mjs';
+import { build, installIsStale, lumoraSettings, mustRun, ROOT } from './tools.mjs';
 
 const HOST = '127.0.0.1';
 
@@ -15,15 +14,6 @@ function portFrom(text) {
     process.exit(2);
   }
   return port;
-}
-
-/** npm ci rewrites node_modules/.package-lock.json, so its age says when the install last ran. */
-function installIsStale() {
-  const modules = path.join(ROOT, 'node_modules');
-  if (!existsSync(modules)) return true;
-  const marker = path.join(modules, '.package-lock.json');
-  const installed = statSync(existsSync(marker) ? marker : modules).mtimeMs;
-  return installed < statSync(path.join(ROOT, 'package-lock.json')).mtimeMs;
 }
 
 const port = portFrom(process.env.PORT);

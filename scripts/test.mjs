@@ -1,12 +1,13 @@
-// `npm test`: install what is missing (node_modules; Debian's chromium and ffmpeg when run as root),
+// `npm test`: install what is missing or stale (node_modules; Debian's chromium and ffmpeg when run as root),
 // then the Node tests, then the browser tests. Either failing fails the whole run. The last line is
 // one plain count of both runs together.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { bin, findChromium, findOnPath, isRoot, mustRun, run, ROOT } from './tools.mjs';
+import { bin, findChromium, findOnPath, installIsStale, isRoot, mustRun, run } from './tools.mjs';
 
-if (!existsSync(path.join(ROOT, 'node_modules'))) {
+// Also when package-lock.json changed since the last install: a pulled change may need a new package.
+if (installIsStale()) {
   console.log('Installing dependencies (npm ci)…');
   await mustRun('npm', ['ci']);
 }

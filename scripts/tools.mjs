@@ -98,3 +98,12 @@ export function build(env = {}, extraArgs = []) {
   // Always a production build: a test runner's NODE_ENV=test would otherwise give a dev build with no service worker.
   return run(bin('vite'), ['build', ...extraArgs], { env: { ...process.env, NODE_ENV: 'production', ...env } });
 }
+
+/** npm ci rewrites node_modules/.package-lock.json, so its age says when the install last ran. */
+export function installIsStale() {
+  const modules = path.join(ROOT, 'node_modules');
+  if (!existsSync(modules)) return true;
+  const marker = path.join(modules, '.package-lock.json');
+  const installed = statSync(existsSync(marker) ? marker : modules).mtimeMs;
+  return installed < statSync(path.join(ROOT, 'package-lock.json')).mtimeMs;
+}
