@@ -35,8 +35,19 @@ describe('served from a LAN name over plain HTTP', () => {
       randomUUID: typeof crypto.randomUUID,
       serviceWorker: 'serviceWorker' in navigator,
       camera: typeof navigator.mediaDevices?.getUserMedia,
+      storageManager: typeof navigator.storage,
+      locks: typeof navigator.locks,
+      clipboard: typeof navigator.clipboard,
     }));
-    expect(lacks).toEqual({ secure: false, randomUUID: 'undefined', serviceWorker: false, camera: 'undefined' });
+    expect(lacks).toEqual({
+      secure: false,
+      randomUUID: 'undefined',
+      serviceWorker: false,
+      camera: 'undefined',
+      storageManager: 'undefined',
+      locks: 'undefined',
+      clipboard: 'undefined',
+    });
 
     await searchFor(first.page, 'LM100000004');
     await expect.poll(() => first.page.locator('#search_details').innerText()).toContain("Signed by J. O'Neil");
@@ -67,6 +78,20 @@ describe('served from a LAN name over plain HTTP', () => {
     await searchFor(again.page, 'LM100000005');
     expect(await again.page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000005']);
     expect(again.pageErrors).toEqual([]);
+  });
+
+  it('without Web Locks still refuses a second tab, and the first goes on working', async () => {
+    const first = await launch({ args });
+    await openInsecure(first);
+    const second = await first.context.newPage();
+    await second.goto(address());
+    await second.locator('#lumora_refused').waitFor();
+    expect(await second.locator('#foo').count()).toBe(0);
+    await second.close();
+    await first.page.bringToFront();
+    await searchFor(first.page, 'LM100000004');
+    await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+    expect(first.pageErrors).toEqual([]);
   });
 
   it('scans from a photo where the live camera is withheld, saying why', async () => {
