@@ -48,6 +48,9 @@ function macrotask(): Promise<void> {
 
 const tabId = (): string => randomUuid();
 
+/** How long a starting tab waits for the lock before it says another tab has the data. */
+const LOCK_WAIT_MS = 1500;
+
 /**
  * Only one tab may hold the database. Where Web Locks exist, holding the lock decides; elsewhere
  * (insecure contexts, older Safari) the tab asks on a BroadcastChannel whether a live tab holds it,
@@ -57,15 +60,18 @@ const tabId = (): string => randomUuid();
 async function holdSingleTab(store: IdbStore, name: string, tab: string): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (locks) {
+    // Waited for a moment rather than asked once: on a reload, or a link that opens the app in the
+    // same tab, the page going away lets go of the lock a little after the new one asks for it.
     const held = await new Promise<boolean>((resolve) => {
-      void locks.request(`lumora-db-${name}`, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        resolve(true);
-        return new Promise<void>(() => undefined);
-      });
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+      locks
+        .request(`lumora-db-${name}`, { signal: controller.signal }, () => {
+          clearTimeout(timer);
+          resolve(true);
+          return new Promise<void>(() => undefined);
+        })
+        .catch(() => resolve(false));
     });
     return held && (await store.claim());
   }
