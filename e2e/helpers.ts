@@ -48,10 +48,11 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
+/** `now` is the service clock; a test that moves it makes the advancing shipments advance. */
+export async function startService(options: { now?: () => number } = {}): Promise<Service> {
   // The same account the build was given, or every request from the app fails authentication.
   const credentials = loadDemoCredentials({ ...(await lumoraSettings()), ...E2E_BUILD_ENV });
-  const courier = createCourier({ staticDir: DIST, faults: true, credentials });
+  const courier = createCourier({ staticDir: DIST, faults: true, credentials, now: options.now });
   const { port } = await courier.listen(0, HOST);
   const origin = `http://${HOST}:${port}`;
   const faults = async (method: string, body?: unknown) => {

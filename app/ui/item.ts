@@ -67,9 +67,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
         <span class="item-date">${date === '' ? nothing : plain(date)}</span>
         ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt="" class="icon item-unread" data-unread="1">` : nothing}
       </span>
-      <span class="item-heading">
-        ${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span>
-      </span>
+      <span class="item-heading">${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span></span>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
       <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
       <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
