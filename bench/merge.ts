@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
-import { createSql, TABLES, type TableName } from '../app/store/schema';
+import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
@@ -34,11 +34,10 @@ async function store(stored: number) {
   const ui = new Scheduler((d) => queueMicrotask(d), (e) => console.error(e));
   const db = await SqliteDatabase.load(SQL, ui, null);
   for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
-  db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
-  db.keepIndex('tblConnote_trackNumber', 'tblConnote', ['trackNumber']);
-  db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
-  // The indexes are made by jobs in the database's queue; the raw inserts below must not start
-  // while one of those runs its own transaction.
+  // Opened as the app opens it, so the indexes it keeps are there. They are made by jobs in the
+  // database's queue; the raw inserts below must not start while one of those runs its own
+  // transaction.
+  openLumoraDb({ open: () => db });
   await runTx(db, () => {});
   const raw = db.raw;
   raw.run('BEGIN');

@@ -22,6 +22,9 @@ export function openLumoraDb(opener: DatabaseOpener): Database {
   // Every presence check and status count looks events up by number (and time); without these the
   // merges would scan the whole event table once per event.
   db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
+  // The four status counts read only number and code: from this index alone, without visiting the
+  // table, so listing a long My List costs one short index range per count.
+  db.keepIndex('tblTrack_trackNumber_activitySID', 'tblTrack', ['trackNumber', 'activitySID']);
   db.keepIndex('tblConnote_trackNumber', 'tblConnote', ['trackNumber']);
   db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
   return db;

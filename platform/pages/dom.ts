@@ -164,8 +164,11 @@ export class DomPages implements Pages {
   }
 
   rebuild(id: string): void {
-    this.byId(id);
-    this.rebuilds.set(id, (this.rebuilds.get(id) ?? 0) + 1);
+    const el = this.byId(id);
+    const count = (this.rebuilds.get(id) ?? 0) + 1;
+    this.rebuilds.set(id, count);
+    // Visible from outside the app, so a benchmark can tell when a listing has reached the page.
+    el.dataset.rebuilds = String(count);
   }
 
   render(areaId: string, content: Content | Renderer): void {
