@@ -289,7 +289,14 @@ export class SqliteDatabase implements Database {
   }
 
   private async pump(): Promise<void> {
+    let since = this.now();
     while (this.jobs.length) {
+      // Many short transactions queued back to back (a refresh pass asks hundreds) do not hold the
+      // thread either: once they have run for a slice, the queue pauses before the next one.
+      if (this.now() - since >= this.slice) {
+        await this.pause();
+        since = this.now();
+      }
       const job = this.jobs.shift()!;
       let outcome = await this.execute(job);
       if (outcome.ok && this.file.dirty && this.store) {
