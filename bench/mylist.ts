@@ -7,7 +7,7 @@ import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
 import { imageOf } from '../platform/database/testing';
-import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { createSql, KEPT_INDEXES, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';
 import { SEED_ROWS } from '../app/settings/settings';
 
@@ -55,6 +55,8 @@ export function myListImage(entries: number, events: number, numberOf?: (i: numb
     for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
     for (const [sid, name, value] of SEED_ROWS) run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, value]);
     fillMyList(run, entries, events, numberOf, createdAt, withDelivered);
+    // The indexes the app keeps, as it would have made them on an earlier start.
+    for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
   }, '2');
 }
 

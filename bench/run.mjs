@@ -15,6 +15,12 @@ try {
   const { serviceLoadBench } = await import('./service-load.mjs');
   console.log('\nThe demo courier under 500 clients that ask for a big reply and never read it');
   console.table(await serviceLoadBench());
+  const { listingQueryBench } = await server.ssrLoadModule('/bench/mylist.ts');
+  console.log('\nMy List: the listing query on the engine (median of 9 runs)');
+  console.table(await listingQueryBench());
+  const { myListRoadBench } = await server.ssrLoadModule('/bench/mylist-road.ts');
+  console.log('\nMy List in Chromium: listing a long list, and a refresh pass against the demo courier');
+  console.table(await myListRoadBench());
   const { searchRoadBench } = await import('./search-road.mjs');
   console.log('\nThe search road in Chromium (median of runs in fresh browser profiles)');
   console.table(await searchRoadBench());

@@ -28,9 +28,24 @@ export interface BrowserPlatformOptions {
   closed: ClosedTexts;
 }
 
+/**
+ * Just before the next frame; a hidden page draws no frames, so a short timer stands in for one
+ * there, and whatever waits is drawn all the same.
+ */
+function nextFrame(draw: () => void): void {
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    draw();
+  };
+  requestAnimationFrame(once);
+  setTimeout(once, 100);
+}
+
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
-  const pages = new DomPages(document, o.root, o.ui);
+  const pages = new DomPages(document, o.root, o.ui, nextFrame);
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
   const share = browserShare(window, post);
   openExternalLinks();

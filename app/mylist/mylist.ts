@@ -7,7 +7,7 @@ import { html } from 'lit-html';
 import { localNow, longDateText } from '../../platform/clock/index';
 import { fgetTime, longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
-import { pressList } from '../../platform/pages/press';
+import { pressList, type PressList } from '../../platform/pages/press';
 import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Context, type View } from '../context';
 import { alertText, fixedTexts } from '../languages/texts';
@@ -37,7 +37,44 @@ export const myListState = stateOf(() => ({
   /** The user's stays on My List: leaving it makes the current stay's ticket stale. */
   visits: new Supersede(),
   visit: null as Ticket | null,
+  /** The list's handlers, made once: the same functions on every listing cost lit-html nothing. */
+  controls: null as ListControls | null,
 }));
+
+interface ListControls {
+  press: PressList;
+  open(e: Event): void;
+  remove(e: Event): void;
+}
+
+/** The shown entry an event of a list item belongs to. */
+function rowOf(ctx: Context, e: Event): MyListRow | undefined {
+  const key = (e.currentTarget as Element | null)?.closest?.('[data-press]')?.getAttribute('data-press');
+  return key === null || key === undefined ? undefined : myListState(ctx).shown[Number(key)];
+}
+
+function listControls(ctx: Context): ListControls {
+  const state = myListState(ctx);
+  if (state.controls) return state.controls;
+  const { timer, ui } = ctx.platform;
+  const press = pressList(timer, ui, (key) => openReference(ctx, state.shown[Number(key)]));
+  state.controls = {
+    press,
+    open(e) {
+      const row = rowOf(ctx, e);
+      press.tap(() => {
+        if (!row) return;
+        myList_leave(ctx);
+        fn_connectToTrackDetails(ctx, text(row.trackNumber), true, String(Number(row.CountPOD)));
+      })();
+    },
+    remove(e) {
+      const row = rowOf(ctx, e);
+      if (row) ui.post(() => myList_delete(ctx, text(row.trackNumber)));
+    },
+  };
+  return state.controls;
+}
 
 /**
  * Sets the last-update line to now: "Last update at " (markup from the pack in force), a blank and
@@ -187,15 +224,17 @@ export function passesFilter(ctx: Context, row: MyListRow): boolean {
 }
 
 export function getMyList_success(ctx: Context, _tx: Transaction, results: ResultSet, order: MyListOrder = 'tblConnote.trackNumber'): void {
-  const { pages, clock, ui, timer } = ctx.platform;
+  const { pages, clock } = ctx.platform;
+  const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
   let rows = resultRows(results);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));
-  myListState(ctx).shown = shown;
-  const press = pressList(timer, ui, (key) => openReference(ctx, shown[Number(key)]));
-  // Built again on a language switch, from the same rows and the texts then in force.
+  const { press, open, remove } = listControls(ctx);
+  // Built when drawn, and again on a language switch, from the same rows and the texts then in
+  // force. What is drawn is what the user sees: the refresh pass and the item handlers read it.
   const list = () => {
+    state.shown = shown;
     const t = ctx.texts;
     if (!shown.length) return html`<p class="no-results">${trusted(t.lang_ml_noresult_text)}</p>`;
     const labels: [string, string, string, string] = [
@@ -217,18 +256,18 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
           labels,
           noDetailsText: t.lang_ml_nodetails_text,
           clock,
-          onOpen: press.tap(() => {
-            myList_leave(ctx);
-            fn_connectToTrackDetails(ctx, number, true, String(Number(row.CountPOD)));
-          }),
-          action: { label: fixedTexts.delete, icon: deleteIcon, onTap: ui.wrap(() => myList_delete(ctx, number)) },
+          onOpen: open,
+          action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },
         });
       })}
     </ul>`;
   };
-  pages.render('myList_details', list);
-  pages.hideLoading();
-  pages.rebuild('frmMyList');
+  // Replies of a refresh pass come in quick succession, each followed by a listing: a list that a
+  // later one replaces before the screen shows it is never built.
+  pages.renderSoon('myList_details', list, () => {
+    pages.hideLoading();
+    pages.rebuild('frmMyList');
+  });
 }
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));

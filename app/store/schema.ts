@@ -16,17 +16,23 @@ export type TableName = keyof typeof TABLES;
 
 export const createSql = (table: TableName) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table]})`;
 
+/**
+ * Every presence check and status count looks events up by number (and time or code); without
+ * these the merges would scan the whole event table once per event. The status counts read only
+ * number and code, so the second index answers them alone, without visiting the table: listing a
+ * long My List costs one short index range per count.
+ */
+export const KEPT_INDEXES: ReadonlyArray<readonly [name: string, table: TableName, columns: readonly string[]]> = [
+  ['tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']],
+  ['tblTrack_trackNumber_activitySID', 'tblTrack', ['trackNumber', 'activitySID']],
+  ['tblConnote_trackNumber', 'tblConnote', ['trackNumber']],
+  ['tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']],
+];
+
 /** Opens the one database of the app; it stays open for the whole run. */
 export function openLumoraDb(opener: DatabaseOpener): Database {
   const db = opener.open('Lumora_DB', '', 'Lumora DB', 200000);
-  // Every presence check and status count looks events up by number (and time); without these the
-  // merges would scan the whole event table once per event.
-  db.keepIndex('tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']);
-  // The four status counts read only number and code: from this index alone, without visiting the
-  // table, so listing a long My List costs one short index range per count.
-  db.keepIndex('tblTrack_trackNumber_activitySID', 'tblTrack', ['trackNumber', 'activitySID']);
-  db.keepIndex('tblConnote_trackNumber', 'tblConnote', ['trackNumber']);
-  db.keepIndex('tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']);
+  for (const [name, table, columns] of KEPT_INDEXES) db.keepIndex(name, table, [...columns]);
   return db;
 }
 

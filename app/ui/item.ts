@@ -15,8 +15,9 @@ export interface ItemOptions {
   labels: [string, string, string, string];
   noDetailsText: string;
   clock: Clock;
-  onOpen: () => void;
-  action: { label: string; icon: string; onTap: () => void };
+  /** Given the click; one handler may serve every item of a list, finding its item from it. */
+  onOpen: (e: Event) => void;
+  action: { label: string; icon: string; onTap: (e: Event) => void };
   /** The item's element id. */
   id?: string;
   /** The user's reference, shown above the number; none or empty shows the number alone. */

@@ -22,10 +22,19 @@ export class DomPages implements Pages {
   private areas = new Map<string, Renderer>();
   private alertOpener: Element | null = null;
 
+  /** Areas waiting to be drawn at the next frame: the last content asked for each, and its sequel. */
+  private soon = new Map<string, { renderer: Renderer; then?: () => void }>();
+  private frameAsked = false;
+
+  /**
+   * `frame` calls its argument once, just before the screen is next drawn; without it (tests),
+   * `renderSoon` always draws at once.
+   */
   constructor(
     private readonly doc: Document,
     private readonly root: HTMLElement,
     private readonly ui: Ui,
+    private readonly frame: ((draw: () => void) => void) | null = null,
   ) {}
 
   mount(shell: () => TemplateResult, overlays: OverlayTexts): void {
@@ -173,9 +182,46 @@ export class DomPages implements Pages {
 
   render(areaId: string, content: Content | Renderer): void {
     const renderer = typeof content === 'function' ? content : () => content;
+    // What is put in now replaces anything still waiting for the frame.
+    this.soon.delete(areaId);
     this.areas.set(areaId, renderer);
     // A plain string renders as text: lit-html escapes every value it is given.
     render(renderer(), this.byId(areaId));
+  }
+
+  renderSoon(areaId: string, content: Content | Renderer, then?: () => void): void {
+    if (!this.frame) {
+      this.render(areaId, content);
+      then?.();
+      return;
+    }
+    const renderer = typeof content === 'function' ? content : () => content;
+    if (this.frameAsked) {
+      // Something was drawn since the last frame: this waits for the next one, and replaces
+      // whatever was waiting for the area.
+      this.soon.set(areaId, { renderer, then });
+      return;
+    }
+    // The first since the last frame is drawn at once.
+    this.render(areaId, renderer);
+    then?.();
+    this.askFrame();
+  }
+
+  private askFrame(): void {
+    this.frameAsked = true;
+    this.frame!(() => this.ui.post(() => this.drawSoon()));
+  }
+
+  private drawSoon(): void {
+    this.frameAsked = false;
+    const due = [...this.soon.entries()];
+    this.soon.clear();
+    for (const [areaId, { renderer, then }] of due) {
+      this.render(areaId, renderer);
+      then?.();
+    }
+    if (due.length) this.askFrame();
   }
 
   value(id: string): string {

@@ -32,6 +32,12 @@ export interface Pages {
   rebuild(id: string): void;
   /** Replaces the content of a content area; a renderer is kept and runs again on `renderAll`. */
   render(areaId: string, content: Content | Renderer): void;
+  /**
+   * Like `render`, for content that may be replaced again quickly: the first since the screen was
+   * last drawn goes in at once; later ones wait for the next frame, and one replaced before then is
+   * never built. `then` runs once its content is in.
+   */
+  renderSoon(areaId: string, content: Content | Renderer, then?: () => void): void;
   value(id: string): string;
   setValue(id: string, value: string): void;
   showLoading(): void;

@@ -1,0 +1,286 @@
+/**
+ * My List in Chromium, on the built app against the demo courier:
+ * - listing a My List of 1,000 entries over 30,000 events, from the tap to the list on the page,
+ *   beside the bare listing query run with the app's own SQLite binding in the same browser;
+ * - a refresh pass over 200 entries with 10,000 events stored, from the tap on the refresh icon
+ *   to the last listing on the page, beside the time the courier takes to answer the same 200
+ *   requests alone; and the longest task the page ran meanwhile.
+ * The databases are built here and stored the way the app keeps its file before it starts.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createCourier } from '../service/courier.mjs';
+import { loadDemoCredentials } from '../service/credentials.mjs';
+import { findChromium } from '../scripts/tools.mjs';
+import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
+
+const root = resolve(import.meta.dirname, '..');
+const REPEATS = 7;
+const PASS_ENTRIES = 200;
+const PASS_EVENTS = 10_000;
+const DAY = 86_400_000;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function listingScript(): Promise<string> {
+  const out = await build({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: join(root, 'bench/listing-entry.ts'), formats: ['es'], fileName: 'listing' },
+      rollupOptions: { output: { codeSplitting: false } },
+    },
+  });
+  const output = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string; fileName: string }> };
+  return output.output.find((o) => o.type === 'chunk')!.code!;
+}
+
+async function withBrowser<T>(fn: (context: BrowserContext, page: Page) => Promise<T>, bypassCSP = false): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    // Only for the plain page that runs the bare query from an inline script.
+    bypassCSP,
+  });
+  try {
+    return await fn(context, context.pages()[0] ?? (await context.newPage()));
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** With LUMORA_BENCH_PROFILE set, the functions that took the most time while `fn` ran, on stderr. */
+async function profiled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  if (!process.env.LUMORA_BENCH_PROFILE) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const out = await fn();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.error(
+    [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  );
+  await cdp.detach();
+  return out;
+}
+
+/** Stores `image` as the app keeps its database file (4096-byte blocks beside its size). */
+function putFile(page: Page, image: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (b64) =>
+      new Promise<void>((resolve, reject) => {
+        const all = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const open = indexedDB.open('lumora', 2);
+        open.onupgradeneeded = () => ['images', 'blocks', 'files'].forEach((s) => open.result.createObjectStore(s));
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
+          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Buffer.from(image).toString('base64'),
+  );
+}
+
+async function openAppWith(page: Page, origin: string, image: Uint8Array): Promise<void> {
+  await page.goto(`${origin}/manifest.webmanifest`);
+  await putFile(page, image);
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** Milliseconds from a tap on `selector` to the next rebuild of My List, the end of a listing. */
+function tapToListing(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const frm = document.getElementById('frmMyList')!;
+    const before = frm.dataset.rebuilds ?? '0';
+    return new Promise<number>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if ((frm.dataset.rebuilds ?? '0') !== before) {
+          obs.disconnect();
+          resolve(performance.now() - t0);
+        }
+      });
+      obs.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
+      const t0 = performance.now();
+      (document.querySelector(sel) as HTMLElement).click();
+    });
+  }, selector);
+}
+
+async function listingFigures(origin: string, wasmUrl: string) {
+  const image = await myListImage(LIST_ENTRIES, LIST_EVENTS);
+  const script = await listingScript();
+  const bare = await withBrowser(async (_c, page) => {
+    await page.goto(`${origin}/manifest.webmanifest`);
+    await page.addScriptTag({ type: 'module', content: script });
+    await page.waitForFunction(() => 'LumoraListing' in globalThis);
+    return page.evaluate(
+      async ({ b64, wasm, repeats }) => {
+        type Api = {
+          loadSqlite(url: string): Promise<{ wasm: { allocFromTypedArray(a: Uint8Array): number }; capi: Record<string, (...a: unknown[]) => number> }>;
+          Connection: new (s: unknown, f: string) => { db: { pointer: number }; prepare(sql: string): { run(p: unknown[], row: () => void): void } };
+          MY_LIST_BY(order: string): string;
+        };
+        const api = (globalThis as unknown as { LumoraListing: Api }).LumoraListing;
+        const sqlite3 = await api.loadSqlite(wasm);
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const conn = new api.Connection(sqlite3, ':memory:');
+        const p = sqlite3.wasm.allocFromTypedArray(bytes);
+        // SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE
+        sqlite3.capi.sqlite3_deserialize(conn.db.pointer, 'main', p, bytes.length, bytes.length, 1 | 2);
+        const st = conn.prepare(api.MY_LIST_BY('tblConnote.trackNumber'));
+        const times: number[] = [];
+        let rows = 0;
+        for (let i = 0; i <= repeats; i++) {
+          rows = 0;
+          const t0 = performance.now();
+          st.run([], () => void rows++);
+          if (i > 0) times.push(performance.now() - t0);
+        }
+        times.sort((a, b) => a - b);
+        return { ms: times[Math.floor(times.length / 2)], rows };
+      },
+      { b64: Buffer.from(image).toString('base64'), wasm: wasmUrl, repeats: REPEATS },
+    );
+  }, true);
+  const listed = await withBrowser(async (_c, page) => {
+    await openAppWith(page, origin, image);
+    const times: number[] = [];
+    for (let i = 0; i <= REPEATS; i++) {
+      const ms = await (i === REPEATS ? profiled(page, () => tapToListing(page, '#lang_html_mmenu_myListing')) : tapToListing(page, '#lang_html_mmenu_myListing'));
+      if (i > 0) times.push(ms);
+      if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES) throw new Error('the list is not whole');
+      await page.locator('#lang_html_ML_back').click();
+    }
+    return median(times);
+  });
+  return [
+    { figure: `bare listing query in Chromium (${LIST_ENTRIES} entries, ${LIST_EVENTS.toLocaleString('en')} events, ${bare.rows} rows)`, 'median (ms)': bare.ms.toFixed(1), ratio: '1.00' },
+    { figure: 'My List opened: tap to the list on the page (query + render)', 'median (ms)': listed.toFixed(1), ratio: `${(listed / bare.ms).toFixed(2)} (goal ≤ 3)` },
+  ];
+}
+
+/** 200 different numbers the courier knows as one shipment in transit: it reads them case- and blank-blind. */
+const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${' '.repeat(Math.floor(i / 4))}`;
+
+async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>) {
+  const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
+  const urls = Array.from({ length: PASS_ENTRIES }, (_, i) => {
+    const q = new URLSearchParams({
+      Username: credentials.username,
+      Password: credentials.password,
+      WSVersion: 'WS1.0',
+      EntityID: credentials.entityId,
+      EntityPIN: credentials.entityPin,
+      AccessID: credentials.accessId,
+      AccessPIN: credentials.accessPin,
+      referencenumber: passNumber(i),
+      HandHeldLogSID: '1',
+    });
+    return `${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
+  });
+  const alone: number[] = [];
+  const pass: number[] = [];
+  const longest: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await withBrowser(async (_c, page) => {
+      await openAppWith(page, origin, image);
+      alone.push(
+        await page.evaluate(async (all) => {
+          const t0 = performance.now();
+          await Promise.all(all.map((u) => fetch(u, { cache: 'no-store' }).then((r) => r.text())));
+          return performance.now() - t0;
+        }, urls),
+      );
+      await tapToListing(page, '#lang_html_mmenu_myListing');
+      const figures = await profiled(page, () => page.evaluate((count) => {
+        const frm = document.getElementById('frmMyList')!;
+        let last = 0;
+        let longTask = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
+        }).observe({ type: 'longtask' });
+        new MutationObserver(() => (last = performance.now())).observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
+        // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
+        performance.setResourceTimingBufferSize(10_000);
+        performance.clearResourceTimings();
+        const replies = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
+        const t0 = performance.now();
+        (document.getElementById('btnMyListRefresh') as HTMLElement).click();
+        return new Promise<{ ms: number; longTask: number; replies: number }>((resolve) => {
+          const check = () => {
+            // Done once every reply is in and nothing has been listed for a second.
+            if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+              resolve({ ms: last - t0, longTask, replies: replies() });
+            }
+            else setTimeout(check, 50);
+          };
+          check();
+        });
+      }, PASS_ENTRIES));
+      pass.push(figures.ms);
+      longest.push(figures.longTask);
+    });
+  }
+  const a = median(alone);
+  const p = median(pass);
+  return [
+    { figure: `${PASS_ENTRIES} tracking requests at once, the courier alone`, 'median (ms)': a.toFixed(1), ratio: '1.00' },
+    { figure: `refresh pass over ${PASS_ENTRIES} entries (${PASS_EVENTS.toLocaleString('en')} events stored): tap to the last listing`, 'median (ms)': p.toFixed(1), ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)` },
+    { figure: 'longest task during the pass', 'median (ms)': Math.max(...longest).toFixed(1), ratio: '(goal ≤ 50 ms)' },
+  ];
+}
+
+export async function myListRoadBench(): Promise<Array<Record<string, string>>> {
+  // A build of its own, so the browser tests' dist/ is never rebuilt under them.
+  const outDir = join(root, 'node_modules', '.lumora-bench-dist');
+  await build({ root, logLevel: 'error', build: { outDir: 'node_modules/.lumora-bench-dist', emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE } });
+  const wasm = readdirSync(join(outDir, 'assets')).find((f) => /^sqlite3-.*\.wasm$/.test(f));
+  if (!wasm) throw new Error('no SQLite WebAssembly file in the build');
+  const credentials = loadDemoCredentials(process.env);
+  const courier = createCourier({ staticDir: outDir, credentials, faults: true });
+  const { port } = await courier.listen(0, '127.0.0.1');
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    const only = process.env.LUMORA_BENCH_MYLIST;
+    return [
+      ...(only === 'pass' ? [] : await listingFigures(origin, `${origin}/assets/${wasm}`)),
+      ...(only === 'listing' ? [] : await passFigures(origin, credentials)),
+    ];
+  } finally {
+    await courier.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
