@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { fn_connectToMyList } from '../app/mylist/mylist';
+import { longDateText } from '../platform/clock/index';
 import type { Launch } from '../platform/share/index';
 import type { TestPlatform } from '../platform/testing';
 
@@ -13,7 +14,7 @@ async function launched(launch: Launch) {
 
 describe('opening the app on a shipment', () => {
   it('a link searches its number once the start-up chain has run, as the Search button does', async () => {
-    const d = await launched({ kind: 'search', text: 'LM100000004' });
+    const d = await launched({ kind: 'number', number: 'LM100000004' });
     const startUp = d.transactions().indexOf('links_startUpDone_tx');
     expect(startUp).toBeGreaterThan(0);
     // Every transaction of the start-up chain was requested before the launch looked at anything.
@@ -40,6 +41,11 @@ describe('opening the app on a shipment', () => {
     expect(startUp).toBeGreaterThan(0);
     expect(d.transactions().slice(startUp)).toContain('fn_ListToMyList_tx');
     expect(d.trackingRequests()).toEqual([]);
+  });
+
+  it('a link searches its number as it stands, even one no shared text would yield', async () => {
+    const d = await launched({ kind: 'number', number: 'BULK-50' });
+    expect(d.trackingRequests().map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['BULK-50']);
   });
 
   it('a tapped notification opens that shipment\'s details, also while the app runs', async () => {
@@ -209,6 +215,27 @@ describe('carrying My List to another phone', () => {
     expect(b.active()).toBe('frmMyList');
     expect(listed(b)).toEqual(expect.arrayContaining(['LM1', 'LM2']));
     expect(b.el('myList_details').querySelector('[data-track="LM2"] .item-wording')?.textContent).toBe('Delivered');
+  });
+
+  it('adds imported entries unread, and counts one whose date cannot be read as added now', async () => {
+    const d = await bootApp({ courier: knows({}) });
+    const now = longDateText(d.p.clock, d.p.clock.now());
+    const kept = 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)';
+    d.p.share.picked = JSON.stringify({
+      format: 'lumora-my-list',
+      version: 1,
+      entries: [
+        { number: 'LM1', reference: '', added: kept },
+        { number: 'LM2', reference: '', added: 'last Tuesday' },
+      ],
+    });
+    await d.tap('menu_myList');
+    await d.tap('btnMyListImport');
+    await d.dismissAlert();
+    expect(rows(d.p, 'SELECT trackNumber, createdDate, HasUnRead FROM tblMyTrack ORDER BY rowid')).toEqual([
+      { trackNumber: 'LM1', createdDate: kept, HasUnRead: 1 },
+      { trackNumber: 'LM2', createdDate: now, HasUnRead: 1 },
+    ]);
   });
 
   it.each([

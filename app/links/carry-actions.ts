@@ -1,9 +1,12 @@
 /**
  * Export My List to a file and import such a file on another phone. An import adds each entry as
- * the results' Add does (only when the number is not listed yet, its reference kept), all in one
- * transaction, and then fetches every number as a search would, so the entries show their status.
+ * the results' Add does (only when the number is not listed yet, unread, its reference kept), all
+ * in one transaction, and then fetches every number as a search would, so the entries show their
+ * status. The date added is kept as exported when it can be read; a date the app cannot read would
+ * keep the entry out of every refresh, so such an entry counts as added now.
  */
 import { localNow, longDateText } from '../../platform/clock/index';
+import { longDateMoment } from '../../platform/datetime/index';
 import type { Transaction } from '../../platform/database/index';
 import { html, type TemplateResult } from 'lit-html';
 import type { Context, View } from '../context';
@@ -16,7 +19,7 @@ import { fill, linkTexts } from './texts';
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
   'INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) ' +
-  'SELECT ?, ?, ?, 0 WHERE NOT EXISTS (SELECT 1 FROM tblMyTrack WHERE trackNumber = ?)';
+  'SELECT ?, ?, ?, 1 WHERE NOT EXISTS (SELECT 1 FROM tblMyTrack WHERE trackNumber = ?)';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -58,8 +61,10 @@ export function importMyList(ctx: Context): void {
     let added = 0;
     ctx.db.transaction(
       function links_importMyList_tx(tx) {
+        const now = longDateText(ctx.platform.clock, ctx.platform.clock.now());
         for (const e of read.entries) {
-          tx.executeSql(ADD_IF_ABSENT, [e.number, e.added, e.reference, e.number], (_t, r) => {
+          const dateAdded = longDateMoment(e.added) === null ? now : e.added;
+          tx.executeSql(ADD_IF_ABSENT, [e.number, dateAdded, e.reference, e.number], (_t, r) => {
             added += r.rowsAffected;
           });
         }

@@ -4,7 +4,13 @@
  */
 
 /** What the app was opened with: a text to search, or a number whose details to show. */
-export type Launch = { kind: 'search'; text: string } | { kind: 'details'; number: string } | { kind: 'mylist' };
+export type Launch =
+  /** A link's number, searched as it stands. */
+  | { kind: 'number'; number: string }
+  /** A text shared to the app, which may hold a number among other words. */
+  | { kind: 'search'; text: string }
+  | { kind: 'details'; number: string }
+  | { kind: 'mylist' };
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
 export type Permission = 'granted' | 'denied' | 'default' | 'unsupported';
@@ -61,7 +67,7 @@ export function launchFrom(query: URLSearchParams): Launch | null {
   const details = query.get('d')?.trim();
   if (details) return { kind: 'details', number: details };
   const number = query.get('n');
-  if (number !== null && number.trim() !== '') return { kind: 'search', text: number.trim() };
+  if (number !== null && number.trim() !== '') return { kind: 'number', number: number.trim() };
   const shared = ['title', 'text', 'url']
     .map((k) => query.get(k) ?? '')
     .filter((s) => s.trim() !== '')

@@ -17,8 +17,10 @@ describe('a shared text or a link', () => {
   });
 
   it.each([
-    ['?n=LM100000001', { kind: 'search', text: 'LM100000001' }],
-    ['?n=%20LM1%20', { kind: 'search', text: 'LM1' }],
+    ['?n=LM100000001', { kind: 'number', number: 'LM100000001' }],
+    // A link names its number exactly: short or punctuated numbers are searched as they stand.
+    ['?n=%20LM1%20', { kind: 'number', number: 'LM1' }],
+    ['?n=BULK-50', { kind: 'number', number: 'BULK-50' }],
     ['?title=Order&text=Shipped%20as%20LM100000002&url=', { kind: 'search', text: 'Order Shipped as LM100000002' }],
     ['?d=LM100000003&n=LM100000001', { kind: 'details', number: 'LM100000003' }],
     ['?open=mylist&n=LM100000001', { kind: 'mylist' }],
