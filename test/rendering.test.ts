@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { languages_fn } from '../app/languages/apply';
 import { bootApp, ev, ok, trackingXml } from './harness';
+import { textOf } from '../app/ui/item';
 
 describe('texts in force and rendering again', () => {
   it('shows each page its own text until a pack is applied, then the texts in force', async () => {
@@ -41,5 +42,25 @@ describe('texts in force and rendering again', () => {
     await d.settle();
     expect(d.text('header_firstpage')).toBe('Lumora Demo Express');
     expect(d.el('profile_index_logo').querySelector('img')).not.toBeNull();
+  });
+});
+
+describe('accessible names of a list item', () => {
+  it.each([
+    ['In Transit', 'In Transit'],
+    ['Out For<br>Delivery', 'Out For Delivery'],
+    ['<b>Zugestellt</b> &amp; fertig', 'Zugestellt & fertig'],
+    ['&#x627;&#1604; &nbsp;x', 'ال x'],
+    ['&bogus; &#0;', '&bogus; &#0;'],
+  ])('the stage %j reads %j', (markup, text) => {
+    expect(textOf(markup)).toBe(text);
+  });
+
+  it("names the status bar by the stage reached, and the side action by its shipment", async () => {
+    const d = await bootApp({ courier: () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '15')])) });
+    await d.search('LM100000004');
+    const item = d.el('search_details').querySelector('li.item')!;
+    expect(item.querySelector('.status-bar')!.getAttribute('aria-label')).toBe('Out For Delivery');
+    expect(item.querySelector('.item-action')!.getAttribute('aria-label')).toBe('Add LM100000004');
   });
 });

@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { DomPages } from './dom';
+import { Scheduler } from '../ui/index';
+
+const made: DomPages[] = [];
+afterEach(() => {
+  // Focus needs the window's own document, shared by every test: each leaves it as it found it.
+  for (const p of made.splice(0)) {
+    p.dismissAlert();
+    while (p.active() !== 'home') p.back();
+  }
+  document.body.replaceChildren();
+});
+
+/** Two pages and two dialogs, the second dialog opened from the first. */
+function pages() {
+  const doc = document;
+  const root = doc.createElement('div');
+  doc.body.append(root);
+  const ui = new Scheduler((drain) => drain(), (err) => {
+    throw err;
+  });
+  const p = new DomPages(doc, root, ui);
+  made.push(p);
+  p.mount(
+    () => html`<section id="home" data-page><button id="open">Open</button><button id="other">Other</button></section>
+      <section id="second" data-page><button id="s1">S</button></section>
+      <section id="dlg" data-dialog><button id="dlg_close">×</button>
+        <div class="dialog-content"><input id="field" /><button id="next">Next</button><button id="last">Last</button></div></section>
+      <section id="inner" data-dialog><button id="inner_close">×</button><div class="dialog-content"><p>Nothing to press</p></div></section>`,
+    { ok: 'OK', loading: 'Loading' },
+  );
+  p.go('home');
+  const focus = (id: string) => doc.getElementById(id)!.focus();
+  const at = () => doc.activeElement?.id ?? '';
+  const inert = (id: string) => (doc.getElementById(id) as HTMLElement & { inert: boolean }).inert;
+  const tab = (shift = false) => {
+    const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+    (doc.activeElement ?? doc.body).dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  return { p, doc, focus, at, inert, tab };
+}
+
+describe('a dialog is modal', () => {
+  it('takes focus on its first control, leaves the page behind inert, and gives focus back on close', () => {
+    const t = pages();
+    t.focus('open');
+    t.p.dialog('dlg');
+    expect(t.at()).toBe('field');
+    expect(t.inert('home')).toBe(true);
+    expect(t.inert('dlg')).toBe(false);
+    t.p.back();
+    expect(t.at()).toBe('open');
+    expect(t.inert('home')).toBe(false);
+  });
+
+  it('falls back to the close button when its content has nothing to focus', () => {
+    const t = pages();
+    t.focus('other');
+    t.p.dialog('inner');
+    expect(t.at()).toBe('inner_close');
+  });
+
+  it('gives focus to the dialog beneath when the control that opened the top one is gone', () => {
+    const t = pages();
+    t.focus('open');
+    t.p.dialog('dlg');
+    t.focus('next');
+    t.p.dialog('inner');
+    t.doc.getElementById('next')!.remove();
+    t.p.back();
+    expect(t.p.active()).toBe('dlg');
+    expect(t.at()).toBe('field');
+    t.p.back();
+    expect(t.at()).toBe('open');
+  });
+
+  it.each([
+    ['Tab on the last control goes to the first', 'last', false, 'dlg_close'],
+    ['Shift+Tab on the first control goes to the last', 'dlg_close', true, 'last'],
+    ['Tab from outside the dialog comes into it', 'other', false, 'dlg_close'],
+  ])('%s', (_, from, shift, to) => {
+    const t = pages();
+    t.p.dialog('dlg');
+    t.focus(from);
+    expect(t.tab(shift)).toBe(true);
+    expect(t.at()).toBe(to);
+  });
+
+  it('leaves Tab alone inside the dialog and on a page', () => {
+    const t = pages();
+    expect(t.tab()).toBe(false);
+    t.p.dialog('dlg');
+    t.focus('field');
+    expect(t.tab()).toBe(false);
+  });
+
+  it('keeps Tab on the alert and gives focus back when it is dismissed', async () => {
+    const t = pages();
+    t.focus('other');
+    const done = t.p.alert('Hello');
+    expect(t.at()).toBe('lumora_alert_ok');
+    expect(t.tab()).toBe(true);
+    expect(t.at()).toBe('lumora_alert_ok');
+    t.p.dismissAlert();
+    await done;
+    expect(t.at()).toBe('other');
+  });
+});
