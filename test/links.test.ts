@@ -85,7 +85,7 @@ describe('sharing a shipment from its details', () => {
   });
 
   it.each([
-    ['shared', ''],
+    ['shared', 'Number LM100000004 shared'],
     ['cancelled', ''],
     ['failed', 'The number could not be shared.'],
   ] as const)('a share that ends %s says %j', async (outcome, said) => {

@@ -1,6 +1,6 @@
 /**
  * Share and copy on a shipment's details. Each ends with a short line saying what happened, so
- * neither ever does nothing without a word; a share the user cancels needs none.
+ * neither ever does nothing without a word; a share the user cancels needs none: they saw it.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { TimerHandle } from '../../platform/timer/index';
@@ -30,7 +30,8 @@ export function shareNumber(ctx: Context, number: string): void {
   ctx.platform.share.share(
     { title: fill(linkTexts.shareTitle, { number }), text: fill(linkTexts.shareText, { number }) },
     (outcome) => {
-      if (outcome === 'failed') say(ctx, linkTexts.shareFailed);
+      if (outcome === 'shared') say(ctx, fill(linkTexts.shared, { number }));
+      else if (outcome === 'failed') say(ctx, linkTexts.shareFailed);
     },
   );
 }

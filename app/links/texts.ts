@@ -6,6 +6,7 @@ export const linkTexts = {
   shareText: 'Shipment {number}',
   copied: 'Number {number} copied',
   copyFailed: 'The number could not be copied. Press and hold it to copy it by hand.',
+  shared: 'Number {number} shared',
   shareFailed: 'The number could not be shared.',
   exportList: 'Export My List',
   importList: 'Import My List',
