@@ -203,7 +203,7 @@ describe('carrying My List to another phone', () => {
     rows(b.p, "UPDATE tblMyTrack SET comment = 'mine' WHERE trackNumber = 'LM1'");
     b.p.share.picked = file.text;
     await b.tap('btnMyListImport');
-    expect(b.alertText()).toBe('Imported 1 entries into My List.');
+    expect(b.alertText()).toBe('Imported 1 entry into My List.');
     await b.dismissAlert();
     expect(rows(b.p, 'SELECT trackNumber, comment FROM tblMyTrack ORDER BY rowid')).toEqual([
       { trackNumber: 'LM1', comment: 'mine' },
@@ -250,6 +250,17 @@ describe('carrying My List to another phone', () => {
     expect(d.alertText()).toBe(message);
     expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblMyTrack')).toEqual([{ n: 0 }]);
     expect(d.trackingRequests()).toEqual([]);
+  });
+
+  it.each([
+    [['LM1'], 'My List exported: 1 entry.'],
+    [['LM1', 'LM2', 'LM3'], 'My List exported: 3 entries.'],
+  ])('counts what it exported in words that fit the number (%j)', async (numbers, message) => {
+    const d = await bootApp({ courier: knows({}) });
+    for (const n of numbers) fn_connectToMyList(d.ctx, n, 0);
+    await d.settle();
+    await d.tap('btnMyListExport');
+    expect(d.alertText()).toBe(message);
   });
 
   it('says so when there is nothing to export', async () => {

@@ -14,7 +14,7 @@ import { fn_AddToMyList_Err, fn_ListToMyList, openMyList } from '../mylist/mylis
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { MAX_FILE_BYTES, myListFile, readMyListFile, type CarriedEntry } from './carry';
-import { fill, linkTexts } from './texts';
+import { entryCount, fill, linkTexts } from './texts';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
@@ -42,7 +42,7 @@ export function exportMyList(ctx: Context): void {
       const now = localNow(clock);
       const day = `${now.year}-${String(now.month + 1).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
       share.save(`lumora-my-list-${day}.json`, 'application/json', myListFile(entries, longDateText(clock, clock.now())));
-      await pages.alert(fill(linkTexts.exported, { count: entries.length }));
+      await pages.alert(fill(linkTexts.exported, { entries: entryCount(entries.length) }));
     },
   );
 }
@@ -71,7 +71,7 @@ export function importMyList(ctx: Context): void {
       },
       (err) => fn_AddToMyList_Err(ctx, err),
       async () => {
-        await pages.alert(fill(linkTexts.imported, { count: added }));
+        await pages.alert(fill(linkTexts.imported, { entries: entryCount(added) }));
         for (const e of read.entries) fetchEntry(ctx, e.number);
         openMyList(ctx);
       },

@@ -10,12 +10,15 @@ export const linkTexts = {
   shareFailed: 'The number could not be shared.',
   exportList: 'Export My List',
   importList: 'Import My List',
-  exported: 'My List exported: {count} entries.',
+  exported: 'My List exported: {entries}.',
   exportEmpty: 'My List is empty: there is nothing to export.',
-  imported: 'Imported {count} entries into My List.',
+  imported: 'Imported {entries} into My List.',
   importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
   importTooBig: 'This file is too big to be a My List file. Nothing was added.',
 };
+
+/** "1 entry", "2 entries": the count of entries as a sentence reads it. */
+export const entryCount = (count: number): string => `${count} ${count === 1 ? 'entry' : 'entries'}`;
 
 export const fill = (text: string, values: Record<string, string | number>): string =>
   text.replace(/\{(\w+)\}/g, (all, k: string) => (k in values ? String(values[k]) : all));
