@@ -154,3 +154,31 @@ export async function statusBench(): Promise<Array<Record<string, string>>> {
   ];
 }
 
+
+/**
+ * A reply of N identical events, searched twice: every copy is stored, and the second search asks
+ * the presence of each copy again. The presence check answers "is there one", so the second search
+ * costs about what the first did; counting every copy made it quadratic in N.
+ */
+export async function identicalBench(): Promise<Array<Record<string, string>>> {
+  const out: Array<Record<string, string>> = [];
+  for (const n of [2_000, 20_000]) {
+    const { db } = await store(0);
+    const same = reply('SAME').slice(0, 1)[0];
+    const events = Array.from({ length: n }, () => same);
+    const once = async () => {
+      const t0 = performance.now();
+      await runTx(db, (tx) => fn_AddToSearchList(tx, events, 'SAME'));
+      return performance.now() - t0;
+    };
+    const first = await once();
+    const second = await once();
+    out.push({
+      figure: `search of ${n.toLocaleString('en')} identical events, first then second`,
+      'first (ms)': first.toFixed(0),
+      'second (ms)': second.toFixed(0),
+      'second / first': `${(second / first).toFixed(2)} (goal ≤ 2)`,
+    });
+  }
+  return out;
+}

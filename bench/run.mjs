@@ -4,11 +4,13 @@ import { createServer } from 'vite';
 
 const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
 try {
-  const { mergeBench, statusBench } = await server.ssrLoadModule('/bench/merge.ts');
+  const { mergeBench, statusBench, identicalBench } = await server.ssrLoadModule('/bench/merge.ts');
   console.log('\nMerging a tracking reply (median of 7 runs; durable write excluded)');
   console.table(await mergeBench());
   console.log('\nStatus query and durable write');
   console.table(await statusBench());
+  console.log('\nA reply of identical events searched twice (every copy stored)');
+  console.table(await identicalBench());
   const { purgeBench } = await server.ssrLoadModule('/bench/purge.ts');
   console.log('\nData purge of a full My List: stored size before and after');
   console.table(await purgeBench());
