@@ -9,9 +9,9 @@ describe('the My List file', () => {
     expect(readMyListFile(myListFile(entries, '2026-12-23T10:00:00Z'))).toEqual({ entries });
   });
 
-  it('keeps a repeated number once and trims numbers', () => {
-    const text = myListFile([entry(' LM1 ', 'a'), entry('LM1', 'b')], '');
-    expect(readMyListFile(text)).toEqual({ entries: [entry('LM1', 'a')] });
+  it('keeps a repeated number once, and numbers exactly as stored', () => {
+    const text = myListFile([entry('LM1', 'a'), entry(' LM1', 'b'), entry('LM1', 'c')], '');
+    expect(readMyListFile(text)).toEqual({ entries: [entry('LM1', 'a'), entry(' LM1', 'b')] });
   });
 
   const file = (body: object) => JSON.stringify({ format: 'lumora-my-list', version: 1, ...body });

@@ -47,14 +47,14 @@ export function readMyListFile(text: string): ReadOutcome {
   const seen = new Set<string>();
   for (const [i, e] of entries.entries()) {
     const { number, reference, added } = (e ?? {}) as Record<string, unknown>;
-    const trimmed = typeof number === 'string' ? number.trim() : '';
-    if (!isText(number, MAX_NUMBER) || trimmed === '' || !isText(reference, MAX_REFERENCE) || !isText(added, MAX_ADDED)) {
+    // Kept exactly as stored: the number is the key the other tables use.
+    if (!isText(number, MAX_NUMBER) || number.trim() === '' || !isText(reference, MAX_REFERENCE) || !isText(added, MAX_ADDED)) {
       return { refused: `entry ${i + 1} is not a shipment` };
     }
     // The list holds a number once; a repeated one adds nothing.
-    if (seen.has(trimmed)) continue;
-    seen.add(trimmed);
-    out.push({ number: trimmed, reference, added });
+    if (seen.has(number)) continue;
+    seen.add(number);
+    out.push({ number, reference, added });
   }
   return { entries: out };
 }
