@@ -1,7 +1,7 @@
 /** Track details in a real browser: opened from the results, its order from the settings, and odd service text. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, waitIdle, mainPageShown, type Service } from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -43,7 +43,7 @@ async function chooseDetailsOrder(page: Page, radio: 'radio_choose_order_1' | 'r
 /** The header's Back button of the page shown, which goes to the main page. */
 async function toMain(page: Page): Promise<void> {
   await page.locator('[data-page].active .bar-back').tap();
-  await page.waitForSelector('#foo.active:not([hidden])');
+  await mainPageShown(page);
 }
 
 describe('track details', () => {
@@ -100,7 +100,7 @@ describe('track details', () => {
     await screenshot(page, 'details-oldest-first');
 
     await page.reload();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await waitIdle(page);
     await searchFor(page, 'LM100000007');
     await openDetails(page, 'LM100000007');

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedImageHas, type Service,
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedImageHas, type Service, mainPageShown
 } from './helpers';
 
 let service: Service;
@@ -61,7 +61,7 @@ describe('storage', () => {
     await expect.poll(() => savedWithNumber(first.page)).toEqual({ isBytes: true, hasText: true });
 
     await first.page.reload();
-    await first.page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(first.page);
     expect(await savedWithNumber(first.page)).toEqual({ isBytes: true, hasText: true });
 
     await first.close({ keepProfile: true });

@@ -114,7 +114,8 @@ export function newProfileDir(): string {
   return mkdtempSync(path.join(TMP, 'profile-'));
 }
 
-export async function launch(options: { dir?: string; args?: string[] } = {}): Promise<Session> {
+/** `locale`: the browser's language setting (navigator.language), e.g. "de-DE". */
+export async function launch(options: { dir?: string; args?: string[]; locale?: string } = {}): Promise<Session> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No Chromium found: install Debian\'s (sudo apt-get install chromium) or set CHROMIUM_PATH.');
@@ -131,6 +132,7 @@ export async function launch(options: { dir?: string; args?: string[] } = {}): P
     isMobile: true,
     hasTouch: true,
     colorScheme: 'light',
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   const requests: string[] = [];
   const pageErrors: string[] = [];
@@ -186,8 +188,43 @@ export async function closeAll(): Promise<void> {
 /** Loads the app and waits until start-up is over: main page up, no loading indicator. */
 export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.base);
-  await page.waitForSelector('#foo.active:not([hidden])');
+  await mainPageShown(page);
   await waitIdle(page);
+}
+
+/**
+ * Waits for the main page after a start. While no language has been chosen a start opens the
+ * language list over it; English is chosen there, as a user does, so later starts go straight to
+ * the main page.
+ */
+export async function mainPageShown(page: Page): Promise<void> {
+  await startedUp(page);
+  if ((await activeView(page)) === 'choose_lang') await chooseLanguage(page, 'en');
+  await page.waitForSelector('#foo.active:not([hidden])');
+}
+
+/**
+ * Waits until the start-up chain's language check has run. The main page is in front from the
+ * page load on, so that alone says nothing; the edition's logo appears in the same step that shows
+ * the loading indicator, which the language check hides again, showing the main page or the list.
+ */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const on = (id: string) => document.getElementById(id)?.classList.contains('active') === true;
+    return (
+      document.querySelector('#profile_index_logo img') !== null &&
+      (document.getElementById('lumora_loading') as HTMLElement | null)?.hidden === true &&
+      (on('foo') || on('choose_lang'))
+    );
+  });
+}
+
+/** Picks a language in the open language list and confirms it with the tick. */
+export async function chooseLanguage(page: Page, code: 'en' | 'de'): Promise<void> {
+  await page.waitForSelector('#choose_lang.active:not([hidden])');
+  await page.locator(`#color_${code}`).tap();
+  await page.waitForSelector('#confirm_lang.active:not([hidden])');
+  await page.locator('#confirm_lang_tick').tap();
 }
 
 export async function waitIdle(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
  */
 import bwipjs from 'bwip-js/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launch, screenshot, searchFor, storedImageHas, waitIdle, type Service, type Session, startService } from './helpers';
+import { closeAll, launch, screenshot, searchFor, storedImageHas, waitIdle, type Service, type Session, startService, mainPageShown } from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const address = () => `http://lumora.test:${new URL(service.base).port}/`;
 
 async function openInsecure(session: Session): Promise<void> {
   await session.page.goto(address());
-  await session.page.waitForSelector('#foo.active:not([hidden])');
+  await mainPageShown(session.page);
   await waitIdle(session.page);
 }
 

@@ -4,7 +4,7 @@ import { createCourier } from '../service/courier.mjs';
 import { ADVANCE_INTERVAL_MS } from '../service/catalogue.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { lumoraSettings } from '../scripts/tools.mjs';
-import { activeView, closeAll, DIST, E2E_BUILD_ENV, launch, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import { activeView, chooseLanguage, closeAll, DIST, E2E_BUILD_ENV, launch, mainPageShown, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
 
 let service: Service;
 beforeAll(async () => {
@@ -23,6 +23,8 @@ describe('links and shared texts', () => {
   ])('%s opens the results of its number, and a reload does not search again', async (_, query, number) => {
     const { page, requests } = await launch();
     await page.goto(service.base + query);
+    // A first start asks for the language before anything else.
+    await chooseLanguage(page, 'en');
     await page.waitForSelector('#frmShipmentList.active #search_details .item');
     await waitIdle(page);
     expect(await page.locator('#search_details .item-number').allTextContents()).toEqual([number]);
@@ -33,7 +35,7 @@ describe('links and shared texts', () => {
     const searches = () => requests.filter((u) => u.includes('referencenumber=')).length;
     const before = searches();
     await page.reload();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await waitIdle(page);
     expect(searches()).toBe(before);
   });
@@ -41,7 +43,7 @@ describe('links and shared texts', () => {
   it('a shared text without a number waits in the field, unsearched', async () => {
     const { page, requests } = await launch();
     await page.goto(`${service.base}?text=${encodeURIComponent('See you on Friday')}`);
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await waitIdle(page);
     await expect.poll(() => page.locator('#txtSearch').inputValue()).toBe('See you on Friday');
     expect(requests.some((u) => u.includes('referencenumber='))).toBe(false);
@@ -50,7 +52,7 @@ describe('links and shared texts', () => {
   it('a tapped notification\'s address opens the shipment\'s details', async () => {
     const { page } = await launch();
     await page.goto(service.base);
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await searchFor(page, 'LM100000004');
     await page.goto(`${service.base}?d=LM100000004`);
     await page.waitForSelector('#frmTrackDetail.active .td-number');
@@ -69,7 +71,7 @@ describe('sharing a number out', () => {
     const { page, context } = await launch();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
     await page.goto(service.base);
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await searchFor(page, 'LM100000004');
     await page.locator('#search_details .item-body').first().tap();
     await page.waitForSelector('#frmTrackDetail.active #btnDetailCopy');
@@ -93,7 +95,7 @@ describe('carrying My List and hearing news', () => {
   it('exports My List to a file that a fresh phone imports, with references and status', async () => {
     const a = await launch();
     await a.page.goto(service.base);
-    await a.page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(a.page);
     await follow(a.page, 'LM100000004');
     await a.page.locator('#lang_html_ML_back').tap();
     await follow(a.page, 'LM100000002');
@@ -105,7 +107,7 @@ describe('carrying My List and hearing news', () => {
 
     const b = await launch();
     await b.page.goto(service.base);
-    await b.page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(b.page);
     await b.page.locator('#menu_myList').tap();
     await b.page.waitForSelector('#frmMyList.active');
     const chooser = b.page.waitForEvent('filechooser');
@@ -123,7 +125,7 @@ describe('carrying My List and hearing news', () => {
   it('refuses a file that is not a My List file and adds nothing', async () => {
     const { page } = await launch();
     await page.goto(service.base);
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await page.locator('#menu_myList').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btnMyListImport').tap();
@@ -146,7 +148,7 @@ describe('news while away', () => {
       const { page, context } = await launch();
       await context.grantPermissions(['notifications'], { origin: base.slice(0, -1) });
       await page.goto(base);
-      await page.waitForSelector('#foo.active:not([hidden])');
+      await mainPageShown(page);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await searchFor(page, 'LM200000001');
       await page.locator('#search_details [data-track="LM200000001"] .item-action').tap();

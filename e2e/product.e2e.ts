@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, takeViolations, waitIdle, type Service } from './helpers';
+import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, takeViolations, waitIdle, mainPageShown, type Service } from './helpers';
 
 let service: Service;
 /** Paths the server sent a body for (not a 304), in order, since the last reset; the worker's fetches included. */
@@ -41,6 +41,8 @@ describe('first paint', () => {
 
     release();
     await waitIdle(page);
+    // A first start asks for the language; what was typed stays through the choice.
+    await mainPageShown(page);
     await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
     expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
     await searchFor(page, 'LM100000004');
@@ -78,7 +80,7 @@ describe('first visit and offline start', () => {
     await context.setOffline(true);
     served = [];
     await page.reload();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await waitIdle(page);
     await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
     expect(served).toEqual([]);

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedRows, waitIdle, type Service,
+  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedRows, waitIdle, type Service, mainPageShown,
 } from './helpers';
 
 let service: Service;
@@ -52,7 +52,8 @@ describe('settings', () => {
     await openSettings(page);
     expect(await page.locator('#setting_page li').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
       'Auto Refresh', 'Auto Refresh', 'Update Schedule', 'My Shipment List', 'Filter Options', 'Sort Order',
-      'Data Purge', 'Tracking Details', 'Sort Order', 'Language', 'Language',
+      // English was chosen at the first start, so its pack's texts are in force.
+      'Data Purge', 'Tracking Details', 'Sort Order', 'Language', 'Select Language',
     ]);
     // Every row fits the phone's width: nothing is cut off at the right.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -113,7 +114,7 @@ describe('settings', () => {
       .toMatchObject({ autoRefresh: '1', offPeakTimeFreq: '120', onlyShowShipment: '1', orderShipment: '2', orderTracking: '0' });
     expect(await stored()).toMatchObject({ days: '0', peakTimeStart: ' ', peakTimeEnd: ' ', peakTimeFreq: '10', autoSave: '0' });
     await page.reload();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await waitIdle(page);
     await openSettings(page);
     expect(await shownSettings(page)).toEqual(saved);

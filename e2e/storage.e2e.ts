@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import {
   activeView, closeAll, launch, openApp, registrationStored, screenshot, searchFor, startSearch, startService, storedFile, storedImageHas,
-  type Service,
+  mainPageShown, type Service,
 } from './helpers';
 
 const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
@@ -117,7 +117,7 @@ describe('an image stored whole by the earlier version', () => {
     await searchFor(page, 'LM100000005');
     await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
     await page.reload();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     const again = await contentsOf((await storedFile(page))!);
     expect(again.tblConnote.map((r) => r[0])).toEqual([...before.tblConnote.map((r) => r[0]), 'LM100000005']);
   });
@@ -185,7 +185,7 @@ describe('damaged stored data', () => {
 
     await page.locator('#lumora_afresh').tap();
     await page.locator('#lumora_afresh_confirm').tap();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await searchFor(page, 'LM100000004');
     await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
     expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
@@ -234,7 +234,7 @@ describe('a write the browser refuses', () => {
     await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
 
     if ((await activeView(page)) !== 'foo') await page.goBack();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await searchFor(page, 'LM100000005');
     await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
     expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000005']);
@@ -291,7 +291,7 @@ describe('without Web Locks (an insecure context)', () => {
         }),
     );
     await page.goBack();
-    await page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(page);
     await page.locator('#txtSearch').fill('LM100000005');
     await page.locator('#btnSearch').tap();
     await page.locator('#lumora_alert:not([hidden])').waitFor();
@@ -355,7 +355,7 @@ describe('a large commit cut off in the middle of its write', () => {
     await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
     const before = await contentsOf((await storedFile(first.page))!);
     await first.page.goBack();
-    await first.page.waitForSelector('#foo.active:not([hidden])');
+    await mainPageShown(first.page);
 
     await first.page.evaluate(() => ((window as { __armed?: boolean }).__armed = true));
     await startSearch(first.page, BIG);

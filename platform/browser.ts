@@ -7,6 +7,7 @@ import type { Database } from './database/index';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
 import { browserClock } from './clock/index';
 import { browserHttp } from './http/browser';
+import { browserLocale } from './locale/index';
 import { consoleLog } from './log/index';
 import { browserPacks } from './packs/browser';
 import { browserShare } from './share/browser';
@@ -62,6 +63,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     log: consoleLog,
     packs: browserPacks(o.packs, post),
     share,
+    locale: browserLocale(window.navigator),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Bridge } from './bridge/index';
 import type { Clock } from './clock/index';
 import type { DatabaseOpener } from './database/index';
 import type { Http } from './http/index';
+import type { Locale } from './locale/index';
 import type { Log } from './log/index';
 import type { Packs } from './packs/index';
 import type { Pages } from './pages/index';
@@ -23,4 +24,5 @@ export interface Platform {
   log: Log;
   packs: Packs;
   share: Share;
+  locale: Locale;
 }

@@ -8,6 +8,7 @@ import { VirtualClock } from './clock/index';
 import type { SqliteDatabase } from './database/sqlite';
 import { MemoryStore, testDatabase } from './database/testing';
 import { ScriptedHttp } from './http/testing';
+import { TestLocale } from './locale/index';
 import { RecordingLog } from './log/index';
 import { MapPacks } from './packs/testing';
 import { TestShare } from './share/testing';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   log: RecordingLog;
   packs: MapPacks;
   share: TestShare;
+  locale: TestLocale;
   db: SqliteDatabase;
   store: MemoryStore;
   /** Handler errors that escaped to the scheduler; a test fails on any. */
@@ -72,6 +74,7 @@ export async function createTestPlatform(doc: Document, root: HTMLElement, store
     log: new RecordingLog(),
     packs: new MapPacks(post),
     share: new TestShare(post),
+    locale: new TestLocale(),
     db,
     store,
     errors,

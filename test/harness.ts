@@ -42,6 +42,11 @@ export interface BootOptions {
   before?: (p: TestPlatform) => void;
   /** Leave the device bridge not ready yet. */
   notReady?: boolean;
+  /**
+   * Leave the first start's language list open. By default the harness closes it with the back key,
+   * as a user who skips the choice does, so a test starts on the main page.
+   */
+  keepLanguageDialog?: boolean;
 }
 
 export interface Driver {
@@ -81,6 +86,10 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
   opts.before?.(p);
   if (!opts.notReady) p.bridge.fireReady();
   await p.settle();
+  if (!opts.keepLanguageDialog && p.pages.active() === 'choose_lang') {
+    p.bridge.pressBack();
+    await p.settle();
+  }
 
   const el = (id: string) => {
     const found = document.getElementById(id);

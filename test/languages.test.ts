@@ -89,6 +89,8 @@ describe('loading and applying a pack', () => {
       ['lang_html_mmenu_searchT_label', 'lang_html_mmenu_myListing', 'lang_html_mmenu_setting', 'lang_html_mmenu_contact_us'].map(d.text),
     ).toEqual(MAIN_PAGE_KEYS.map((k) => ar[k]));
     expect(d.ctx.texts.lang_s_ar_us_f_60m).toBe('60 mins');
+    expect(shown(d, 'lang_html_offFreq_60')).toBe('60 mins');
+    expect(shown(d, 'lang_html_offFreq_30')).toBe('30 mins');
     expect(shown(d, 'lang_html_TD_header')).toBe('Track Detail');
     d.p.bridge.connection = 'none';
     await d.search('LM1');

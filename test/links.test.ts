@@ -8,8 +8,17 @@ import type { TestPlatform } from '../platform/testing';
 
 const courier = () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '3')]));
 
+/**
+ * A first start shows the language list before the main page; the harness leaves it with the back
+ * key, and the launch notices the main page at its next look.
+ */
+async function onMainPage(d: Driver): Promise<Driver> {
+  await d.p.advance(250);
+  return d;
+}
+
 async function launched(launch: Launch) {
-  return bootApp({ courier, before: (p) => (p.share.launch = launch) });
+  return onMainPage(await bootApp({ courier, before: (p) => (p.share.launch = launch) }));
 }
 
 describe('opening the app on a shipment', () => {
@@ -28,7 +37,7 @@ describe('opening the app on a shipment', () => {
     ['a shared text holding a number searches that number', 'Your parcel LM100000004 is on its way', 'LM100000004', 1],
     ['a shared text without one only fills the field', 'See you soon!', 'See you soon!', 0],
   ])('%s', async (_, text, field, requests) => {
-    const d = await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) });
+    const d = await onMainPage(await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) }));
     expect(d.trackingRequests()).toHaveLength(requests);
     if (requests) expect(d.trackingRequests()[0].url).toContain(field);
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);

@@ -1,24 +1,170 @@
 /**
- * The language check at start-up. Placeholder until the language choice is built: it behaves as the
- * check does for a stored language (main page, indicator hidden, version check requested) without
- * reading the settings table yet.
+ * Which pack is in force: the language check at start-up, the language list with its highlight, the
+ * confirmation and the stored code (the `language` row of the settings table).
  */
-import { html } from 'lit-html';
-import type { Transaction } from '../../platform/database/index';
-import type { Context, View } from '../context';
+import { html, nothing } from 'lit-html';
+import type { ResultSet, Transaction } from '../../platform/database/index';
+import type { Locale } from '../../platform/locale/index';
+import { stateOf, viewOf, type Context, type Run, type View } from '../context';
 import { setting_fn_getAppVer } from '../tracking/version';
-import { fn_AddToSetting_Err } from '../settings/settings';
+import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting } from '../settings/settings';
 import { dialog } from '../ui/chrome';
+import { languages_load } from './apply';
+import { language_fn_highlight, languageListState, NOT_CHOSEN } from './highlight';
+import { fixedTexts } from './texts';
+import flagEn from '../../images/flag-en.svg?url';
+import flagDe from '../../images/flag-de.svg?url';
+import bigEn from '../../images/en_big.svg?url';
+import bigDe from '../../images/de_big.svg?url';
+import crossIcon from '../../images/cross.svg?url';
+import tickIcon from '../../images/tick.svg?url';
+
+/** The languages the list offers. */
+export const OFFERED = [
+  { code: 'en', item: 'color_en', name: fixedTexts.langEnglish, icon: flagEn, flag: bigEn },
+  { code: 'de', item: 'color_de', name: fixedTexts.langDeutsch, icon: flagDe, flag: bigDe },
+] as const;
+
+export const languageChoice = stateOf(() => ({
+  /** On from the moment the check finds no language chosen until a language is confirmed. */
+  setting_var_lang_firstload: false,
+  /** What the confirmation heading shows: the item tapped last. */
+  heading: null as { code: string; name: string } | null,
+  /** Renders the heading again; set when the pages are loaded. */
+  redrawHeading: () => {},
+}));
 
 export function languagePages(view: View) {
-  return html`${dialog(view, { id: 'choose_lang', title: { id: 'lang_html_s_l_header', text: 'Select Language' }, body: html`` })}
-  ${dialog(view, { id: 'confirm_lang', title: { id: 'lang_html_s_cl_header', text: 'Language' }, body: html`` })}`;
+  return html`${dialog(view, {
+    id: 'choose_lang',
+    labelledBy: 'lang_html_s_l_header',
+    body: html`<h2 id="lang_html_s_l_header" class="lang-heading">${fixedTexts.langHeader}</h2>
+      <ul id="langlist" class="menu lang-list"></ul>
+      <input type="hidden" id="select_lang_hidden" value="" />`,
+  })}
+  ${dialog(view, {
+    id: 'confirm_lang',
+    labelledBy: 'lang_html_confirm_l_header',
+    body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
+      <div class="lang-buttons">
+        <button type="button" id="confirm_lang_cross" class="lang-button" aria-label=${fixedTexts.langCancel}
+          @click=${view.act((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
+        <button type="button" id="confirm_lang_tick" class="lang-button" aria-label=${fixedTexts.langSave}
+          @click=${view.act(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
+      </div>`,
+  })}`;
 }
 
+/**
+ * The list and the confirmation heading are content areas: a change of highlight or of the tapped
+ * item renders them alone, and a language switch renders them with everything else. Rendered once
+ * when the pages are loaded, so the list is there however the dialog is reached.
+ */
+export function languageAreas(run: Run): void {
+  const view = viewOf(run);
+  const { pages } = run.platform;
+  const state = languageChoice(run);
+  const listState = languageListState(run);
+  const list = () =>
+    html`${OFFERED.map(
+      // The item takes the tap; its button is what a keyboard or a screen reader reaches.
+      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.act((ctx) => {
+          setting_select_lang_hidden(ctx, l.code, l.name);
+          ctx.platform.pages.dialog('confirm_lang');
+        })}>
+        <button type="button"><img src=${l.icon} alt="" class="flag" /><span>${l.name}</span></button>
+      </li>`,
+    )}`;
+  const heading = () => {
+    const h = state.heading;
+    const flag = h && OFFERED.find((l) => l.code === h.code)?.flag;
+    return h ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} ${h.name}` : '';
+  };
+  listState.redraw = () => pages.render('langlist', list);
+  state.redrawHeading = () => pages.render('lang_html_confirm_l_header', heading);
+  listState.redraw();
+  state.redrawHeading();
+}
+
+/** The body of the language check at start-up. */
 export function setting_fn_language(ctx: Context, tx: Transaction): void {
-  tx.executeSql('SELECT 1 AS placeholder', [], () => {
-    ctx.platform.pages.go('foo');
-    ctx.platform.pages.hideLoading();
+  // A failed statement fails the check's transaction, whose handler shows the one alert.
+  tx.executeSql('SELECT * FROM tblSetting WHERE settingsName = ?', ['language'], (_tx, result) => setting_fn_lang_suc(ctx, result));
+}
+
+export function setting_fn_lang_suc(ctx: Context, result: ResultSet): void {
+  const { pages } = ctx.platform;
+  for (let i = 0; i < result.rows.length; i++) {
+    const value = String(result.rows.item(i).settingsValue ?? '');
+    if (value === NOT_CHOSEN) {
+      languageChoice(ctx).setting_var_lang_firstload = true;
+      pages.dialog('choose_lang');
+      pages.hideLoading();
+      setting_fn_lang_highlight_device(ctx);
+    } else {
+      // The texts change when the pack has been read; the main page shows at once.
+      languages_load(ctx, value);
+      pages.go('foo');
+      pages.hideLoading();
+    }
     setting_fn_getAppVer(ctx, (err) => fn_AddToSetting_Err(ctx, err));
-  });
+  }
+}
+
+/**
+ * The device's language as a two-letter code, or null. An Android user-agent text carries the
+ * locale as a pair like "de-de" between separators; the last such pair after "android" counts, as
+ * written. Elsewhere the first language setting the platform gives decides.
+ */
+export function deviceLanguage(locale: Locale): string | null {
+  const ua = locale.userAgent();
+  const android = ua === undefined ? null : /android.*\W(\w\w)-\w\w\W/i.exec(ua);
+  if (android) return android[1];
+  const setting = locale.languages().find((l) => l !== undefined && l !== '');
+  return setting === undefined ? null : setting.slice(0, 2);
+}
+
+/** First start: the device's language is highlighted, if the list offers it; nothing is chosen. */
+function setting_fn_lang_highlight_device(ctx: Context): void {
+  language_fn_highlight(ctx, deviceLanguage(ctx.platform.locale));
+}
+
+/** A tap on an item of the language list: keeps its code and fills the confirmation heading. */
+export function setting_select_lang_hidden(ctx: Context, code: string, name: string): void {
+  ctx.platform.pages.setValue('select_lang_hidden', code);
+  const state = languageChoice(ctx);
+  state.heading = { code, name };
+  state.redrawHeading();
+}
+
+/** The tick: the chosen pack is loaded and its code stored, neither waiting for the other. */
+export function setting_lang_save_onclick(ctx: Context): void {
+  const { pages } = ctx.platform;
+  const code = pages.value('select_lang_hidden');
+  // The confirmation opens only from an item, so there is always a code; without one, store nothing.
+  if (code === '') {
+    pages.back();
+    return;
+  }
+  const state = languageChoice(ctx);
+  languages_load(ctx, code);
+  if (!state.setting_var_lang_firstload) {
+    storeLanguage(ctx, code, () => fn_AddToSetting_Suc(ctx));
+    pages.go('frmSetting');
+  } else {
+    // At first start the settings are not loaded again: the highlight follows at the next load.
+    storeLanguage(ctx, code);
+    state.setting_var_lang_firstload = false;
+    pages.go('foo');
+  }
+}
+
+function storeLanguage(ctx: Context, code: string, onSuccess?: () => void): void {
+  ctx.db.transaction(
+    function setting_lang_store(tx) {
+      fn_insertUpdatetblSetting(ctx, tx, 'language', code);
+    },
+    (err) => fn_AddToSetting_Err(ctx, err),
+    onSuccess,
+  );
 }

@@ -6,7 +6,7 @@ import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
 import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
 import { settingsPages } from '../settings/pages';
-import { languagePages, setting_fn_language } from '../languages/choice';
+import { languageAreas, languagePages, setting_fn_language } from '../languages/choice';
 import { fn_AddToSearchList_Err, searchPages } from '../search/search';
 import { myList_leave, myListPages } from '../mylist/mylist';
 import { detailsPages } from '../details/details';
@@ -25,6 +25,7 @@ export function onLoad(run: Run): void {
     ${contactPages(view)} ${languagePages(view)}`,
     { ok: fixedTexts.alertOk, loading: fixedTexts.loading },
   );
+  languageAreas(run);
   pages.go('foo');
   bridge.onReady(() => onDeviceReady(run));
 }

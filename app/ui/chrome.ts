@@ -53,11 +53,13 @@ export interface DialogFrame {
   title?: PageFrame['title'];
   /** A keyed heading centred above the dialog's controls. */
   heading?: ElementId;
+  /** The id of a heading of the body that names the dialog, when it has neither of those. */
+  labelledBy?: string;
   body: TemplateResult;
 }
 
 export function dialog(view: View, f: DialogFrame): TemplateResult {
-  const labelledBy = f.heading ?? f.title?.id ?? nothing;
+  const labelledBy = f.heading ?? f.title?.id ?? f.labelledBy ?? nothing;
   return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-modal="true" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">

@@ -1,0 +1,230 @@
+/** The language in a real browser: the first start's choice, a switch and back, a stored Arabic pack. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+import {
+  activeView, chooseLanguage, closeAll, launch, mainPageShown, openApp, screenshot, searchFor, startedUp, startService, storedFile,
+  storedRows, waitIdle, type Service,
+} from './helpers';
+
+let service: Service;
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.close());
+afterEach(async () => {
+  await closeAll();
+  await service.clear();
+});
+
+const NUMBER = 'LM100000004';
+const text = async (page: Page, id: string) => ((await page.locator(`#${id}`).textContent()) ?? '').trim();
+const storedLanguage = async (page: Page) =>
+  (await storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'"))?.map((r) => r.v);
+
+async function shows(page: Page, view: string) {
+  await expect.poll(() => activeView(page)).toBe(view);
+  await waitIdle(page);
+}
+
+/** From the settings page: the Language link, an item, the tick. */
+async function switchTo(page: Page, code: 'en' | 'de') {
+  await page.locator('#lang_html_s_l_link').tap();
+  await shows(page, 'choose_lang');
+  await page.locator(`#color_${code}`).tap();
+  await shows(page, 'confirm_lang');
+  await page.locator('#confirm_lang_tick').tap();
+  await shows(page, 'frmSetting');
+}
+
+/**
+ * Every page and dialog, each screenshotted as `lang-<code>-<view>`: the main page, the results,
+ * the details, My List (the shipment added from the results first), the settings page with each of
+ * its dialogs and the language list, and Contact Us. Ends on the main page.
+ */
+async function tour(page: Page, code: string) {
+  const shot = (view: string) => screenshot(page, `lang-${code}-${view}`);
+  await shows(page, 'foo');
+  await shot('main');
+  await searchFor(page, NUMBER);
+  await shot('results');
+  await page.locator(`#search_details li.item[data-track="${NUMBER}"] .item-body`).tap();
+  await page.waitForSelector('#frmTrackDetail.active #track_detail ul.timeline');
+  await waitIdle(page);
+  await shot('details');
+  await page.locator('#lang_html_TD_back').tap();
+  await shows(page, 'foo');
+  await page.locator('#menu_myList').tap();
+  await page.waitForSelector(`#frmMyList.active #myList_details`);
+  await waitIdle(page);
+  await shot('mylist');
+  await page.locator('#lang_html_ML_back').tap();
+  await shows(page, 'foo');
+  await page.locator('#menu_setting').tap();
+  await shows(page, 'frmSetting');
+  await shot('settings');
+  for (const [link, dialog] of [
+    ['lang_html_s_updateschedule_link', 'update_schedule'],
+    ['lang_html_s_msl_filteroptions_link', 'shipment_filter_options'],
+    ['lang_html_s_msl_sortorder_link', 'shipment_list_setting'],
+    ['lang_html_s_msl_datapurge_link', 'shipment_list_dataPurge'],
+    ['lang_html_s_td_sortorder_link', 'choose_order'],
+    ['lang_html_s_l_link', 'choose_lang'],
+  ]) {
+    await page.locator(`#${link}`).tap();
+    await expect.poll(() => activeView(page)).toBe(dialog);
+    await shot(dialog);
+    await page.locator(`#${dialog}_close`).tap();
+    await shows(page, 'frmSetting');
+  }
+  await page.locator('#lang_html_s_back').tap();
+  await shows(page, 'foo');
+  await page.locator('#menu_contact').tap();
+  await shows(page, 'page_contact');
+  await shot('contact');
+  await page.locator('#page_contact_close').tap();
+  await shows(page, 'foo');
+}
+
+describe('first start', () => {
+  it.each([
+    ['de-DE', ['color_de']],
+    ['en-GB', ['color_en']],
+    ['fr-FR', []],
+  ])('a browser set to %s opens the language list highlighting %j', async (locale, items) => {
+    const { page, pageErrors } = await launch({ locale });
+    await page.goto(service.base);
+    await startedUp(page);
+    expect(await activeView(page)).toBe('choose_lang');
+    expect(await page.evaluate(() => navigator.language)).toBe(locale);
+    const highlighted = page.locator('#langlist li.bg1');
+    expect(await highlighted.evaluateAll((els) => els.map((e) => e.id))).toEqual(items);
+    if (items.length) expect(await highlighted.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 168, 206)');
+    expect(await text(page, 'lang_html_s_l_header')).toBe('Select Language');
+    await screenshot(page, `lang-first-start-${locale}`);
+    // Highlighted only: nothing is stored until a language is confirmed.
+    expect(await storedLanguage(page)).toEqual([' ']);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a switch of language', () => {
+  it('goes to German from the settings page and back to English, loses nothing, and a reload keeps it', async () => {
+    const { page, requests, pageErrors } = await launch({ locale: 'en-GB' });
+    await openApp(page, service);
+    await searchFor(page, NUMBER);
+    await page.locator(`#search_details li.item[data-track="${NUMBER}"] .item-action`).tap();
+    await page.waitForSelector(`#frmMyList.active #myList_details [data-track="${NUMBER}"]`);
+    await page.locator('#lang_html_ML_back').tap();
+    await shows(page, 'foo');
+    await page.locator('#txtSearch').fill('half-typed');
+
+    // The German texts are not part of the main script: they come with the pack, when it is asked for.
+    const script = await page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src);
+    expect(await (await fetch(script)).text()).not.toContain('Sendungsnummer');
+
+    await page.locator('#menu_setting').tap();
+    await shows(page, 'frmSetting');
+    await page.locator('#lang_html_s_l_link').tap();
+    await shows(page, 'choose_lang');
+    expect(await page.locator('#langlist li.bg1').evaluateAll((els) => els.map((e) => e.id))).toEqual(['color_en']);
+    await page.locator('#color_de').tap();
+    await shows(page, 'confirm_lang');
+    expect(await text(page, 'lang_html_confirm_l_header')).toBe('Deutsch');
+    const flag = page.locator('#lang_html_confirm_l_header img');
+    await expect.poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'lang-confirm-de');
+    await page.locator('#confirm_lang_tick').tap();
+    await shows(page, 'frmSetting');
+    await expect.poll(() => text(page, 'lang_html_s_header')).toBe('Einstellungen');
+    expect(requests.some((u) => /\/lang-de-[^/]*\.js$/.test(u))).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    await expect.poll(() => storedLanguage(page)).toEqual(['de']);
+
+    await page.locator('#lang_html_s_back').tap();
+    await shows(page, 'foo');
+    expect(await page.locator('#txtSearch').inputValue()).toBe('half-typed');
+    expect(await text(page, 'lang_html_mmenu_myListing')).toBe('Meine Liste');
+    await page.locator('#menu_myList').tap();
+    await page.waitForSelector(`#frmMyList.active #myList_details [data-track="${NUMBER}"]`);
+    expect(await page.locator('#myList_details .status-labels').first().textContent()).toContain('Zugestellt');
+    await page.locator('#lang_html_ML_back').tap();
+
+    await page.reload();
+    await startedUp(page);
+    expect(await activeView(page)).toBe('foo');
+    await expect.poll(() => text(page, 'lang_html_mmenu_setting')).toBe('Einstellungen');
+    await tour(page, 'de');
+    expect(await text(page, 'lang_html_cu_header')).toBe('Kontakt');
+    expect(await page.locator('#lang_html_cu_developed_team br').count()).toBe(2);
+
+    await page.locator('#menu_setting').tap();
+    await shows(page, 'frmSetting');
+    await switchTo(page, 'en');
+    await expect.poll(() => text(page, 'lang_html_s_header')).toBe('Settings');
+    expect(await text(page, 'lang_html_s_l_link')).toBe('Select Language');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await expect.poll(() => storedLanguage(page)).toEqual(['en']);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a stored Arabic pack', () => {
+  it('shows the main page in Arabic, right to left inside its labels, in pages that keep their layout', async () => {
+    const first = await launch();
+    await first.page.goto(service.base);
+    await startedUp(first.page);
+    await chooseLanguage(first.page, 'en');
+    await expect.poll(() => storedLanguage(first.page)).toEqual(['en']);
+    // No list item offers Arabic; the code comes as an earlier version of the app could have left it.
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(new Uint8Array((await storedFile(first.page))!));
+    db.run("UPDATE tblSetting SET settingsValue = 'ar' WHERE settingsName = 'language'");
+    const changed = db.export();
+    db.close();
+    await first.close({ keepProfile: true });
+
+    const { page, pageErrors } = await launch({ dir: first.dir });
+    await page.goto(`${service.origin}/manifest.webmanifest`);
+    await putFile(page, changed);
+    await page.goto(service.base);
+    await mainPageShown(page);
+    await expect.poll(() => text(page, 'lang_html_mmenu_myListing')).toBe('قائمتي');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('ar');
+    const direction = (selector: string) => page.locator(selector).evaluate((e) => getComputedStyle(e).direction);
+    expect(await direction('#lang_html_mmenu_searchT_label')).toBe('rtl');
+    expect(await direction('#lang_html_mmenu_myListing')).toBe('rtl');
+    expect(await direction('#foo')).toBe('ltr');
+    expect(await direction('#txtSearch')).toBe('ltr');
+    expect(await page.locator('#langlist li.bg1').count()).toBe(0);
+    await tour(page, 'ar');
+    await page.locator('#menu_setting').tap();
+    await page.locator('#lang_html_s_updateschedule_link').tap();
+    await shows(page, 'update_schedule');
+    expect(await text(page, 'lang_html_offFreq_60')).toBe('60 mins');
+    expect(await direction('#lang_html_s_header')).toBe('ltr');
+    expect(await storedLanguage(page)).toEqual(['ar']);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Stores `bytes` as the app keeps its file in IndexedDB: 4096-byte blocks beside its size. */
+function putFile(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (file) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
+          const all = new Uint8Array(file);
+          tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Array.from(bytes),
+  );
+}
