@@ -5,7 +5,6 @@ import { defineConfig, loadEnv } from 'vite';
 import { pwa } from './build/pwa-plugin.ts';
 import { compress } from './build/compress-plugin.ts';
 import { policy } from './build/policy-plugin.ts';
-import { preloadDatabase } from './build/preload-plugin.ts';
 
 /**
  * Build settings: the edition built in, the service's address, the service account and the edition
@@ -50,7 +49,6 @@ export default defineConfig(({ mode }) => {
         myList: 'My List',
       }),
       policy(build.serviceUrl),
-      preloadDatabase('platform/database/browser.ts'),
       compress(),
     ],
     resolve: { alias: { '@edition': dir } },
