@@ -53,8 +53,10 @@ async function main(): Promise<void> {
   // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.
   if (!document.getElementById('app')) document.body.replaceChildren(...shown);
   storageOpen();
+  // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
+  // page for the same bytes on a slow link.
+  installOffline();
   warmScannerWhenIdle();
 }
 
-installOffline();
 void main();
