@@ -51,7 +51,8 @@ const READ_STORED = () =>
       const all = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
       tx.oncomplete = () => {
         const out = new Uint8Array(file.result.size);
-        all.result.forEach((b, i) => out.set(b.subarray(0, Math.max(0, out.length - i * 4096)), i * 4096));
+        const block = file.result.block ?? 4096;
+        all.result.forEach((b, i) => out.set(b.subarray(0, Math.max(0, out.length - i * block)), i * block));
         db.close();
         resolve(Array.from(out));
       };
@@ -71,8 +72,10 @@ const WRITE_STORED = async (url) => {
       if (blocks) {
         const store = tx.objectStore('blocks');
         store.delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-        for (let at = 0; at < bytes.length; at += 4096) store.put(bytes.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
-        tx.objectStore('files').put({ size: bytes.length }, 'Lumora_DB');
+        // The app's own block size, so that the measured start reads the file as it stands.
+        const block = 65536;
+        for (let at = 0; at < bytes.length; at += block) store.put(bytes.slice(at, at + block), ['Lumora_DB', at / block]);
+        tx.objectStore('files').put({ size: bytes.length, block }, 'Lumora_DB');
       } else tx.objectStore('images').put(bytes, 'Lumora_DB');
       tx.oncomplete = () => (db.close(), resolve());
       tx.onerror = () => reject(tx.error);

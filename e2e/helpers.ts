@@ -278,10 +278,11 @@ export async function storedFile(page: Page): Promise<number[] | null> {
           const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
           tx.oncomplete = () => {
             db.close();
-            const size = (file.result as { size: number } | undefined)?.size;
-            if (size === undefined) return resolve(null);
+            const record = file.result as { size: number; block?: number } | undefined;
+            if (record === undefined) return resolve(null);
+            const { size, block = 4096 } = record;
             const out = new Uint8Array(size);
-            (blocks.result as Uint8Array[]).forEach((b, i) => out.set(b.subarray(0, Math.max(0, size - i * 4096)), i * 4096));
+            (blocks.result as Uint8Array[]).forEach((b, i) => out.set(b.subarray(0, Math.max(0, size - i * block)), i * block));
             let binary = '';
             for (let at = 0; at < out.length; at += 0x8000) binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
             resolve(btoa(binary));

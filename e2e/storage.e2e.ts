@@ -57,7 +57,7 @@ function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** Stores `bytes` as the app's current layout keeps a file: 4096-byte blocks beside its size; block `missing` left out. */
+/** Stores `bytes` as the app first kept files, in 4096-byte blocks beside its size; block `missing` left out. */
 function putFile(page: Page, bytes: Uint8Array, missing?: number): Promise<void> {
   return page.evaluate(
     ({ file, missing }) =>
@@ -120,6 +120,36 @@ describe('an image stored whole by the earlier version', () => {
     await mainPageShown(page);
     const again = await contentsOf((await storedFile(page))!);
     expect(again.tblConnote.map((r) => r[0])).toEqual([...before.tblConnote.map((r) => r[0]), 'LM100000005']);
+  });
+});
+
+describe('a file stored in the first, 4 KB blocks', () => {
+  it('opens with every row and is stored again in 64 KB blocks, nothing of the old layout left', async () => {
+    const { page } = await launch();
+    await onOrigin(page);
+    await putFile(page, LEGACY);
+    await openApp(page, service);
+    const layout = await page.evaluate(
+      () =>
+        new Promise<{ block?: number; keys: number[] }>((resolve, reject) => {
+          const open = indexedDB.open('lumora');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction(['files', 'blocks']);
+            const file = tx.objectStore('files').get('Lumora_DB');
+            const keys = tx.objectStore('blocks').getAllKeys(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve({ block: (file.result as { block?: number }).block, keys: (keys.result as [string, number][]).map((k) => k[1]) });
+            };
+          };
+        }),
+    );
+    const stored = (await storedFile(page))!;
+    expect(layout).toEqual({ block: 65536, keys: Array.from({ length: Math.ceil(stored.length / 65536) }, (_, i) => i) });
+    const before = await contentsOf(LEGACY);
+    const after = await contentsOf(stored);
+    for (const [table, rows] of Object.entries(before)) expect(after[table].slice(0, rows.length), table).toEqual(rows);
   });
 });
 
@@ -328,8 +358,8 @@ describe('a large commit cut off in the middle of its write', () => {
     ['the page is closed', 'close'],
   ] as const)('when %s, reopens with all of it or none of it, and everything committed before', { timeout: 120_000 }, async ([, how], { task }) => {
     const first = await launch();
-    // Cuts off once the app has handed 200 blocks of one commit to IndexedDB: the rest of that
-    // commit's blocks are still being queued or written.
+    // Cuts off once the app has handed 20 blocks (1.3 MB) of one commit to IndexedDB: the rest of
+    // that commit's blocks, some 100 in all, are still being queued or written.
     let cut = false;
     await first.context.exposeBinding('__cutOff', async ({ page }) => {
       if (cut) return;
@@ -345,7 +375,7 @@ describe('a large commit cut off in the middle of its write', () => {
         if (w.__armed && this.name === 'blocks') {
           const n = (counts.get(this.transaction) ?? 0) + 1;
           counts.set(this.transaction, n);
-          if (n === 200) w.__cutOff?.();
+          if (n === 20) w.__cutOff?.();
         }
         return put.apply(this, args);
       };

@@ -23,6 +23,7 @@ import type { Ui } from '../ui/index';
 import { damageOf } from './check';
 import { loadSqlite, type Sqlite3Static } from './engine';
 import { IdbStore, openIdb, StorageUnavailable } from './idb';
+import { BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
 
@@ -136,12 +137,23 @@ function startChecker(): { check(bytes: Uint8Array): Promise<string | null>; sto
   };
 }
 
+type Checker = ReturnType<typeof startChecker>;
+
+/** A checker, or null where there are no workers (or a policy forbids them): the check then runs here. */
+function tryChecker(): Checker | null {
+  try {
+    return typeof Worker === 'undefined' ? null : startChecker();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Null when `bytes` is a sound database, else what is wrong with it. A large file is checked in a
  * worker so the UI thread is never held through the whole check; should the worker fail to start
  * or answer, the check runs here instead, since the app must not open data it has not checked.
  */
-async function checkDamage(sqlite3: Sqlite3Static, bytes: Uint8Array, checker: ReturnType<typeof startChecker> | null): Promise<string | null> {
+async function checkDamage(sqlite3: Sqlite3Static, bytes: Uint8Array, checker: Checker | null): Promise<string | null> {
   if (bytes.length < CHECK_OFF_THREAD || typeof Worker === 'undefined') {
     checker?.stop();
     return damageOf(sqlite3, bytes);
@@ -179,20 +191,22 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
   try {
     const tab = tabId();
     const store = new IdbStore(idb, name, tab);
+    // A large file is checked in a worker: started now, beside the lock, it has loaded its engine
+    // by the time the file has been read.
+    const early = store.size().then(
+      (size) => (size !== null && size >= CHECK_OFF_THREAD ? tryChecker() : null),
+      () => null,
+    );
     const [sqlite3, held] = await Promise.all([engine, holdSingleTab(store, name, tab)]);
-    if (!held) return { kind: 'other-tab' };
+    if (!held) {
+      (await early)?.stop();
+      return { kind: 'other-tab' };
+    }
     // Asked once the tab holds the data; the browser may decide without asking the user.
     void navigator.storage?.persist?.().catch(() => undefined);
     const options = { pause: macrotask };
 
-    const open = async (): Promise<Opened> => {
-      const size = await store.size();
-      let checker: ReturnType<typeof startChecker> | null = null;
-      try {
-        if (size !== null && size >= CHECK_OFF_THREAD && typeof Worker !== 'undefined') checker = startChecker();
-      } catch {
-        // No worker here (a policy may forbid them): the check runs on this thread.
-      }
+    const open = async (checker: Checker | null = null): Promise<Opened> => {
       const stored = await store.read();
       const bytes = stored.kind === 'none' ? null : stored.bytes;
       let damage: string | null = null;
@@ -211,11 +225,12 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
           },
         };
       }
-      // An image stored whole by an earlier version: stored once as blocks, then no longer used.
-      if (stored.kind === 'legacy') await store.replaceWith(stored.bytes);
+      // An image stored whole by an earlier version, or a file in the earlier 4 KB blocks: stored
+      // once in today's blocks, then no longer used.
+      if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK)) await store.replaceWith(stored.bytes);
       return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, bytes, options) };
     };
-    return await open();
+    return await open(await early);
   } catch (err) {
     return { kind: 'unavailable', reason: `The app's storage cannot be used (${err instanceof Error ? err.message : String(err)}).` };
   }

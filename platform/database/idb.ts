@@ -6,10 +6,11 @@
  *
  * IndexedDB database "lumora", version 2:
  *   images  the whole-file images of earlier versions of the app (read once, to carry them over)
- *   blocks  [name, n] -> Uint8Array, bytes n*4096 ... of the file
- *   files   name -> { size }; name + "#owner" -> { tab }
+ *   blocks  [name, n] -> Uint8Array, bytes n*block ... of the file
+ *   files   name -> { size, block }; name + "#owner" -> { tab }
+ *           (block is 65536; a record without it is a file stored in 4096-byte blocks)
  */
-import { BLOCK, type Change } from './pagefile';
+import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
 import type { DurableStore } from './sqlite';
 
 export const IDB_NAME = 'lumora';
@@ -17,8 +18,8 @@ const VERSION = 2;
 const IMAGES = 'images';
 const BLOCKS = 'blocks';
 const FILES = 'files';
-/** Blocks per read request when a file is loaded: 1 MB. */
-const READ_SLICE = 256;
+/** Bytes asked for per read request when a file is loaded. */
+const READ_BYTES = 1 << 20;
 
 export class StorageUnavailable extends Error {}
 
@@ -81,7 +82,11 @@ export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
 const range = (name: string, from = 0) => IDBKeyRange.bound([name, from], [name, Infinity]);
 
 /** What is stored under one name: the file, an image of an earlier version, or nothing. */
-export type Stored = { kind: 'file'; bytes: Uint8Array; complete: boolean } | { kind: 'legacy'; bytes: Uint8Array } | { kind: 'none' };
+export type Stored =
+  /** `block`: the block size it is stored in; another than BLOCK is to be stored again. */
+  | { kind: 'file'; bytes: Uint8Array; complete: boolean; block: number }
+  | { kind: 'legacy'; bytes: Uint8Array }
+  | { kind: 'none' };
 
 export class IdbStore implements DurableStore {
   private readonly ownerKey: string;
@@ -102,30 +107,32 @@ export class IdbStore implements DurableStore {
 
   async read(): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
-    const file = (await request(tx.objectStore(FILES).get(this.name))) as { size: number } | undefined;
+    const file = (await request(tx.objectStore(FILES).get(this.name))) as { size: number; block?: number } | undefined;
     if (file) {
       const size = file.size;
-      const count = Math.ceil(size / BLOCK);
+      const block = file.block ?? OLD_BLOCK;
+      const count = Math.ceil(size / block);
       const bytes = new Uint8Array(size);
       let complete = true;
       // Asked for a slice at a time, all at once: each answer is its own task of the UI thread, so a
       // large file never arrives (and is decoded) in one long task.
       const slices: Array<Promise<void>> = [];
-      for (let from = 0; from < count; from += READ_SLICE) {
-        const last = Math.min(count, from + READ_SLICE) - 1;
+      const slice = Math.max(1, READ_BYTES / block);
+      for (let from = 0; from < count; from += slice) {
+        const last = Math.min(count, from + slice) - 1;
         slices.push(
           request(tx.objectStore(BLOCKS).getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then((values) => {
             if (values.length !== last - from + 1) complete = false;
-            values.forEach((block, i) => {
+            values.forEach((value, i) => {
               const b = from + i;
-              if (block instanceof Uint8Array && block.length === Math.min(BLOCK, size - b * BLOCK)) bytes.set(block, b * BLOCK);
+              if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) bytes.set(value, b * block);
               else complete = false;
             });
           }),
         );
       }
       await Promise.all(slices);
-      return { kind: 'file', bytes, complete };
+      return { kind: 'file', bytes, complete, block };
     }
     const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
     if (image instanceof Uint8Array || image instanceof ArrayBuffer) return { kind: 'legacy', bytes: new Uint8Array(image) };
@@ -172,7 +179,7 @@ export class IdbStore implements DurableStore {
       try {
         for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
         blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
-        files.put({ size: change.size }, this.name);
+        files.put({ size: change.size, block: BLOCK }, this.name);
         extra?.(tx);
       } catch (err) {
         // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
@@ -183,7 +190,12 @@ export class IdbStore implements DurableStore {
     return done(tx, () => refused);
   }
 
-  /** Stores a whole file at once (carrying an image over) and drops the image it came from. */
+  /**
+   * Stores a whole file at once, in blocks of BLOCK bytes, and drops any image it came from: an
+   * image of an earlier version carried over, or a file stored in another block size. Every block
+   * number below the new count is written and every one above it deleted, so nothing of the old
+   * layout stays.
+   */
   replaceWith(bytes: Uint8Array): Promise<void> {
     const blocks = new Map<number, Uint8Array>();
     for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));

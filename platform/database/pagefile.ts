@@ -10,8 +10,20 @@
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-/** The unit of durable storage; independent of the database's own page size. */
-export const BLOCK = 4096;
+/**
+ * The unit of durable storage, independent of the database's own page size. 64 KB, because
+ * IndexedDB keeps a value of that size as a file of its own and reads it back at the speed of the
+ * disk, while values of a few KB go through its database: a 16 MB file in 4 KB records took ten
+ * times as long to read at start-up (190-350 ms against 20-35 ms in Chromium), for a commit that
+ * writes its few blocks only a little faster.
+ */
+export const BLOCK = 65536;
+
+/** The block size of files stored before blocks were 64 KB; such a file is read, then stored again. */
+export const OLD_BLOCK = 4096;
+
+/** What the VFS tells SQLite about atomic writes: a page of the usual size. */
+const SECTOR = 4096;
 
 /** What one commit changed: the blocks it wrote (their bytes now) and the file's new size. */
 export interface Change {
@@ -28,7 +40,7 @@ export class PageFile {
 
   constructor(image: Uint8Array | null) {
     this.length = image?.length ?? 0;
-    this.data = new Uint8Array(Math.max(BLOCK * 16, this.length));
+    this.data = new Uint8Array(Math.max(BLOCK, this.length));
     if (image) this.data.set(image);
     this.durableLength = this.length;
   }
@@ -227,7 +239,7 @@ export function pageVfs(sqlite3: Sqlite3Static): Map<string, PageFile> {
           return 0;
         },
         xFileControl: () => capi.SQLITE_NOTFOUND,
-        xSectorSize: () => BLOCK,
+        xSectorSize: () => SECTOR,
         xDeviceCharacteristics: () => capi.SQLITE_IOCAP_SAFE_APPEND | capi.SQLITE_IOCAP_SEQUENTIAL | capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN,
       },
     },
