@@ -1,7 +1,7 @@
 // Long unbroken service text in a real browser: for an event whose name and remarks are one letter
 // repeated, the time from the tap on Search to the results shown and from the tap on the result to
 // the Track details shown, and the time the same result item takes to lay out in the same page
-// without the cheap-layout class of long runs.
+// as long runs were shown before: one text node, without the cheap-layout class.
 import { openPhone, serveBuiltApp } from './browser.mjs';
 
 const REPEATS = 3;
@@ -41,14 +41,18 @@ function timeTap(page, tap, selector) {
 }
 
 /**
- * Lays out a copy of the element `selector` again next to it, without the long-run class: the text
- * as it was laid out before that class.
+ * Lays out a copy of the element `selector` again next to it, each long run in one text node and
+ * without the long-run class: the text as it was laid out before either.
  */
 function withoutCheapLayout(page, selector) {
   return page.evaluate((selector) => {
     const item = document.querySelector(selector);
     const copy = item.cloneNode(true);
-    copy.querySelectorAll('bdi.long-run').forEach((b) => b.removeAttribute('class'));
+    copy.querySelectorAll('bdi.long-run').forEach((b) => {
+      b.replaceChildren(b.textContent);
+      b.removeAttribute('dir');
+      b.removeAttribute('class');
+    });
     const t0 = performance.now();
     item.after(copy);
     void copy.getBoundingClientRect().height;
@@ -71,27 +75,29 @@ export async function longTextBench() {
     });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden);
-    // One Arabic letter repeated stays costly: a joining script is shaped across the whole run
-    // whatever the break rules, so it is measured small.
-    for (const [letter, kb] of [['A', 5], ['A', 20], ['A', 200], ['A', 1000], ['ب', 5], ['ب', 20]]) {
-      const number = `LONG-${letter === 'A' ? 'A' : 'AR'}-${kb}K`;
-      bodies.set(number, reply(number, letter.repeat(kb * 1000)));
+    // Latin, one Arabic letter (joined: shaped across the whole run), and "e" with a combining
+    // acute accent; the thousands count repeats of the letter.
+    const letters = ['A', 'ب', 'e\u0301'];
+    const cases = [['A', 5], ['A', 20], ['A', 200], ['A', 1000], ['ب', 5], ['ب', 20], ['ب', 200], ['ب', 1000], ['e\u0301', 10], ['e\u0301', 100]];
+    for (const [letter, thousands] of cases) {
+      const number = `LONG-${letters.indexOf(letter)}-${thousands}K`;
+      bodies.set(number, reply(number, letter.repeat(thousands * 1000)));
       const search = [];
       const details = [];
       const before = [];
       for (let i = 0; i < REPEATS; i++) {
         await page.fill('#txtSearch', number);
         search.push(await timeTap(page, '#btnSearch', '#frmShipmentList.active #search_details li.item'));
-        // Without the class the cost grows with the square of the run: 200 KB would take minutes.
-        if (kb <= 20) before.push(await withoutCheapLayout(page, '#search_details li.item'));
+        // As before, the cost grows with the square of the run: 200k would take minutes.
+        if (thousands <= 20) before.push(await withoutCheapLayout(page, '#search_details li.item'));
         details.push(await timeTap(page, '#search_details li.item .item-body', '#frmTrackDetail.active #track_detail .td-activity'));
         await page.click('#lang_html_TD_back');
       }
       rows.push({
-        figure: `${kb}k × "${letter}" as event name and remarks`,
+        figure: `${thousands}k × "${letter}"${letter.length > 1 ? ' (e + U+0301)' : ''} as event name and remarks`,
         'Search to results shown (ms)': median(search).toFixed(0),
         'result item to details shown (ms)': median(details).toFixed(0),
-        'result item laid out without the long-run class (ms)': before.length ? median(before).toFixed(0) : 'not run (minutes)',
+        'result item laid out as before: one text node, no long-run class (ms)': before.length ? median(before).toFixed(0) : 'not run (minutes)',
       });
     }
   } finally {

@@ -165,6 +165,62 @@ describe('service text in the browser', () => {
     await screenshot(page, 'details-long-text');
   });
 
+  it('lays out 200 KB of one repeated Arabic letter right to left, joined, wrapped inside the screen and copied whole', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    const long = 'ب'.repeat(200_000);
+    // Short enough to lay out again as one text in the test, long enough to be cut.
+    const remarks = `12 ${'ب'.repeat(1_000)}`;
+    await answer(page, 'LM-LONG-AR', replyOf('LM-LONG-AR', long, remarks));
+    await searchFor(page, 'LM-LONG-AR');
+    expect(await page.locator('#search_details .item-wording').textContent()).toBe(long);
+    await openDetails(page, 'LM-LONG-AR');
+
+    const shown = await page.evaluate(() => {
+      const activity = document.querySelector('#track_detail .td-activity bdi')!;
+      const notes = document.querySelector('#track_detail .td-notes bdi')!;
+      // The direction the browser itself finds for the same text.
+      const own = (bdi: Element) => {
+        const probe = document.createElement('bdi');
+        probe.textContent = bdi.textContent!.slice(0, 200);
+        bdi.parentElement!.append(probe);
+        const dir = getComputedStyle(probe).direction;
+        probe.remove();
+        return dir;
+      };
+      const width = (el: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return Array.from(range.getClientRects(), (r) => r.width).reduce((a, b) => a + b, 0);
+      };
+      // The remarks laid out again as one text: letters joined across the whole run.
+      const whole = notes.cloneNode() as Element;
+      whole.textContent = notes.textContent;
+      notes.after(whole);
+      const widths = { shown: width(notes), whole: width(whole) };
+      whole.remove();
+      const selection = getSelection()!;
+      selection.selectAllChildren(activity);
+      const copied = selection.toString();
+      selection.removeAllRanges();
+      return {
+        copied,
+        directions: [getComputedStyle(activity).direction, own(activity), getComputedStyle(notes).direction, own(notes)],
+        widths,
+        box: activity.parentElement!.getBoundingClientRect().toJSON() as DOMRect,
+        scrollWidth: document.scrollingElement!.scrollWidth,
+      };
+    });
+    expect(shown.copied).toBe(long);
+    expect(await page.locator('#track_detail .td-notes').textContent()).toBe(remarks);
+    expect(shown.directions).toEqual(['rtl', 'rtl', 'rtl', 'rtl']);
+    expect(shown.widths.shown).toBeCloseTo(shown.widths.whole, 0);
+    expect(shown.box.right).toBeLessThanOrEqual(360);
+    expect(shown.box.height).toBeGreaterThan(1000);
+    expect(shown.scrollWidth).toBeLessThanOrEqual(360);
+    await screenshot(page, 'details-long-arabic');
+  });
+
   it('shows a number with a right-to-left override inside it in its own order, on the results and the details', async () => {
     const { page } = await launch();
     await openApp(page, service);

@@ -284,6 +284,28 @@ describe('opening the details', () => {
     expect(area.querySelector('.td-place bdi')?.className).toBe('');
   });
 
+  it('shows a long run as pieces in an isolate of its own direction, and ordinary text as one text', async () => {
+    const latin = 'A'.repeat(200_000);
+    const arabic = `12 ${'ب'.repeat(199_997)}`;
+    const d = await bootApp({
+      courier: courier({ LM9: [ev('LM9', '2026-05-14T08:00:00', '1', { EventName: latin, Remarks: arabic })] }),
+    });
+    await openFromResults(d, 'LM9');
+    const area = d.el('track_detail');
+    for (const [selector, text, dir] of [['.td-activity bdi', latin, 'ltr'], ['.td-notes bdi', arabic, 'rtl']] as const) {
+      const bdi = area.querySelector(selector)!;
+      const texts = [...bdi.childNodes].filter((n) => n.nodeType === 3);
+      expect(bdi.getAttribute('dir')).toBe(dir);
+      expect(texts.length).toBeGreaterThan(1000);
+      expect(Math.max(...texts.map((t) => t.textContent!.length))).toBeLessThanOrEqual(161);
+      expect(bdi.textContent).toBe(text);
+    }
+    const place = area.querySelector('.td-place bdi')!;
+    expect(place.hasAttribute('dir')).toBe(false);
+    expect([...place.childNodes].filter((n) => n.nodeType === 3).map((t) => t.textContent)).toEqual(['Sydney']);
+    expect(rows(d.p, 'SELECT activity, notes FROM tblTrack')).toEqual([{ activity: latin, notes: arabic }]);
+  });
+
   it('offers Add only when not opened from My List, and Add goes to My List', async () => {
     const d = await bootApp({ courier: courier({ LM1: DAYS }) });
     await d.search('LM1');
