@@ -153,7 +153,7 @@ describe('a chosen language', () => {
   it('confirming the language in force loads its pack again and stores the same code; no text changes', async () => {
     const d = await bootApp({ image: (await inGerman()).p.db.raw.export() });
     await d.tap('menu_setting');
-    const keyed = () => Object.keys(ELEMENT_KEYS).filter((id) => document.getElementById(id)).map((id) => d.text(id));
+    const keyed = () => Object.keys(ELEMENT_KEYS).map((id) => d.text(id));
     const shown = keyed();
     expect(shown).toContain('Einstellungen');
     await d.tap('lang_html_s_l_link');
@@ -221,6 +221,12 @@ describe('a switch of language', () => {
     await d.search('LM1');
     expect(d.active()).toBe('frmShipmentList');
     const listed = d.el('search_details').querySelectorAll('li.item').length;
+    (d.el('search_details').querySelector('.item-action') as HTMLElement).click();
+    await d.settle();
+    expect(d.active()).toBe('frmMyList');
+    expect(d.text('MyListLastUpdate')).toContain('Last update at');
+    await d.tap('lang_html_ML_back');
+    await d.search('LM1');
     await d.tap('lang_html_SH_back');
     await d.type('txtSearch', 'half-typed');
     await d.tap('menu_setting');
@@ -231,6 +237,9 @@ describe('a switch of language', () => {
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe('half-typed');
     expect(d.el('search_details').querySelectorAll('li.item')).toHaveLength(listed);
     expect(d.el('search_details').querySelector('.status-labels')?.textContent).toContain('Vorbereitet');
+    expect(d.el('myList_details').querySelectorAll('li.item')).toHaveLength(1);
+    expect(d.el('myList_details').querySelector('.status-labels')?.textContent).toContain('Unterwegs');
+    expect(d.text('MyListLastUpdate')).toContain('Zuletzt aktualisiert um');
     expect(
       ['lang_html_SH_header', 'lang_html_TD_header', 'lang_html_ML_header', 'lang_html_s_msl_fo_header', 'lang_html_s_td_so_oldestevent_radio', 'lang_html_cu_header'].map(
         (id) => d.text(id).trim(),

@@ -9,8 +9,12 @@ const pack = (code: string) => packTexts(PACKS[`app/languages/lang-${code}`]) as
 
 /** What a keyed element shows, as a user reads it. */
 const shown = (d: Driver, id: string) => d.text(id).trim();
-/** The elements the apply step fills that the pages hold so far. */
-const presentElements = () => (Object.keys(ELEMENT_KEYS) as ElementId[]).filter((id) => document.getElementById(id));
+/** The elements the apply step fills; every one is on a page or dialog from the start. */
+const presentElements = () => {
+  const ids = Object.keys(ELEMENT_KEYS) as ElementId[];
+  expect(ids.filter((id) => !document.getElementById(id))).toEqual([]);
+  return ids;
+};
 /** The element a keyed text sits in: the keyed element itself or, in a button, its label. */
 const textHost = (d: Driver, id: string) => (d.el(id).querySelector('span') as HTMLElement | null) ?? d.el(id);
 
@@ -143,7 +147,6 @@ describe('loading and applying a pack', () => {
     await load(d, 'ar');
     expect(document.documentElement.lang).toBe('ar');
     const ids = presentElements();
-    expect(ids).toEqual(expect.arrayContaining(['lang_html_mmenu_searchT_label', 'lang_html_ML_back', 'lang_html_cu_developed_team']));
     for (const id of ids) expect(textHost(d, id).getAttribute('dir'), id).toBe('auto');
     // The pages themselves keep their layout.
     expect(d.el('foo').getAttribute('dir')).toBeNull();
