@@ -43,6 +43,17 @@ describe('opening the app on a shipment', () => {
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
   });
 
+  it("waits behind the first start's language list and runs once the main page is in front", async () => {
+    const d = await bootApp({ courier, keepLanguageDialog: true, before: (p) => (p.share.launch = { kind: 'number', number: 'LM100000004' }) });
+    expect(d.active()).toBe('choose_lang');
+    await d.p.advance(60_000);
+    expect(d.trackingRequests()).toEqual([]);
+    d.p.bridge.pressBack();
+    await d.p.advance(250);
+    expect(d.trackingRequests()).toHaveLength(1);
+    expect(d.active()).toBe('frmShipmentList');
+  });
+
   it('the My List shortcut opens My List once the start-up chain has run, listing what is stored', async () => {
     const d = await launched({ kind: 'mylist' });
     expect(d.active()).toBe('frmMyList');
