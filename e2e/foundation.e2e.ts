@@ -109,6 +109,20 @@ describe('back key on the main page', () => {
     expect(await page.locator('#foo').count()).toBe(0);
   });
 
+  it.each([
+    ['the browser back button', (page: Page) => page.goBack()],
+    ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
+  ])('once closed with %s, the next back leaves for the page before the app', async (_how, close) => {
+    const { page } = await launch();
+    await page.goto('data:text/html,<title>before</title>');
+    const before = page.url();
+    await openApp(page, service);
+    await close(page);
+    await page.locator('#lumora_closed').waitFor();
+    await page.goBack().catch(() => {});
+    await expect.poll(() => page.url()).toBe(before);
+  });
+
   it('leaves Escape in the search field to the field: it clears the text and the app stays open', async () => {
     const { page } = await launch();
     await openApp(page, service);

@@ -59,7 +59,14 @@ export function browserBridge(
   // The browser's back navigation is the back key: keep one history entry of our own to step back
   // from, and put it back each time it is used.
   win.history.pushState({ lumora: true }, '');
+  let appClosed = false;
   win.addEventListener('popstate', () => {
+    // Once the app is closed, back leaves for whatever the tab showed before it, as the back key
+    // of a phone leaves a closed app; holding the entry here would trap the user on the closed screen.
+    if (appClosed) {
+      win.history.back();
+      return;
+    }
     win.history.pushState({ lumora: true }, '');
     // While the scanner's own screen is up, back leaves the scanner, as it would on a phone.
     const cancelScan = win.document.getElementById('lumora_scanner_cancel');
@@ -82,6 +89,7 @@ export function browserBridge(
     },
     exitApp: () => {
       backHandler = null;
+      appClosed = true;
       const doc = win.document;
       doc.body.replaceChildren();
       const screen = doc.createElement('main');
