@@ -34,6 +34,8 @@ export const myListState = stateOf(() => ({
    * begins, so a further request until then would show nothing more and is not made.
    */
   listingQueued: false,
+  /** A listing has been asked for since the screen was last drawn. */
+  listedThisFrame: false,
   /** The user's stays on My List: leaving it makes the current stay's ticket stale. */
   visits: new Supersede(),
   visit: null as Ticket | null,
@@ -178,6 +180,18 @@ function requestListing(ctx: Context): void {
   const state = myListState(ctx);
   if (state.listingQueued) return;
   state.listingQueued = true;
+  // A listing asked for in the same frame as the one before it could not reach the screen before
+  // the next frame anyway: it is asked for then, and lists everything stored until then.
+  if (state.listedThisFrame) return ctx.platform.pages.nextFrame(() => listNow(ctx));
+  listNow(ctx);
+}
+
+function listNow(ctx: Context): void {
+  const state = myListState(ctx);
+  if (!state.listedThisFrame) {
+    state.listedThisFrame = true;
+    ctx.platform.pages.nextFrame(() => (state.listedThisFrame = false));
+  }
   ctx.db.transaction(
     function fn_ListToMyList_tx(tx) {
       fn_ListToMyList(ctx, tx);

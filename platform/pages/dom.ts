@@ -208,6 +208,11 @@ export class DomPages implements Pages {
     this.askFrame();
   }
 
+  nextFrame(task: () => void): void {
+    if (!this.frame) return task();
+    this.frame(() => this.ui.post(task));
+  }
+
   private askFrame(): void {
     this.frameAsked = true;
     this.frame!(() => this.ui.post(() => this.drawSoon()));

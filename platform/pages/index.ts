@@ -38,6 +38,8 @@ export interface Pages {
    * never built. `then` runs once its content is in.
    */
   renderSoon(areaId: string, content: Content | Renderer, then?: () => void): void;
+  /** Runs `task` on the app's thread when the screen is next drawn; at once where nothing is drawn. */
+  nextFrame(task: () => void): void;
   value(id: string): string;
   setValue(id: string, value: string): void;
   showLoading(): void;

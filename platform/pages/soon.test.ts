@@ -67,4 +67,16 @@ describe('content drawn soon', () => {
     expect(s.shown()).toBe('two');
     expect(s.after).toEqual(['one', 'two']);
   });
+
+  it('runs a task for the next frame on the app\'s thread then, or at once without frames', async () => {
+    const s = setup();
+    const ran: string[] = [];
+    s.pages.nextFrame(() => ran.push('framed'));
+    expect(ran).toEqual([]);
+    await s.frame();
+    expect(ran).toEqual(['framed']);
+    const plain = setup(false);
+    plain.pages.nextFrame(() => ran.push('at once'));
+    expect(ran).toEqual(['framed', 'at once']);
+  });
 });
