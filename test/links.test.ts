@@ -283,6 +283,17 @@ describe('carrying My List to another phone', () => {
     expect(d.alertText()).toBe(message);
   });
 
+  it('says so when every entry of the file is in My List already', async () => {
+    const d = await bootApp({ courier: knows({}) });
+    fn_connectToMyList(d.ctx, 'LM1', 0);
+    await d.settle();
+    d.p.share.picked = JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: 'LM1', reference: 'x', added: '' }] });
+    await d.tap('btnMyListImport');
+    expect(d.alertText()).toBe('Every entry of this file is in My List already: nothing was added.');
+    await d.dismissAlert();
+    expect(rows(d.p, 'SELECT trackNumber, comment FROM tblMyTrack')).toEqual([{ trackNumber: 'LM1', comment: '' }]);
+  });
+
   it('says so when there is nothing to export', async () => {
     const d = await bootApp();
     await d.tap('menu_myList');

@@ -71,7 +71,7 @@ export function importMyList(ctx: Context): void {
       },
       (err) => fn_AddToMyList_Err(ctx, err),
       async () => {
-        await pages.alert(fill(linkTexts.imported, { entries: entryCount(added) }));
+        await pages.alert(added ? fill(linkTexts.imported, { entries: entryCount(added) }) : linkTexts.importedNone);
         for (const e of read.entries) fetchEntry(ctx, e.number);
         openMyList(ctx);
       },

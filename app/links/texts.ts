@@ -13,6 +13,7 @@ export const linkTexts = {
   exported: 'My List exported: {entries}.',
   exportEmpty: 'My List is empty: there is nothing to export.',
   imported: 'Imported {entries} into My List.',
+  importedNone: 'Every entry of this file is in My List already: nothing was added.',
   importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
   importTooBig: 'This file is too big to be a My List file. Nothing was added.',
 };

@@ -24,7 +24,8 @@ export function mainPage(view: View) {
       <form id="frmSearch" class="search" @submit=${noSubmit} novalidate>
         <label id="lang_html_mmenu_searchT_label" for="txtSearch">${label('lang_html_mmenu_searchT_label')}</label>
         <div class="search-row">
-          <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="search" />
+          <!-- Only the Search button searches; the keyboard's action key promises nothing more than done. -->
+          <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
           <button type="button" id="btnScan" class="btn-scan" aria-label=${fixedTexts.scanBarcode} @click=${view.act(scanCode)}>
             <img src=${barcodeIcon} alt="" height="65" />
           </button>
