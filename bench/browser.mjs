@@ -64,3 +64,23 @@ export async function withPhone(fn) {
     await phone.close();
   }
 }
+
+/**
+ * Opens the app at `origin` and waits for the main page in front; a first start opens the language
+ * list over it, where English is chosen as a user does.
+ * @param {import('playwright-core').Page} page
+ * @param {string} origin
+ */
+export async function openMainPage(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => {
+    const on = (id) => document.getElementById(id)?.classList.contains('active') === true;
+    return document.getElementById('lumora_loading')?.hidden === true && (on('foo') || on('choose_lang'));
+  });
+  if (await page.locator('#choose_lang.active').count()) {
+    await page.locator('#color_en').click();
+    await page.waitForSelector('#confirm_lang.active:not([hidden])');
+    await page.locator('#confirm_lang_tick').click();
+  }
+  await page.waitForSelector('#foo.active:not([hidden])');
+}

@@ -2,7 +2,7 @@
 // repeated, the time from the tap on Search to the results shown and from the tap on the result to
 // the Track details shown, and the time the same result item takes to lay out in the same page
 // as long runs were shown before: one text node, without the cheap-layout class.
-import { openPhone, serveBuiltApp } from './browser.mjs';
+import { openMainPage, openPhone, serveBuiltApp } from './browser.mjs';
 
 const REPEATS = 3;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -73,8 +73,7 @@ export async function longTextBench() {
       const body = bodies.get(new URL(route.request().url()).searchParams.get('referencenumber'));
       return body ? route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }) : route.continue();
     });
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden);
+    await openMainPage(page, origin);
     // Latin, one Arabic letter (joined: shaped across the whole run), and "e" with a combining
     // acute accent; the thousands count repeats of the letter.
     const letters = ['A', 'ب', 'e\u0301'];
