@@ -43,7 +43,10 @@ async function switchTo(page: Page, code: 'en' | 'de') {
  * its dialogs and the language list, and Contact Us. Ends on the main page.
  */
 async function tour(page: Page, code: string) {
-  const shot = (view: string) => screenshot(page, `lang-${code}-${view}`);
+  const shot = async (view: string) => {
+    await screenshot(page, `lang-${code}-${view}`);
+    expect(await cutOff(page), `${code} ${view}`).toEqual([]);
+  };
   await shows(page, 'foo');
   await shot('main');
   await searchFor(page, NUMBER);
@@ -207,6 +210,21 @@ describe('a stored Arabic pack', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+/**
+ * Pack texts shown cut off: a shown element filled with a pack text (they take their direction from
+ * it) or a side action, laid out as a box, whose text is wider than the box; and a page wider
+ * than the screen.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], .item-action'))
+      .filter((e) => e.offsetParent !== null && getComputedStyle(e).display !== 'inline' && e.scrollWidth > e.clientWidth + 1)
+      .map((e) => `${e.id || e.className}: ${e.textContent?.trim()}`);
+    if (document.documentElement.scrollWidth > window.innerWidth) cut.push('the page is wider than the screen');
+    return cut;
+  });
+}
 
 /** Stores `bytes` as the app keeps its file in IndexedDB: 4096-byte blocks beside its size. */
 function putFile(page: Page, bytes: Uint8Array): Promise<void> {

@@ -244,7 +244,7 @@ describe('a switch of language', () => {
       ['lang_html_SH_header', 'lang_html_TD_header', 'lang_html_ML_header', 'lang_html_s_msl_fo_header', 'lang_html_s_td_so_oldestevent_radio', 'lang_html_cu_header'].map(
         (id) => d.text(id).trim(),
       ),
-    ).toEqual(['Sendungsliste', 'Sendungsdetails', 'Meine Liste', 'Filter', 'Ältestes Ereignis zuerst', 'Kontakt']);
+    ).toEqual(['Sendungsliste', 'Details', 'Meine Liste', 'Filter', 'Ältestes Ereignis zuerst', 'Kontakt']);
   });
 
   it('keeps the settings controls as they were', async () => {

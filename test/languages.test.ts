@@ -106,7 +106,7 @@ describe('loading and applying a pack', () => {
     const ids = presentElements();
     const showing = () => Object.fromEntries(ids.map((id) => [id, shown(d, id)]));
     await load(d, 'de');
-    expect(shown(d, 'lang_html_TD_header')).toBe('Sendungsdetails');
+    expect(shown(d, 'lang_html_TD_header')).toBe('Details');
     expect(shown(d, 'lang_html_SH_back')).toBe('Zurück');
     const german = showing();
     await load(d, 'en');

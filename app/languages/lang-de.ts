@@ -34,7 +34,7 @@ export const texts = {
   lang_ml_errorsql_alert: 'Ein Fehler ist aufgetreten:',
   lang_index_lastUpdate_text: 'Zuletzt aktualisiert um ',
 
-  lang_td_header_label: 'Sendungsdetails',
+  lang_td_header_label: 'Details',
   lang_td_back_button: 'Zur&uuml;ck',
   lang_td_add: 'Hinzuf&uuml;gen',
   lang_td_nodetails_text: 'Derzeit keine Angaben verf&uuml;gbar',
