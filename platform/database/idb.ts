@@ -141,7 +141,9 @@ export class IdbStore implements DurableStore {
 
   /** Takes the file for this tab. `unless` is the owner seen before asking around: changed, it fails. */
   async claim(expected?: { tab: string } | null): Promise<boolean> {
-    const tx = this.db.transaction(FILES, 'readwrite', { durability: 'strict' });
+    // Not flushed to disk before it is reported: the claim only has to hold while this tab runs,
+    // and a claim lost in a crash is simply made again by the next start. Saves a flush per start.
+    const tx = this.db.transaction(FILES, 'readwrite', { durability: 'relaxed' });
     const files = tx.objectStore(FILES);
     let won = false;
     files.get(this.ownerKey).onsuccess = (e) => {
