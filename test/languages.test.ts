@@ -101,6 +101,32 @@ describe('loading and applying a pack', () => {
     expect(d.alertText()).toBe('Please check you Internet connection');
   });
 
+  it.each([
+    ['de', 'ar', 'lang_html_offFreq_60', '60 Min.'],
+    ['de', 'th', 'lang_html_offFreq_60', '60 Min.'],
+    ['de', 'ar', 'lang_html_offFreq_30', '30 mins'],
+    ['de', 'chn', 'lang_html_offFreq_60', '60 mins'],
+    ['de', 'ko', 'lang_html_s_header', 'Settings'],
+    ['ar', 'de', 'lang_html_offFreq_60', '60 Min.'],
+  ])('after lang-%s, lang-%s leaves %s showing %j', async (first, then, id, expected) => {
+    const d = await bootApp();
+    await load(d, first);
+    await load(d, then);
+    expect(shown(d, id)).toBe(expected);
+  });
+
+  it.each([
+    ['de', 'chn', 'Bitte überprüfen Sie Ihre Internetverbindung'],
+    ['en', 'ko', 'Please check you Internet connection'],
+  ])('after lang-%s, lang-%s keeps the no-connection alert it had: %j', async (first, then, alert) => {
+    const d = await bootApp({ courier: () => ({ fail: true }) });
+    await load(d, first);
+    await load(d, then);
+    d.p.bridge.connection = 'none';
+    await d.search('LM1');
+    expect(d.alertText()).toBe(alert);
+  });
+
   it('brings every element back to the English texts when English follows German', async () => {
     const d = await bootApp();
     const ids = presentElements();
