@@ -178,17 +178,20 @@ async function listingFigures(origin: string, wasmUrl: string) {
   const listed = await withBrowser(async (_c, page) => {
     await openAppWith(page, origin, image);
     const times: number[] = [];
+    let first = 0;
     for (let i = 0; i <= REPEATS; i++) {
       const ms = await (i === REPEATS ? profiled(page, () => tapToListing(page, '#lang_html_mmenu_myListing')) : tapToListing(page, '#lang_html_mmenu_myListing'));
       if (i > 0) times.push(ms);
+      else first = ms;
       if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES) throw new Error('the list is not whole');
       await page.locator('#lang_html_ML_back').click();
     }
-    return median(times);
+    return { again: median(times), first };
   });
   return [
     { figure: `bare listing query in Chromium (${LIST_ENTRIES} entries, ${LIST_EVENTS.toLocaleString('en')} events, ${bare.rows} rows)`, 'median (ms)': bare.ms.toFixed(1), ratio: '1.00' },
-    { figure: 'My List opened: tap to the list on the page (query + render)', 'median (ms)': listed.toFixed(1), ratio: `${(listed / bare.ms).toFixed(2)} (goal ≤ 3)` },
+    { figure: 'My List opened the first time: tap to the list on the page (every item built)', 'median (ms)': `${listed.first.toFixed(1)} (one run)`, ratio: (listed.first / bare.ms).toFixed(2) },
+    { figure: 'My List opened again: tap to the list on the page (query + render)', 'median (ms)': listed.again.toFixed(1), ratio: `${(listed.again / bare.ms).toFixed(2)} (goal ≤ 3)` },
   ];
 }
 

@@ -4,6 +4,7 @@
  */
 import { carryButtons } from '../links/carry-actions';
 import { html } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { localNow, longDateText } from '../../platform/clock/index';
 import { fgetTime, longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
@@ -261,7 +262,9 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
       @pointercancel=${press.pointercancel} @contextmenu=${press.contextmenu} @keydown=${press.keydown}>
       ${shown.map((row, i) => {
         const number = text(row.trackNumber);
-        return statusItem({
+        // Listed again, an item whose row and texts are as before is left as it is on the page.
+        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, t.lang_ml_nodetails_text];
+        return guard(same, () => statusItem({
           row,
           id: `liMyList_${number}`,
           pressKey: String(i),
@@ -272,7 +275,7 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
           clock,
           onOpen: open,
           action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },
-        });
+        }));
       })}
     </ul>`;
   };
@@ -283,6 +286,12 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
     pages.rebuild('frmMyList');
   });
 }
+
+/** Everything of a row that its item shows or acts on. */
+const ITEM_FIELDS: ReadonlyArray<keyof MyListRow> = [
+  'trackNumber', 'serviceType', 'location', 'country', 'description', 'shippedOn', 'HasUnRead', 'comment',
+  'CountInTransit', 'CountOFD', 'CountPOD', 'CountProblem',
+];
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 

@@ -55,6 +55,18 @@ export function statusBar(segments: number, labels: [string, string, string, str
   </div>`;
 }
 
+/**
+ * A list builds the same four status bars for every item: each is made once per set of labels and
+ * the same one handed to every item at that stage, which saves a long list most of its rendering.
+ */
+const barsOf = new WeakMap<readonly string[], TemplateResult[]>();
+
+function sharedStatusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
+  let bars = barsOf.get(labels);
+  if (!bars) barsOf.set(labels, (bars = []));
+  return (bars[segments] ??= statusBar(segments, labels));
+}
+
 export function statusItem(o: ItemOptions): TemplateResult {
   const flags = flagsOf(o.row);
   const tint = actionTint(flags);
@@ -63,7 +75,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
   const date = listDateText(o.row.shippedOn, o.clock);
   return html`<li class="item" id=${o.id ?? nothing} data-track=${number} data-press=${o.pressKey ?? nothing}>
     <button type="button" class="item-body" @click=${o.onOpen}>
-      ${statusBar(completeSegments(flags), o.labels)}
+      ${sharedStatusBar(completeSegments(flags), o.labels)}
       <span class="item-marks">
         <span class="item-date">${date === '' ? nothing : plain(date)}</span>
         ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt="" class="icon item-unread" data-unread="1">` : nothing}
