@@ -65,8 +65,10 @@ async function browser(dir) {
   });
 }
 
+/** Start-up is over: the indicator is gone and the main page, or on a first start the language list, is in front. */
 const started = () =>
-  document.getElementById('lumora_loading')?.hidden === true && document.getElementById('foo')?.classList.contains('active') === true;
+  document.getElementById('lumora_loading')?.hidden === true &&
+  ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
 
 /** A first visit in a fresh profile, until the service worker is active and the network has been quiet for a while. */
 async function firstVisit(server) {
@@ -108,7 +110,9 @@ async function slowStart(server) {
       return f && f.getClientRects().length > 0 && !document.getElementById('foo')?.hidden ? performance.now() : 0;
     }, undefined, { timeout: 120_000 });
     const ready = await page.waitForFunction(() => {
-      const done = document.getElementById('lumora_loading')?.hidden === true && document.getElementById('foo')?.classList.contains('active');
+      const done =
+        document.getElementById('lumora_loading')?.hidden === true &&
+        ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
       return done ? performance.now() : 0;
     }, undefined, { timeout: 120_000 });
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
@@ -177,7 +181,7 @@ export async function productBench() {
       slow: {
         'first contentful paint': `${(median(slow.map((s) => s.fcp)) / 1000).toFixed(2)} s`,
         'search field shown': `${(median(slow.map((s) => s.field)) / 1000).toFixed(2)} s`,
-        'start-up done (database open, texts applied)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
+        'start-up done (database open, language list or texts)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
       },
       visit: {
         'on the wire (headers included)': kb(visit.wire),
