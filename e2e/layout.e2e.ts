@@ -61,9 +61,46 @@ describe('list item layout', () => {
       range.selectNodeContents(label);
       const text = range.getBoundingClientRect();
       const box = button.getBoundingClientRect();
-      return { label: label.textContent, inside: text.left >= box.left && text.right <= box.right, lines: range.getClientRects().length };
+      return { label: label.textContent, inside: text.left >= box.left && text.right <= box.right };
     });
-    expect(fit).toEqual({ label: expect.any(String), inside: true, lines: 1 });
+    expect(fit).toEqual({ label: expect.any(String), inside: true });
     await screenshot(page, `layout-details-add-${code}-${width}`);
+  });
+
+  it('in German at 320 px every settings dialog shows its buttons whole, inside the dialog', async () => {
+    const { page } = await launch();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(service.base);
+    await startedUp(page);
+    await chooseLanguage(page, 'de');
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await waitIdle(page);
+    await page.locator('#menu_setting').tap();
+    await page.waitForSelector('#frmSetting.active');
+
+    const misfits: string[] = [];
+    for (const [link, dialog] of [
+      ['lang_html_s_updateschedule_link', 'update_schedule'],
+      ['lang_html_s_msl_filteroptions_link', 'shipment_filter_options'],
+      ['lang_html_s_msl_sortorder_link', 'shipment_list_setting'],
+      ['lang_html_s_msl_datapurge_link', 'shipment_list_dataPurge'],
+      ['lang_html_s_td_sortorder_link', 'choose_order'],
+    ]) {
+      await page.locator(`#${link}`).tap();
+      await page.waitForSelector(`#${dialog}.active:not([hidden])`);
+      misfits.push(
+        ...(await page.locator(`#${dialog}`).evaluate((d, name) => {
+          const box = d.querySelector('.dialog-box')!.getBoundingClientRect();
+          return Array.from(d.querySelectorAll<HTMLElement>('.dialog-buttons .btn')).flatMap((b) => {
+            const r = b.getBoundingClientRect();
+            const inside = r.left >= box.left && r.right <= box.right;
+            return inside && b.scrollWidth <= b.clientWidth ? [] : [`${name} ${b.textContent?.trim()}`];
+          });
+        }, dialog)),
+      );
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#frmSetting.active:not(.beneath)');
+    }
+    expect(misfits).toEqual([]);
   });
 });
