@@ -1,6 +1,6 @@
 // Start-up in a real browser: from navigation to the interactive main page (main page shown, the
 // loading indicator gone), on a fresh profile (cold) and on a reload of the same profile (warm),
-// with the longest task the UI thread ran meanwhile; and a start with 100,000 events stored.
+// with the longest task the UI thread ran meanwhile; and a warm start with 100,000 events stored.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
@@ -72,10 +72,10 @@ const WRITE_STORED = async (url) => {
       if (blocks) {
         const store = tx.objectStore('blocks');
         store.delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-        // The app's own block size, so that the measured start reads the file as it stands.
-        const block = 65536;
-        for (let at = 0; at < bytes.length; at += block) store.put(bytes.slice(at, at + block), ['Lumora_DB', at / block]);
-        tx.objectStore('files').put({ size: bytes.length, block }, 'Lumora_DB');
+        // In the first, 4 KB layout: the first start stores it again in the app's own blocks, with
+        // their sums, and the start measured is the one after, as a user's next start would be.
+        for (let at = 0; at < bytes.length; at += 4096) store.put(bytes.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+        tx.objectStore('files').put({ size: bytes.length }, 'Lumora_DB');
       } else tx.objectStore('images').put(bytes, 'Lumora_DB');
       tx.oncomplete = () => (db.close(), resolve());
       tx.onerror = () => reject(tx.error);
@@ -138,7 +138,9 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
         await page.waitForTimeout(500);
         await page.goto(`${origin}/manifest.webmanifest`);
         await page.evaluate(WRITE_STORED, `${origin}/__bench-image.sqlite`);
-        full.push(await timeOne(() => page.goto(`${origin}/`), longestFull));
+        await timeOne(() => page.goto(`${origin}/`), []);
+        await page.waitForTimeout(500);
+        full.push(await timeOne(() => page.reload(), longestFull));
       } finally {
         await phone.close();
       }

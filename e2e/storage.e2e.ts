@@ -223,6 +223,58 @@ describe('damaged stored data', () => {
   });
 });
 
+describe('a large file the app stored itself', () => {
+  it('opens on later starts without a damage check, until a block is changed behind its back', async () => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(LEGACY.slice());
+    db.run('BEGIN');
+    for (let i = 0; i < 6000; i++) db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
+    db.run('COMMIT');
+    const large = db.export();
+    db.close();
+
+    const { page } = await launch();
+    let workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const checked = () => workers.some((url) => url.includes('check-worker'));
+    await onOrigin(page);
+    await putFile(page, large);
+    // Not stored by this app's commits (no sums): checked, then stored again in the app's blocks.
+    await openApp(page, service);
+    expect(checked()).toBe(true);
+
+    workers = [];
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    expect(checked()).toBe(false);
+
+    // Noise over 16 KB of the 13th block, its record left as it was.
+    await page.goto(`${service.origin}/manifest.webmanifest`);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('lumora');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('blocks', 'readwrite');
+            const store = tx.objectStore('blocks');
+            const get = store.get(['Lumora_DB', 12]);
+            get.onsuccess = () => {
+              const bytes = new Uint8Array(get.result as Uint8Array);
+              bytes.fill(0x5a, 16384, 32768);
+              store.put(bytes, ['Lumora_DB', 12]);
+            };
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
+    workers = [];
+    await page.goto(service.base);
+    await page.locator('#lumora_damaged').waitFor();
+    expect(checked()).toBe(true);
+  });
+});
+
 describe('no storage at all', () => {
   it.each([
     ['IndexedDB is missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }), /IndexedDB is missing/],

@@ -191,10 +191,11 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
   try {
     const tab = tabId();
     const store = new IdbStore(idb, name, tab);
-    // A large file is checked in a worker: started now, beside the lock, it has loaded its engine
-    // by the time the file has been read.
-    const early = store.size().then(
-      (size) => (size !== null && size >= CHECK_OFF_THREAD ? tryChecker() : null),
+    // A large file that is to be checked is checked in a worker: started now, beside the lock, it
+    // has loaded its engine by the time the file has been read. One that carries the sums of its
+    // blocks most likely needs no check at all.
+    const early = store.stat().then(
+      (stat) => (stat && !stat.summed && stat.size >= CHECK_OFF_THREAD ? tryChecker() : null),
       () => null,
     );
     const [sqlite3, held] = await Promise.all([engine, holdSingleTab(store, name, tab)]);
@@ -211,7 +212,9 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
       const bytes = stored.kind === 'none' ? null : stored.bytes;
       let damage: string | null = null;
       if (stored.kind === 'file' && !stored.complete) damage = 'the stored data is missing some of its parts';
-      else if (bytes) damage = await checkDamage(sqlite3, bytes, checker);
+      // A file whose every block is as this app's commits stored it was written whole by the engine
+      // itself; anything else (an earlier version's image, a block changed since) is checked.
+      else if (bytes && !(stored.kind === 'file' && stored.intact)) damage = await checkDamage(sqlite3, bytes, checker);
       // Done with, or never asked (a file with parts missing): terminating twice does no harm.
       checker?.stop();
       if (damage && bytes) {

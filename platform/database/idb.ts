@@ -7,8 +7,9 @@
  * IndexedDB database "lumora", version 2:
  *   images  the whole-file images of earlier versions of the app (read once, to carry them over)
  *   blocks  [name, n] -> Uint8Array, bytes n*block ... of the file
- *   files   name -> { size, block }; name + "#owner" -> { tab }
- *           (block is 65536; a record without it is a file stored in 4096-byte blocks)
+ *   files   name -> { size, block, sums }; name + "#owner" -> { tab }
+ *           (block is 65536; a record without it is a file stored in 4096-byte blocks; sums holds
+ *           each block's blockSum, so a start can tell the file is exactly as its commits left it)
  */
 import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
 import type { DurableStore } from './sqlite';
@@ -22,6 +23,23 @@ const FILES = 'files';
 const READ_BYTES = 1 << 20;
 
 export class StorageUnavailable extends Error {}
+
+/** The record beside a file's blocks. `sums`: each block's blockSum, written with every commit. */
+type FileRecord = { size: number; block?: number; sums?: number[] };
+
+/**
+ * A 32-bit sum of a block's bytes (FNV-1a over 32-bit words, then the tail bytes), to tell a block
+ * exactly as a commit stored it from one changed since, by anything.
+ */
+export function blockSum(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  const words = bytes.byteLength >>> 2;
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  const view = new Uint32Array(aligned.buffer, aligned.byteOffset, words);
+  for (let i = 0; i < words; i++) h = Math.imul(h ^ view[i], 0x01000193);
+  for (let i = words * 4; i < bytes.byteLength; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h >>> 0;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -84,7 +102,11 @@ const range = (name: string, from = 0) => IDBKeyRange.bound([name, from], [name,
 /** What is stored under one name: the file, an image of an earlier version, or nothing. */
 export type Stored =
   /** `block`: the block size it is stored in; another than BLOCK is to be stored again. */
-  | { kind: 'file'; bytes: Uint8Array; complete: boolean; block: number }
+  /**
+   * `intact`: every block is byte for byte what this app's own commits stored (its sum matches),
+   * so the file is one the engine itself wrote whole; a file not intact is to be checked.
+   */
+  | { kind: 'file'; bytes: Uint8Array; complete: boolean; block: number; intact: boolean }
   | { kind: 'legacy'; bytes: Uint8Array }
   | { kind: 'none' };
 
@@ -99,21 +121,26 @@ export class IdbStore implements DurableStore {
     this.ownerKey = `${name}#owner`;
   }
 
-  /** The stored file's size, or null when no file is stored in this layout. */
-  async size(): Promise<number | null> {
-    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as { size: number } | undefined;
-    return got?.size ?? null;
+  /** The sum of each stored block, as this tab last read or wrote them; null before either. */
+  private sums: number[] | null = null;
+
+  /** The stored file's size and whether its record carries block sums; null when no file is stored in this layout. */
+  async stat(): Promise<{ size: number; summed: boolean } | null> {
+    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as FileRecord | undefined;
+    return got ? { size: got.size, summed: Array.isArray(got.sums) } : null;
   }
 
   async read(): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
-    const file = (await request(tx.objectStore(FILES).get(this.name))) as { size: number; block?: number } | undefined;
+    const file = (await request(tx.objectStore(FILES).get(this.name))) as FileRecord | undefined;
     if (file) {
       const size = file.size;
       const block = file.block ?? OLD_BLOCK;
       const count = Math.ceil(size / block);
       const bytes = new Uint8Array(size);
+      const sums: number[] = new Array(count);
       let complete = true;
+      let intact = Array.isArray(file.sums) && file.sums.length === count && block === BLOCK;
       // Asked for a slice at a time, all at once: each answer is its own task of the UI thread, so a
       // large file never arrives (and is decoded) in one long task.
       const slices: Array<Promise<void>> = [];
@@ -125,14 +152,19 @@ export class IdbStore implements DurableStore {
             if (values.length !== last - from + 1) complete = false;
             values.forEach((value, i) => {
               const b = from + i;
-              if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) bytes.set(value, b * block);
-              else complete = false;
+              if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
+                bytes.set(value, b * block);
+                sums[b] = blockSum(value);
+                if (intact && file.sums![b] !== sums[b]) intact = false;
+              } else complete = false;
             });
           }),
         );
       }
       await Promise.all(slices);
-      return { kind: 'file', bytes, complete, block };
+      // What is stored now, whatever the record said: the sums later commits build on.
+      this.sums = block === BLOCK ? sums : null;
+      return { kind: 'file', bytes, complete, block, intact: complete && intact };
     }
     const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
     if (image instanceof Uint8Array || image instanceof ArrayBuffer) return { kind: 'legacy', bytes: new Uint8Array(image) };
@@ -167,6 +199,11 @@ export class IdbStore implements DurableStore {
   }
 
   write(change: Change, extra?: (tx: IDBTransaction) => void): Promise<void> {
+    const count = Math.ceil(change.size / BLOCK);
+    const sums = (this.sums ?? []).slice(0, count);
+    for (const [b, bytes] of change.blocks) sums[b] = blockSum(bytes);
+    // Sums are kept only while every block's is known: a file never read by this tab gets none.
+    const known = sums.length === count && sums.every((x) => typeof x === 'number');
     let refused: Error | null = null;
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
     const files = tx.objectStore(FILES);
@@ -181,7 +218,8 @@ export class IdbStore implements DurableStore {
       try {
         for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
         blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
-        files.put({ size: change.size, block: BLOCK }, this.name);
+        const record: FileRecord = { size: change.size, block: BLOCK, ...(known ? { sums } : {}) };
+        files.put(record, this.name);
         extra?.(tx);
       } catch (err) {
         // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
@@ -189,7 +227,9 @@ export class IdbStore implements DurableStore {
         tx.abort();
       }
     };
-    return done(tx, () => refused);
+    return done(tx, () => refused).then(() => {
+      this.sums = known ? sums : null;
+    });
   }
 
   /**
@@ -211,5 +251,6 @@ export class IdbStore implements DurableStore {
     tx.objectStore(FILES).delete(this.name);
     tx.objectStore(IMAGES).delete(this.name);
     await done(tx);
+    this.sums = [];
   }
 }
