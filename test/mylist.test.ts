@@ -426,6 +426,17 @@ describe('the long press and the Reference dialog', () => {
     expect(entry(d, 'LM1')[0].comment).toBe('old');
   });
 
+  it.each([['btnMyListRefSave'], ['btnMyListRefCancel']])('leaves no dialog behind after %s: the back key then goes to the main page', async (button) => {
+    const d = await openWith([{ number: 'LM1' }]);
+    key(body(d, 'LM1'), { key: 'ContextMenu' });
+    await d.settle();
+    await d.tap(button);
+    expect(d.active()).toBe('frmMyList');
+    d.p.bridge.pressBack();
+    await d.settle();
+    expect(d.active()).toBe('foo');
+  });
+
   it('has fixed English texts whatever the pack', async () => {
     const d = await openWith([{ number: 'LM1' }]);
     key(body(d, 'LM1'), { key: 'ContextMenu' });

@@ -119,7 +119,10 @@ export function myListPages(view: View) {
         </button>
         <button type="button" id="btnMyListRefSave" class="btn btn-primary" @click=${view.act((ctx) => {
           save_myListComment(ctx);
-          ctx.platform.pages.go('frmMyList');
+          // Back to My List by closing the dialog: a page put on top of it instead would leave the
+          // dialog in the history, and the back key would open it again with the old text.
+          if (ctx.platform.pages.active() === 'update_mylistref') ctx.platform.pages.back();
+          else ctx.platform.pages.go('frmMyList');
         })}>${fixedTexts.save}</button>
       </div>
     </form>`,
