@@ -9,7 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { activeView, closeAll, launch, newProfileDir, openApp, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import {
+  activeView, closeAll, fakeCameraArgs, launch, makeBlankCamera, newProfileDir, openApp, screenshot, searchFor, startService, waitIdle,
+  type Service,
+} from './helpers';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
@@ -224,5 +227,24 @@ describe('text size and narrow screens', () => {
     expect(overlaps).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
     await screenshot(page, `${shot}-results`);
+  });
+});
+
+describe("the scanner's screen", () => {
+  it('passes axe, keeps the app behind it inert and gives focus back to the scan button', async () => {
+    const clip = await makeBlankCamera(path.join(newProfileDir(), 'blank.mjpeg'));
+    const { page, context } = await launch({ args: fakeCameraArgs(clip) });
+    await context.grantPermissions(['camera'], { origin: service.origin });
+    await openApp(page, service);
+    await page.locator('#btnScan').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#lumora_scanner').waitFor();
+    expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(true);
+    const findings = await audit(page, 'scanner');
+    expect(findings.map((f) => `${f.scheme}: ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual([]);
+    await page.locator('#lumora_scanner_cancel').tap();
+    await page.locator('#lumora_scanner').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnScan');
   });
 });

@@ -45,6 +45,20 @@ export function cameraErrorMessage(err: unknown): string {
   }
 }
 
+/**
+ * Shows `screen` over the app as a modal: everything else on the page is inert (no focus, no
+ * taps, not read out) until the returned function takes it away again.
+ */
+function showModal(doc: Document, screen: HTMLElement): () => void {
+  const others = Array.from(doc.body.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  for (const el of others) el.inert = true;
+  doc.body.append(screen);
+  return () => {
+    screen.remove();
+    for (const el of others) el.inert = false;
+  };
+}
+
 interface ScannerView {
   root: HTMLElement;
   video: HTMLVideoElement;
@@ -179,7 +193,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
   };
   view.cancel.addEventListener('click', () => settle(CANCELLED));
   win.addEventListener('keydown', onKey, true);
-  doc.body.append(view.root);
+  const hide = showModal(doc, view.root);
   view.cancel.focus();
 
   const run = async () => {
@@ -240,7 +254,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
   stopStream(stream);
   view.video.pause();
   view.video.srcObject = null;
-  view.root.remove();
+  hide();
   if (previousFocus?.isConnected) previousFocus.focus();
   if (result instanceof Error) throw result;
   return result;
@@ -350,12 +364,12 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
     );
   });
   win.addEventListener('keydown', onKey, true);
-  doc.body.append(root);
+  const hide = showModal(doc, root);
   photo.focus();
 
   const result = await outcome;
   win.removeEventListener('keydown', onKey, true);
-  root.remove();
+  hide();
   if (previousFocus?.isConnected) previousFocus.focus();
   if (result instanceof Error) throw result;
   return result;
