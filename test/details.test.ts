@@ -177,6 +177,8 @@ describe('opening the details', () => {
     d.p.ui.post(() => languages_fn(d.ctx));
     await d.settle();
     expect(d.text('btnDetailAdd').trim()).toBe('Hinzufügen');
+    // Its name says which shipment it adds, in the language in force.
+    expect(d.el('btnDetailAdd').getAttribute('aria-label')).toMatch(/^Hinzufügen \S+$/);
     expect(shownTimeline(d)).toEqual(['day:', '|Derzeit keine Angaben verfügbar| ']);
     expect(head(d).number).toBe('LM404');
   });

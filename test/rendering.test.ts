@@ -51,7 +51,8 @@ describe('accessible names of a list item', () => {
     ['Out For<br>Delivery', 'Out For Delivery'],
     ['<b>Zugestellt</b> &amp; fertig', 'Zugestellt & fertig'],
     ['&#x627;&#1604; &nbsp;x', 'ال x'],
-    ['&bogus; &#0;', '&bogus; &#0;'],
+    ['Zugestellt &Auml;nderung Gr&uuml;&szlig;e &eacute;t&eacute; &hellip;', 'Zugestellt Änderung Grüße été …'],
+    ['&AUML; &bogus; &#0;', '&AUML; &bogus; &#0;'],
   ])('the stage %j reads %j', (markup, text) => {
     expect(textOf(markup)).toBe(text);
   });

@@ -16,6 +16,7 @@ import { fn_RequestTracking } from '../tracking/request';
 import { page, refreshAction } from '../ui/chrome';
 import { shareActions } from '../links/share-actions';
 import { plain } from '../ui/plain';
+import { textOf } from '../ui/item';
 import plusIcon from '../../images/plus.svg?url';
 import warningIcon from '../../images/warning.svg?url';
 
@@ -172,7 +173,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
             ${shareActions(ctx, number)}
           </div>
           ${withAdd
-            ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" @click=${onAdd}>
+            ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
                 <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
             : nothing}
