@@ -137,6 +137,17 @@ describe('back key on the main page', () => {
     await page.locator('#lumora_closed').waitFor();
   });
 
+  it('takes Escape on an alert as its OK: the alert goes and the app stays open', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    await page.locator('#btnSearch').tap();
+    await page.locator('#lumora_alert:not([hidden])').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#lumora_alert[hidden]', { state: 'attached' });
+    expect(await activeView(page)).toBe('foo');
+    expect(await page.locator('#lumora_closed').count()).toBe(0);
+  });
+
   it('only steps back from a dialog, leaving the app open', async () => {
     const { page } = await launch();
     await openApp(page, service);

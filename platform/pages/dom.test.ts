@@ -98,6 +98,29 @@ describe('a dialog is modal', () => {
     expect(t.tab()).toBe(false);
   });
 
+  it('takes Escape on the alert as its button, and the key goes no further', async () => {
+    const t = pages();
+    const reached: string[] = [];
+    const listen = (e: KeyboardEvent) => reached.push(e.key);
+    t.doc.addEventListener('keydown', listen);
+    try {
+      t.focus('other');
+      const done = t.p.alert('Hello');
+      const e = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+      t.doc.activeElement!.dispatchEvent(e);
+      expect(t.p.alertText).toBeNull();
+      await done;
+      expect(e.defaultPrevented).toBe(true);
+      expect(reached).toEqual([]);
+      expect(t.at()).toBe('other');
+      // With no alert up, Escape passes by for the back key.
+      t.doc.getElementById('other')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(reached).toEqual(['Escape']);
+    } finally {
+      t.doc.removeEventListener('keydown', listen);
+    }
+  });
+
   it('keeps Tab on the alert and gives focus back when it is dismissed', async () => {
     const t = pages();
     t.focus('other');

@@ -97,12 +97,23 @@ export class DomPages implements Pages {
   private overlays(): TemplateResult {
     const t = this.overlayTexts;
     return html`<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label=${t.loading}><span class="spinner"></span></div>
-      <div id="lumora_alert" class="alert-backdrop" hidden>
+      <div id="lumora_alert" class="alert-backdrop" hidden @keydown=${(e: KeyboardEvent) => this.alertKey(e)}>
         <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">
           <p id="lumora_alert_text"></p>
           <button type="button" id="lumora_alert_ok" class="btn btn-primary" @click=${() => this.dismissAlert()}>${t.ok}</button>
         </div>
       </div>`;
+  }
+
+  /**
+   * Escape on the alert is its one button, as on any alert dialog. It stops here, so it is not
+   * also taken as the back key once the alert has gone.
+   */
+  private alertKey(e: KeyboardEvent): void {
+    if (e.key !== 'Escape' || e.isComposing || !this.alerts.length) return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.dismissAlert();
   }
 
   renderAll(): void {
