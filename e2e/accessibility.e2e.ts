@@ -5,24 +5,18 @@
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
-  activeView, closeAll, fakeCameraArgs, launch, makeBlankCamera, newProfileDir, openApp, screenshot, searchFor, startService, waitIdle,
-  type Service,
+  activeView, fakeCameraArgs, launch, makeBlankCamera, newProfileDir, openApp, screenshot, searchFor, useService, waitIdle,
 } from './helpers';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(closeAll);
+const service = useService();
 
 interface Finding {
   view: string;

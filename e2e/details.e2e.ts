@@ -1,17 +1,9 @@
 /** Track details in a real browser: opened from the results, its order from the settings, and odd service text. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, waitIdle, mainPageShown, type Service } from './helpers';
+import { activeView, launch, mainPageShown, openApp, screenshot, searchFor, useService, waitIdle } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 /** Taps the result item of `number` and waits for its history. */
 async function openDetails(page: Page, number: string): Promise<void> {

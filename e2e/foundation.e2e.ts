@@ -1,16 +1,11 @@
 /** The app as a whole in a real browser: first start, Contact Us, storage that lasts, one tab, back key. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedImageHas, type Service, mainPageShown
+  activeView, launch, mainPageShown, openApp, screenshot, searchFor, storedImageHas, useService,
 } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(closeAll);
+const service = useService();
 
 describe('first start', () => {
   it('shows the main page with the edition title and logo, and Contact Us with the firm and its links', async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createCourier, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
@@ -89,6 +89,27 @@ export async function startService(options: { now?: () => number } = {}): Promis
     clear: () => faults('DELETE'),
     close: () => courier.close(),
   };
+}
+
+/**
+ * The demo courier for one test file: started before its tests, closed after them, and between
+ * tests every browser closed and every armed fault cleared. Read it inside tests and hooks only.
+ */
+export function useService(options: Parameters<typeof startService>[0] = {}): Service {
+  let current: Service | null = null;
+  beforeAll(async () => {
+    current = await startService(options);
+  });
+  afterAll(() => current?.close());
+  afterEach(async () => {
+    await closeAll();
+    await current?.clear();
+  });
+  const running = (): Service => {
+    if (!current) throw new Error('the demo courier is not started yet: read it inside a test or a hook');
+    return current;
+  };
+  return new Proxy({} as Service, { get: (_target, key) => Reflect.get(running(), key) });
 }
 
 export interface Session {

@@ -4,15 +4,12 @@
  * and the camera. The app must start and work all the same.
  */
 import bwipjs from 'bwip-js/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launch, screenshot, searchFor, storedImageHas, waitIdle, type Service, type Session, startService, mainPageShown } from './helpers';
+import { describe, expect, it } from 'vitest';
+import {
+  launch, mainPageShown, screenshot, searchFor, storedImageHas, useService, waitIdle, type Session,
+} from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(() => closeAll());
+const service = useService();
 
 // A name that is not loopback, resolved to the local service: the same as a phone opening a LAN IP.
 const args = ['--host-resolver-rules=MAP lumora.test 127.0.0.1'];

@@ -1,21 +1,12 @@
 /** The language in a real browser: the first start's choice, a switch and back, a stored Arabic pack. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import {
-  activeView, chooseLanguage, closeAll, launch, mainPageShown, openApp, screenshot, searchFor, startedUp, startService, storedFile,
-  storedRows, waitIdle, type Service,
+  activeView, chooseLanguage, launch, mainPageShown, openApp, screenshot, searchFor, startedUp, storedFile, storedRows, useService, waitIdle,
 } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 const NUMBER = 'LM100000004';
 const text = async (page: Page, id: string) => ((await page.locator(`#${id}`).textContent()) ?? '').trim();

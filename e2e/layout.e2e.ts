@@ -1,16 +1,8 @@
 /** How list items are laid out at the narrow widths phones have, measured in the browser. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { chooseLanguage, closeAll, launch, openApp, screenshot, searchFor, startedUp, startService, waitIdle, type Service } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { chooseLanguage, launch, openApp, screenshot, searchFor, startedUp, useService, waitIdle } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 describe('list item layout', () => {
   it.each([360, 320])('at %i px the number starts at the left edge of the item, on one line of its own', async (width) => {

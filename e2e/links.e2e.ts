@@ -1,20 +1,14 @@
 /** Opening the app on a shipment from a link or a shared text, and sharing a number back out. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCourier } from '../service/courier.mjs';
 import { ADVANCE_INTERVAL_MS } from '../service/catalogue.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { lumoraSettings } from '../scripts/tools.mjs';
-import { activeView, chooseLanguage, closeAll, DIST, E2E_BUILD_ENV, launch, mainPageShown, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import {
+  activeView, chooseLanguage, DIST, E2E_BUILD_ENV, launch, mainPageShown, screenshot, searchFor, useService, waitIdle,
+} from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 describe('links and shared texts', () => {
   it.each([

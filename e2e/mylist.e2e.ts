@@ -1,19 +1,11 @@
 /** My List in a real browser: adding from the results, a reference by long press, refresh, read, delete. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, waitIdle, type Service } from './helpers';
+import { activeView, launch, openApp, screenshot, searchFor, useService, waitIdle } from './helpers';
 
 // The service clock runs with the real one, plus whatever the test moves it on by.
 let ahead = 0;
-let service: Service;
-beforeAll(async () => {
-  service = await startService({ now: () => Date.now() + ahead });
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService({ now: () => Date.now() + ahead });
 
 const ADVANCING = 'LM200000001';
 const FIXED = 'LM100000002';

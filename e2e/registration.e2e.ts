@@ -1,16 +1,8 @@
 /** The device registration in a real browser against the demo courier. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, launch, openApp, searchFor, startService, storedVersionRecord, type Service, type Session } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { launch, openApp, searchFor, storedVersionRecord, useService, type Session } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 const REGISTER = '/WSMAppLumoraRegister?';
 const registrationsSent = (s: Session) => s.requests.filter((u) => u.includes(REGISTER)).length;

@@ -1,20 +1,11 @@
 /** The search road in a real browser: from the number typed on the main page to the results list. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startSearch, startService, storedImageHas, storedRows, waitIdle,
-  type Service,
+  activeView, launch, openApp, screenshot, searchFor, startSearch, storedImageHas, storedRows, useService, waitIdle,
 } from './helpers';
 import { MAX_REPLY_BYTES } from '../platform/http/index';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(async () => {
-  await closeAll();
-  await service.clear();
-});
+const service = useService();
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

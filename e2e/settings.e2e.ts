@@ -1,16 +1,11 @@
 /** The settings page and its dialogs in a real browser: what they show, what they store, what a reload keeps. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, closeAll, launch, openApp, screenshot, searchFor, startService, storedRows, waitIdle, type Service, mainPageShown,
+  activeView, launch, mainPageShown, openApp, screenshot, searchFor, storedRows, useService, waitIdle,
 } from './helpers';
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(closeAll);
+const service = useService();
 
 async function openSettings(page: Page) {
   await page.locator('#menu_setting').tap();

@@ -4,22 +4,16 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import {
-  activeView, closeAll, launch, openApp, registrationStored, screenshot, searchFor, startSearch, startService, storedFile, storedImageHas,
-  mainPageShown, type Service,
+  activeView, launch, mainPageShown, openApp, registrationStored, screenshot, searchFor, startSearch, storedFile, storedImageHas, useService,
 } from './helpers';
 
 const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
 
-let service: Service;
-beforeAll(async () => {
-  service = await startService();
-});
-afterAll(() => service?.close());
-afterEach(closeAll);
+const service = useService();
 
 /** Every row of every table of a database file, by table. */
 async function contentsOf(bytes: Uint8Array | number[]): Promise<Record<string, unknown[][]>> {
