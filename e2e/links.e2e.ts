@@ -104,6 +104,7 @@ describe('carrying My List and hearing news', () => {
     await mainPageShown(b.page);
     await b.page.locator('#menu_myList').tap();
     await b.page.waitForSelector('#frmMyList.active');
+    await waitIdle(b.page);
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.locator('#btnMyListImport').tap();
     await (await chooser).setFiles(file);
@@ -121,6 +122,8 @@ describe('carrying My List and hearing news', () => {
     await page.goto(service.base);
     await mainPageShown(page);
     await page.locator('#menu_myList').tap();
+    await page.waitForSelector('#frmMyList.active #btnMyListImport');
+    await waitIdle(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btnMyListImport').tap();
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });

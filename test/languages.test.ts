@@ -179,6 +179,9 @@ describe('loading and applying a pack', () => {
     expect(document.documentElement.getAttribute('dir')).toBeNull();
     await load(d, 'de');
     expect(document.documentElement.lang).toBe('de');
+    // The Chinese pack's code is the app's own; the document carries the language's tag.
+    await load(d, 'chn');
+    expect(document.documentElement.lang).toBe('zh');
   });
 });
 

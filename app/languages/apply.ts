@@ -21,12 +21,18 @@ export function languages_load(ctx: Context, code: string, done: (ctx: Context) 
 }
 
 /**
+ * The stored pack codes are the app's own; the document needs the language's tag. Only "chn" differs
+ * ("chn" is another language's tag).
+ */
+export const languageTag = (code: string): string => (code === 'chn' ? 'zh' : code);
+
+/**
  * The apply step: every keyed element shows its key's current text from now on, and the document
  * says which language the texts in force are in. Pages, dialogs and lists are built again from their
  * state, so nothing typed or listed is lost.
  */
 export function languages_fn(ctx: Context): void {
   ctx.textState.applied = true;
-  ctx.platform.pages.language(ctx.textState.code);
+  ctx.platform.pages.language(languageTag(ctx.textState.code));
   ctx.platform.pages.renderAll();
 }

@@ -99,6 +99,8 @@ export const fixedTexts = {
   referenceLabel: 'Reference:',
   save: 'Save',
   noResults: 'No Results',
+  /** What a screen reader says for the unread mark of a My List entry. */
+  unread: 'Unread',
   problem: 'Problem',
   back: 'Back',
   close: 'Close',

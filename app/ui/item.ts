@@ -7,6 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
+import { fixedTexts } from '../languages/texts';
 import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from '../store/status';
 
 export interface ItemOptions {
@@ -90,7 +91,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       ${sharedStatusBar(completeSegments(flags), o.labels)}
       <span class="item-marks">
         <span class="item-date">${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt="" class="icon item-unread" data-unread="1">` : nothing}
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${fixedTexts.unread} class="icon item-unread" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span></span>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
