@@ -26,7 +26,7 @@ export async function serveBuiltApp({ faults = false, skipBuild = false, dist = 
 
 /**
  * A fresh Chromium profile at 360×740 with touch, as the browser tests use; `close` removes it.
- * @param {{ deviceScaleFactor?: number }} [options]
+ * @param {{ deviceScaleFactor?: number, bypassCSP?: boolean }} [options]
  */
 export async function openPhone(options = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
@@ -54,10 +54,11 @@ export async function openPhone(options = {}) {
  * Runs `fn` on a fresh phone and closes it, whatever `fn` does.
  * @template T
  * @param {(context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<T>} fn
+ * @param {{ deviceScaleFactor?: number, bypassCSP?: boolean }} [options]
  * @returns {Promise<T>}
  */
-export async function withPhone(fn) {
-  const phone = await openPhone();
+export async function withPhone(fn, options = {}) {
+  const phone = await openPhone(options);
   try {
     return await fn(phone.context, phone.page);
   } finally {

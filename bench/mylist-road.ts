@@ -7,14 +7,13 @@
  *   requests alone; and the longest task the page ran meanwhile.
  * The databases are built here and stored the way the app keeps its file before it starts.
  */
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createCourier } from '../service/courier.mjs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { withPhone } from './browser.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
 
 const root = resolve(import.meta.dirname, '..');
@@ -41,25 +40,9 @@ async function listingScript(): Promise<string> {
   return output.output.find((o) => o.type === 'chunk')!.code!;
 }
 
-async function withBrowser<T>(fn: (context: BrowserContext, page: Page) => Promise<T>, bypassCSP = false): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    // Only for the plain page that runs the bare query from an inline script.
-    bypassCSP,
-  });
-  try {
-    return await fn(context, context.pages()[0] ?? (await context.newPage()));
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+/** `bypassCSP` only for the plain page that runs the bare query from an inline script. */
+const withBrowser = <T>(fn: (context: BrowserContext, page: Page) => Promise<T>, bypassCSP = false): Promise<T> =>
+  withPhone(fn, { bypassCSP });
 
 /** With LUMORA_BENCH_PROFILE set, the functions that took the most time while `fn` ran, on stderr. */
 async function profiled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
@@ -200,20 +183,7 @@ const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${
 
 async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>) {
   const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
-  const urls = Array.from({ length: PASS_ENTRIES }, (_, i) => {
-    const q = new URLSearchParams({
-      Username: credentials.username,
-      Password: credentials.password,
-      WSVersion: 'WS1.0',
-      EntityID: credentials.entityId,
-      EntityPIN: credentials.entityPin,
-      AccessID: credentials.accessId,
-      AccessPIN: credentials.accessPin,
-      referencenumber: passNumber(i),
-      HandHeldLogSID: '1',
-    });
-    return `${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
-  });
+  const urls = Array.from({ length: PASS_ENTRIES }, (_, i) => `${origin}${trackingPath(credentials, passNumber(i), '1')}`);
   const alone: number[] = [];
   const pass: number[] = [];
   const longest: number[] = [];

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { ROOT, serveBuiltApp, withPhone } from './browser.mjs';
+import { trackingPath } from '../service/courier.mjs';
 
 const root = ROOT;
 const REPEATS = 7;
@@ -27,20 +28,7 @@ async function readerScript() {
   return output.find((o) => o.type === 'chunk').code;
 }
 
-function trackingUrl(origin, credentials, number) {
-  const q = new URLSearchParams({
-    Username: credentials.username,
-    Password: credentials.password,
-    WSVersion: 'WS1.0',
-    EntityID: credentials.entityId,
-    EntityPIN: credentials.entityPin,
-    AccessID: credentials.accessId,
-    AccessPIN: credentials.accessPin,
-    referencenumber: number,
-    HandHeldLogSID: '1',
-  });
-  return `${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
-}
+const trackingUrl = (origin, credentials, number) => `${origin}${trackingPath(credentials, number, '1')}`;
 
 /** Parse times of the app's reader beside the browser's DOMParser with a tree walk, in one page. */
 async function parseTimes(origin, credentials) {

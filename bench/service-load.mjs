@@ -8,6 +8,7 @@
 import { fork } from 'node:child_process';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { trackingPath } from '../service/courier.mjs';
 
 const SLOW_CLIENTS = 500;
 const NUMBER = process.env.BENCH_NUMBER ?? 'BULK-20000';
@@ -16,14 +17,7 @@ const CREDS = {
   username: 'bench', password: 'bench', entityId: 'E', entityPin: '1', accessId: 'A', accessPin: '2',
 };
 
-function trackPath(number) {
-  const q = new URLSearchParams({
-    Username: CREDS.username, Password: CREDS.password, WSVersion: 'WS1.0', EntityID: CREDS.entityId,
-    EntityPIN: CREDS.entityPin, AccessID: CREDS.accessId, AccessPIN: CREDS.accessPin,
-    referencenumber: number, HandHeldLogSID: '0',
-  });
-  return `/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
-}
+const trackPath = (number) => trackingPath(CREDS, number);
 
 if (process.argv[2] === '--child') {
   const { createCourier } = await import(process.env.BENCH_COURIER ?? '../service/courier.mjs');

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { createCourier, type Courier } from '../service/courier.mjs';
+import { createCourier, trackingPath, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
 import { sqliteEngine } from '../platform/database/testing';
@@ -64,18 +64,7 @@ export async function startService(options: { now?: () => number } = {}): Promis
     if (!res.ok) throw new Error(`${method} /__faults: HTTP ${res.status} ${await res.text()}`);
   };
   const eventTimes = async (number: string) => {
-    const query = new URLSearchParams({
-      Username: credentials.username,
-      Password: credentials.password,
-      WSVersion: 'WS1.0',
-      EntityID: credentials.entityId,
-      EntityPIN: credentials.entityPin,
-      AccessID: credentials.accessId,
-      AccessPIN: credentials.accessPin,
-      referencenumber: number,
-      HandHeldLogSID: '0',
-    });
-    const res = await fetch(`${origin}/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${query}`);
+    const res = await fetch(`${origin}${trackingPath(credentials, number)}`);
     const xml = await res.text();
     if (!res.ok || xml.includes('<Error>')) throw new Error(`tracking ${number}: HTTP ${res.status} ${xml.slice(0, 200)}`);
     return Array.from(xml.matchAll(/<EventDateTime>([^<]*)<\/EventDateTime>/g), (m) => m[1]);

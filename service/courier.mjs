@@ -60,6 +60,28 @@ const METHODS = {
   '/krel_ws/v11/service_mobile.asmx/wsmapplumoraregister': 'register',
 };
 const WS_VERSION = 'WS1.0';
+
+/**
+ * The path and query of a tracking request as the app sends it, for clients of the demo courier
+ * other than the app (benchmarks, browser tests).
+ * @param {{ username: string, password: string, entityId: string, entityPin: string, accessId: string, accessPin: string }} credentials
+ * @param {string} number
+ * @param {string} [handHeldLogSid]
+ */
+export function trackingPath(credentials, number, handHeldLogSid = '0') {
+  const q = new URLSearchParams({
+    Username: credentials.username,
+    Password: credentials.password,
+    WSVersion: WS_VERSION,
+    EntityID: credentials.entityId,
+    EntityPIN: credentials.entityPin,
+    AccessID: credentials.accessId,
+    AccessPIN: credentials.accessPin,
+    referencenumber: number,
+    HandHeldLogSID: handHeldLogSid,
+  });
+  return `/krel_ws/v11/service_mobile.asmx/WSMAppTracking2?${q}`;
+}
 const AUTH_FAILED = 'Authentication failed: the service account or entity credentials were refused.';
 const FIRST_REGISTRATION_SID = 1001;
 const MAX_DELAY_MS = 120_000;
