@@ -21,10 +21,12 @@ const WATCH = () => {
   } catch {
     // A browser without long-task entries reports 0.
   }
-  const ready = () => {
-    const foo = document.getElementById('foo');
-    return foo && !foo.hidden && foo.classList.contains('active') && document.getElementById('lumora_loading')?.hidden === true;
+  // A first start ends on the language list, over the main page; later starts on the main page.
+  const shown = (id) => {
+    const el = document.getElementById(id);
+    return el && !el.hidden && el.classList.contains('active');
   };
+  const ready = () => (shown('foo') || shown('choose_lang')) && document.getElementById('lumora_loading')?.hidden === true;
   const check = () => {
     if (w.__ready === undefined && ready()) w.__ready = performance.now();
   };
