@@ -7,8 +7,22 @@ import globals from 'globals';
 
 const SCREENS = ['search', 'mylist', 'details', 'settings', 'shell', 'ui'];
 const BROWSER_GLOBALS = [
-  'window', 'document', 'navigator', 'location', 'history', 'fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage',
-  'indexedDB', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'Date',
 ].map((name) => ({ name, message: 'App code asks the platform (ctx.platform) instead.' }));
 
 export default tseslint.config(
@@ -18,7 +32,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: false }],
       // Checks for control characters are deliberate where they appear (XML character ranges).
@@ -28,7 +45,10 @@ export default tseslint.config(
   {
     files: ['platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '@edition/*'], message: 'The platform imports no app code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '@edition/*'], message: 'The platform imports no app code.' }] },
+      ],
     },
   },
   {
@@ -38,8 +58,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: SCREENS.map((s) => `**/${s}/**`), message: 'store/ and tracking/ import no screen: the caller hands over its failure handler.' },
-            { group: ['**/languages/choice*', '**/languages/apply*', '**/profile/profile*'], message: 'store/ and tracking/ import no screen.' },
+            {
+              group: SCREENS.map((s) => `**/${s}/**`),
+              message: 'store/ and tracking/ import no screen: the caller hands over its failure handler.',
+            },
+            {
+              group: ['**/languages/choice*', '**/languages/apply*', '**/profile/profile*'],
+              message: 'store/ and tracking/ import no screen.',
+            },
           ],
         },
       ],

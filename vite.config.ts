@@ -12,7 +12,8 @@ import { policy } from './build/policy-plugin.ts';
  * otherwise from the edition's own settings file.
  */
 /** What the app is, for the install prompt and for search results (the page's meta description too). */
-const DESCRIPTION = "Track your shipments: type or scan a shipment number, see its stage and history, and keep the ones you follow in My List.";
+const DESCRIPTION =
+  'Track your shipments: type or scan a shipment number, see its stage and history, and keep the ones you follow in My List.';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'LUMORA_'), ...pick(process.env) };

@@ -33,7 +33,14 @@ export async function openPhone(options = {}) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,

@@ -77,7 +77,18 @@ export async function longTextBench() {
     // Latin, one Arabic letter (joined: shaped across the whole run), and "e" with a combining
     // acute accent; the thousands count repeats of the letter.
     const letters = ['A', 'ب', 'e\u0301'];
-    const cases = [['A', 5], ['A', 20], ['A', 200], ['A', 1000], ['ب', 5], ['ب', 20], ['ب', 200], ['ب', 1000], ['e\u0301', 10], ['e\u0301', 100]];
+    const cases = [
+      ['A', 5],
+      ['A', 20],
+      ['A', 200],
+      ['A', 1000],
+      ['ب', 5],
+      ['ب', 20],
+      ['ب', 200],
+      ['ب', 1000],
+      ['e\u0301', 10],
+      ['e\u0301', 100],
+    ];
     for (const [letter, thousands] of cases) {
       const number = `LONG-${letters.indexOf(letter)}-${thousands}K`;
       bodies.set(number, reply(number, letter.repeat(thousands * 1000)));
@@ -89,14 +100,22 @@ export async function longTextBench() {
         search.push(await timeTap(page, '#btnSearch', '#frmShipmentList.active #search_details li.item'));
         // As before, the cost grows with the square of the run: 200k would take minutes.
         if (thousands <= 20) before.push(await withoutCheapLayout(page, '#search_details li.item'));
-        details.push(await timeTap(page, '#search_details li.item .item-body', '#frmTrackDetail.active #track_detail .td-activity'));
+        details.push(
+          await timeTap(
+            page,
+            '#search_details li.item .item-body',
+            '#frmTrackDetail.active #track_detail .td-activity',
+          ),
+        );
         await page.click('#lang_html_TD_back');
       }
       rows.push({
         figure: `${thousands}k × "${letter}"${letter.length > 1 ? ' (e + U+0301)' : ''} as event name and remarks`,
         'Search to results shown (ms)': median(search).toFixed(0),
         'result item to details shown (ms)': median(details).toFixed(0),
-        'result item laid out as before: one text node, no long-run class (ms)': before.length ? median(before).toFixed(0) : 'not run (minutes)',
+        'result item laid out as before: one text node, no long-run class (ms)': before.length
+          ? median(before).toFixed(0)
+          : 'not run (minutes)',
       });
     }
   } finally {

@@ -31,7 +31,10 @@ function reply(number: string): TrackingEvent[] {
 
 async function store(stored: number) {
   const SQL = await loadSqlite();
-  const ui = new Scheduler((d) => queueMicrotask(d), (e) => console.error(e));
+  const ui = new Scheduler(
+    (d) => queueMicrotask(d),
+    (e) => console.error(e),
+  );
   const db = await SqliteDatabase.load(SQL, ui, null);
   for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
   // Opened as the app opens it, so the indexes it keeps are there. They are made by jobs in the
@@ -41,13 +44,27 @@ async function store(stored: number) {
   await runTx(db, () => {});
   const raw = db.raw;
   raw.run('BEGIN');
-  const ins = raw.connection.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const sum = raw.connection.prepare('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)');
+  const ins = raw.connection.prepare(
+    'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const sum = raw.connection.prepare(
+    'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const shipments = Math.max(1, stored / 100);
   for (let s = 0; s < shipments && stored > 0; s++) {
     const n = `STORED${String(s).padStart(6, '0')}`;
     sum.run([n, '2026-05-01T10:00:00', 'Perth', 'AU', 'Delivered', '']);
-    for (let e = 0; e < 100; e++) ins.run([n, `2026-04-${String(1 + (e % 28)).padStart(2, '0')}T10:${String(e).padStart(3, '0')}`, 'Perth', 'AU', '', 'Scan', [2, 3, 15, 1, 16][e % 5], '']);
+    for (let e = 0; e < 100; e++)
+      ins.run([
+        n,
+        `2026-04-${String(1 + (e % 28)).padStart(2, '0')}T10:${String(e).padStart(3, '0')}`,
+        'Perth',
+        'AU',
+        '',
+        'Scan',
+        [2, 3, 15, 1, 16][e % 5],
+        '',
+      ]);
   }
   ins.free();
   sum.free();
@@ -64,7 +81,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function timed(prepare: () => Promise<() => Promise<void>>): Promise<number> {
   const times: number[] = [];
   // The first run warms the engine and the JIT up and is not counted.
-  await (await prepare())();
+  await (
+    await prepare()
+  )();
   for (let i = 0; i < RUNS; i++) {
     const go = await prepare();
     const t0 = performance.now();
@@ -84,8 +103,20 @@ export async function mergeBench(): Promise<Array<Record<string, string>>> {
       return async () => {
         const r = db.raw;
         r.run('BEGIN');
-        const st = r.connection.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-        for (const e of events) st.run([e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks]);
+        const st = r.connection.prepare(
+          'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        for (const e of events)
+          st.run([
+            e.ReferenceNumber,
+            e.EventDateTime,
+            e.UpdateEntityLocationName,
+            e.UpdateEntityCountry,
+            '',
+            e.EventName,
+            e.EventID,
+            e.Remarks,
+          ]);
         st.free();
         r.run('COMMIT');
       };
@@ -146,14 +177,16 @@ export async function statusBench(): Promise<Array<Record<string, string>>> {
     exportTimes[-size - 1] = image.length;
   }
   return [
-    { figure: `status query for one number, ${SIZES.at(-1)!.toLocaleString('en')} events stored`, result: `${(median(times) * 1000).toFixed(1)} µs (goal ≤ 1 ms)` },
+    {
+      figure: `status query for one number, ${SIZES.at(-1)!.toLocaleString('en')} events stored`,
+      result: `${(median(times) * 1000).toFixed(1)} µs (goal ≤ 1 ms)`,
+    },
     ...SIZES.map((s) => ({
       figure: `export of the whole image for the durable write, ${s.toLocaleString('en')} stored`,
       result: `${exportTimes[s].toFixed(1)} ms (${(exportTimes[-s - 1] / 1e6).toFixed(1)} MB)`,
     })),
   ];
 }
-
 
 /**
  * A reply of N identical events, searched twice: every copy is stored, and the second search asks

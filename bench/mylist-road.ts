@@ -36,7 +36,9 @@ async function listingScript(): Promise<string> {
       rollupOptions: { output: { codeSplitting: false } },
     },
   });
-  const output = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string; fileName: string }> };
+  const output = (Array.isArray(out) ? out[0] : out) as {
+    output: Array<{ type: string; code?: string; fileName: string }>;
+  };
   return output.output.find((o) => o.type === 'chunk')!.code!;
 }
 
@@ -53,7 +55,11 @@ async function profiled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   await cdp.send('Profiler.start');
   const out = await fn();
   const { profile } = (await cdp.send('Profiler.stop')) as {
-    profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>; samples: number[]; timeDeltas: number[] };
+    profile: {
+      nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+      samples: number[];
+      timeDeltas: number[];
+    };
   };
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -84,7 +90,8 @@ function putFile(page: Page, image: Uint8Array): Promise<void> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
-          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          for (let at = 0; at < all.length; at += 4096)
+            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
           tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
@@ -98,9 +105,13 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   await page.goto(`${origin}/manifest.webmanifest`);
   await putFile(page, image);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden, undefined, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
 }
 
 /** Milliseconds from a tap on `selector` to the next rebuild of My List, the end of a listing. */
@@ -132,8 +143,14 @@ async function listingFigures(origin: string, wasmUrl: string) {
     return page.evaluate(
       async ({ b64, wasm, repeats }) => {
         type Api = {
-          loadSqlite(url: string): Promise<{ wasm: { allocFromTypedArray(a: Uint8Array): number }; capi: Record<string, (...a: unknown[]) => number> }>;
-          Connection: new (s: unknown, f: string) => { db: { pointer: number }; prepare(sql: string): { run(p: unknown[], row: () => void): void } };
+          loadSqlite(url: string): Promise<{
+            wasm: { allocFromTypedArray(a: Uint8Array): number };
+            capi: Record<string, (...a: unknown[]) => number>;
+          }>;
+          Connection: new (
+            s: unknown,
+            f: string,
+          ) => { db: { pointer: number }; prepare(sql: string): { run(p: unknown[], row: () => void): void } };
           MY_LIST_BY(order: string): string;
         };
         const api = (globalThis as unknown as { LumoraListing: Api }).LumoraListing;
@@ -163,18 +180,33 @@ async function listingFigures(origin: string, wasmUrl: string) {
     const times: number[] = [];
     let first = 0;
     for (let i = 0; i <= REPEATS; i++) {
-      const ms = await (i === REPEATS ? profiled(page, () => tapToListing(page, '#lang_html_mmenu_myListing')) : tapToListing(page, '#lang_html_mmenu_myListing'));
+      const ms = await (i === REPEATS
+        ? profiled(page, () => tapToListing(page, '#lang_html_mmenu_myListing'))
+        : tapToListing(page, '#lang_html_mmenu_myListing'));
       if (i > 0) times.push(ms);
       else first = ms;
-      if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES) throw new Error('the list is not whole');
+      if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES)
+        throw new Error('the list is not whole');
       await page.locator('#lang_html_ML_back').click();
     }
     return { again: median(times), first };
   });
   return [
-    { figure: `bare listing query in Chromium (${LIST_ENTRIES} entries, ${LIST_EVENTS.toLocaleString('en')} events, ${bare.rows} rows)`, 'median (ms)': bare.ms.toFixed(1), ratio: '1.00' },
-    { figure: 'My List opened the first time: tap to the list on the page (every item built)', 'median (ms)': `${listed.first.toFixed(1)} (one run)`, ratio: (listed.first / bare.ms).toFixed(2) },
-    { figure: 'My List opened again: tap to the list on the page (query + render)', 'median (ms)': listed.again.toFixed(1), ratio: `${(listed.again / bare.ms).toFixed(2)} (goal ≤ 3)` },
+    {
+      figure: `bare listing query in Chromium (${LIST_ENTRIES} entries, ${LIST_EVENTS.toLocaleString('en')} events, ${bare.rows} rows)`,
+      'median (ms)': bare.ms.toFixed(1),
+      ratio: '1.00',
+    },
+    {
+      figure: 'My List opened the first time: tap to the list on the page (every item built)',
+      'median (ms)': `${listed.first.toFixed(1)} (one run)`,
+      ratio: (listed.first / bare.ms).toFixed(2),
+    },
+    {
+      figure: 'My List opened again: tap to the list on the page (query + render)',
+      'median (ms)': listed.again.toFixed(1),
+      ratio: `${(listed.again / bare.ms).toFixed(2)} (goal ≤ 3)`,
+    },
   ];
 }
 
@@ -183,7 +215,10 @@ const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${
 
 async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>) {
   const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
-  const urls = Array.from({ length: PASS_ENTRIES }, (_, i) => `${origin}${trackingPath(credentials, passNumber(i), '1')}`);
+  const urls = Array.from(
+    { length: PASS_ENTRIES },
+    (_, i) => `${origin}${trackingPath(credentials, passNumber(i), '1')}`,
+  );
   const alone: number[] = [];
   const pass: number[] = [];
   const longest: number[] = [];
@@ -198,31 +233,36 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
         }, urls),
       );
       await tapToListing(page, '#lang_html_mmenu_myListing');
-      const figures = await profiled(page, () => page.evaluate((count) => {
-        const frm = document.getElementById('frmMyList')!;
-        let last = 0;
-        let longTask = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
-        }).observe({ type: 'longtask' });
-        new MutationObserver(() => (last = performance.now())).observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
-        // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
-        performance.setResourceTimingBufferSize(10_000);
-        performance.clearResourceTimings();
-        const replies = () => performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
-        const t0 = performance.now();
-        (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-        return new Promise<{ ms: number; longTask: number; replies: number }>((resolve) => {
-          const check = () => {
-            // Done once every reply is in and nothing has been listed for a second.
-            if (replies() >= count && last > 0 && performance.now() - last > 1000) {
-              resolve({ ms: last - t0, longTask, replies: replies() });
-            }
-            else setTimeout(check, 50);
-          };
-          check();
-        });
-      }, PASS_ENTRIES));
+      const figures = await profiled(page, () =>
+        page.evaluate((count) => {
+          const frm = document.getElementById('frmMyList')!;
+          let last = 0;
+          let longTask = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
+          }).observe({ type: 'longtask' });
+          new MutationObserver(() => (last = performance.now())).observe(frm, {
+            attributes: true,
+            attributeFilter: ['data-rebuilds'],
+          });
+          // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
+          performance.setResourceTimingBufferSize(10_000);
+          performance.clearResourceTimings();
+          const replies = () =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
+          const t0 = performance.now();
+          (document.getElementById('btnMyListRefresh') as HTMLElement).click();
+          return new Promise<{ ms: number; longTask: number; replies: number }>((resolve) => {
+            const check = () => {
+              // Done once every reply is in and nothing has been listed for a second.
+              if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+                resolve({ ms: last - t0, longTask, replies: replies() });
+              } else setTimeout(check, 50);
+            };
+            check();
+          });
+        }, PASS_ENTRIES),
+      );
       pass.push(figures.ms);
       longest.push(figures.longTask);
     });
@@ -230,8 +270,16 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
   const a = median(alone);
   const p = median(pass);
   return [
-    { figure: `${PASS_ENTRIES} tracking requests at once, the courier alone`, 'median (ms)': a.toFixed(1), ratio: '1.00' },
-    { figure: `refresh pass over ${PASS_ENTRIES} entries (${PASS_EVENTS.toLocaleString('en')} events stored): tap to the last listing`, 'median (ms)': p.toFixed(1), ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)` },
+    {
+      figure: `${PASS_ENTRIES} tracking requests at once, the courier alone`,
+      'median (ms)': a.toFixed(1),
+      ratio: '1.00',
+    },
+    {
+      figure: `refresh pass over ${PASS_ENTRIES} entries (${PASS_EVENTS.toLocaleString('en')} events stored): tap to the last listing`,
+      'median (ms)': p.toFixed(1),
+      ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)`,
+    },
     { figure: 'longest task during the pass', 'median (ms)': Math.max(...longest).toFixed(1), ratio: '(goal ≤ 50 ms)' },
   ];
 }
@@ -239,7 +287,11 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
 export async function myListRoadBench(): Promise<Array<Record<string, string>>> {
   // A build of its own, so the browser tests' dist/ is never rebuilt under them.
   const outDir = join(root, 'node_modules', '.lumora-bench-dist');
-  await build({ root, logLevel: 'error', build: { outDir: 'node_modules/.lumora-bench-dist', emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE } });
+  await build({
+    root,
+    logLevel: 'error',
+    build: { outDir: 'node_modules/.lumora-bench-dist', emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE },
+  });
   const wasm = readdirSync(join(outDir, 'assets')).find((f) => /^sqlite3-.*\.wasm$/.test(f));
   if (!wasm) throw new Error('no SQLite WebAssembly file in the build');
   const credentials = loadDemoCredentials(process.env);

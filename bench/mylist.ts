@@ -36,10 +36,26 @@ export function fillMyList(
   run('BEGIN');
   for (let i = 0; i < entries; i++) {
     const n = numberOf(i);
-    run('INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [n, '2026-05-01T10:00:00', 'Sydney', 'AU', 'In transit to the next depot', '']);
+    run('INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [
+      n,
+      '2026-05-01T10:00:00',
+      'Sydney',
+      'AU',
+      'In transit to the next depot',
+      '',
+    ]);
     for (let e = 0; e < per; e++) {
       const code = !withDelivered || i % 7 !== 0 || e < per - 1 ? CODES[e % (CODES.length - 1)] : 1;
-      run('INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [n, `2026-04-${String(1 + (e % 28)).padStart(2, '0')}T10:${String(e).padStart(2, '0')}:00`, 'Sydney', 'AU', '', 'Scan', code, '']);
+      run('INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        n,
+        `2026-04-${String(1 + (e % 28)).padStart(2, '0')}T10:${String(e).padStart(2, '0')}:00`,
+        'Sydney',
+        'AU',
+        '',
+        'Scan',
+        code,
+        '',
+      ]);
     }
     const at = new Date(createdAt + i * 60_000);
     // The long date text as the app stores it, in UTC so the image is the same wherever it is built.
@@ -50,7 +66,13 @@ export function fillMyList(
 }
 
 /** A database image at the current version with My List filled and the settings seeded. */
-export function myListImage(entries: number, events: number, numberOf?: (i: number) => string, createdAt?: number, withDelivered?: boolean): Promise<Uint8Array> {
+export function myListImage(
+  entries: number,
+  events: number,
+  numberOf?: (i: number) => string,
+  createdAt?: number,
+  withDelivered?: boolean,
+): Promise<Uint8Array> {
   return imageOf((run) => {
     for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
     for (const [sid, name, value] of SEED_ROWS) run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, value]);
@@ -62,7 +84,10 @@ export function myListImage(entries: number, events: number, numberOf?: (i: numb
 
 export async function listingQueryBench(): Promise<Array<Record<string, string>>> {
   const SQL = await loadSqlite();
-  const ui = new Scheduler((d) => queueMicrotask(d), (e) => console.error(e));
+  const ui = new Scheduler(
+    (d) => queueMicrotask(d),
+    (e) => console.error(e),
+  );
   const db = await SqliteDatabase.load(SQL, ui, null);
   for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
   // Opened as the app opens it, so the indexes it keeps are there.

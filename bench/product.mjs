@@ -14,7 +14,14 @@ import { findChromium, isRoot } from '../scripts/tools.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (isRoot()) FLAGS.push('--no-sandbox');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -31,8 +38,15 @@ async function serve() {
   courier.server.prependListener('request', (req, res) => {
     const writeHead = res.writeHead.bind(res);
     res.writeHead = (status, ...rest) => {
-      const headers = Object.fromEntries(Object.entries(rest.find((r) => r && typeof r === 'object') ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
-      files.push({ path: (req.url ?? '').split('?')[0], status, encoding: String(headers['content-encoding'] ?? 'identity'), bytes: Number(headers['content-length'] ?? 0) });
+      const headers = Object.fromEntries(
+        Object.entries(rest.find((r) => r && typeof r === 'object') ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+      );
+      files.push({
+        path: (req.url ?? '').split('?')[0],
+        status,
+        encoding: String(headers['content-encoding'] ?? 'identity'),
+        bytes: Number(headers['content-length'] ?? 0),
+      });
       return writeHead(status, ...rest);
     };
   });
@@ -102,19 +116,32 @@ async function slowStart(server) {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6e6 / 8) * 0.9,
+      uploadThroughput: (750e3 / 8) * 0.9,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-    const field = await page.waitForFunction(() => {
-      const f = document.getElementById('txtSearch');
-      return f && f.getClientRects().length > 0 && !document.getElementById('foo')?.hidden ? performance.now() : 0;
-    }, undefined, { timeout: 120_000 });
-    const ready = await page.waitForFunction(() => {
-      const done =
-        document.getElementById('lumora_loading')?.hidden === true &&
-        ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
-      return done ? performance.now() : 0;
-    }, undefined, { timeout: 120_000 });
+    const field = await page.waitForFunction(
+      () => {
+        const f = document.getElementById('txtSearch');
+        return f && f.getClientRects().length > 0 && !document.getElementById('foo')?.hidden ? performance.now() : 0;
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
+    const ready = await page.waitForFunction(
+      () => {
+        const done =
+          document.getElementById('lumora_loading')?.hidden === true &&
+          ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
+        return done ? performance.now() : 0;
+      },
+      undefined,
+      { timeout: 120_000 },
+    );
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     return { fcp, field: await field.jsonValue(), ready: await ready.jsonValue() };
   } finally {
@@ -124,7 +151,10 @@ async function slowStart(server) {
 }
 
 async function lighthouseRun(url) {
-  const chrome = await chromeLauncher.launch({ chromePath: findChromium() ?? undefined, chromeFlags: ['--headless=new', ...FLAGS] });
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium() ?? undefined,
+    chromeFlags: ['--headless=new', ...FLAGS],
+  });
   try {
     const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' });
     const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
@@ -133,7 +163,14 @@ async function lighthouseRun(url) {
     const failing = Object.values(lhr.categories)
       .flatMap((c) => c.auditRefs)
       .map((r) => lhr.audits[r.id])
-      .filter((a) => a && a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+      .filter(
+        (a) =>
+          a &&
+          a.score !== null &&
+          a.score < 1 &&
+          a.scoreDisplayMode !== 'informative' &&
+          a.scoreDisplayMode !== 'manual',
+      )
       .map((a) => a.id);
     return {
       performance: score('performance'),
@@ -160,7 +197,10 @@ export async function productBench() {
     const byEncoding = {};
     for (const f of visit.files) byEncoding[f.encoding] = (byEncoding[f.encoding] ?? 0) + f.bytes;
     const twice = Object.entries(
-      visit.files.reduce((m, f) => ({ ...m, [f.path]: (m[f.path] ?? 0) + 1 }), /** @type {Record<string, number>} */ ({})),
+      visit.files.reduce(
+        (m, f) => ({ ...m, [f.path]: (m[f.path] ?? 0) + 1 }),
+        /** @type {Record<string, number>} */ ({}),
+      ),
     ).filter(([, n]) => n > 1);
 
     const slow = [];
@@ -185,7 +225,9 @@ export async function productBench() {
       },
       visit: {
         'on the wire (headers included)': kb(visit.wire),
-        'bodies by encoding': Object.entries(byEncoding).map(([e, n]) => `${e} ${kb(n)}`).join(', '),
+        'bodies by encoding': Object.entries(byEncoding)
+          .map(([e, n]) => `${e} ${kb(n)}`)
+          .join(', '),
         requests: visit.files.length,
         'fetched more than once': twice.map(([p, n]) => `${p} ×${n}`).join(', ') || 'nothing',
       },

@@ -33,7 +33,10 @@ function runTx(db: SqliteDatabase, body: Parameters<SqliteDatabase['transaction'
 /** A full My List stored through the durable store: 1,000 entries with 30 events each. */
 async function fullList(giveBack: boolean) {
   const SQL = await loadSqlite();
-  const ui = new Scheduler((d) => queueMicrotask(d), (e) => console.error(e));
+  const ui = new Scheduler(
+    (d) => queueMicrotask(d),
+    (e) => console.error(e),
+  );
   const store = new CountingStore();
   const db = await SqliteDatabase.load(SQL, ui, store);
   // Without the mode: the file as it would be kept if freed pages only waited for reuse.
@@ -48,12 +51,30 @@ async function fullList(giveBack: boolean) {
   await runTx(db, (tx) => {
     for (let s = 0; s < ENTRIES; s++) {
       const n = `LM${String(100000000 + s)}`;
-      tx.executeSql('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)', [n, '2026-12-01T10:00:00', 'Sydney', 'AU', 'Road Express', '']);
-      tx.executeSql('INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)', [n, 'Tue Dec 01 2026 10:00:00 GMT+1100 (AEDT)', `Order ${s}`, s % 2]);
+      tx.executeSql(
+        'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
+        [n, '2026-12-01T10:00:00', 'Sydney', 'AU', 'Road Express', ''],
+      );
+      tx.executeSql('INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)', [
+        n,
+        'Tue Dec 01 2026 10:00:00 GMT+1100 (AEDT)',
+        `Order ${s}`,
+        s % 2,
+      ]);
       for (let e = 0; e < EVENTS_PER_ENTRY; e++) {
-        tx.executeSql('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-          n, `2026-12-${String(1 + (e % 28)).padStart(2, '0')}T${String(e % 24).padStart(2, '0')}:15:00`, 'Sydney Distribution Centre', 'AU', 'Scanner', 'In transit to the next depot', e === 0 ? 1 : 3, e % 3 ? '' : "Left at reception, signed by O'Neil",
-        ]);
+        tx.executeSql(
+          'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            n,
+            `2026-12-${String(1 + (e % 28)).padStart(2, '0')}T${String(e % 24).padStart(2, '0')}:15:00`,
+            'Sydney Distribution Centre',
+            'AU',
+            'Scanner',
+            'In transit to the next depot',
+            e === 0 ? 1 : 3,
+            e % 3 ? '' : "Left at reception, signed by O'Neil",
+          ],
+        );
       }
     }
   });

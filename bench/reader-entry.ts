@@ -5,7 +5,12 @@ import type { XmlElement } from '../platform/xml/index';
 import { browserXml } from '../platform/xml/browser';
 
 export function browserReader() {
-  const xml = browserXml(new Scheduler((drain) => queueMicrotask(drain), (e) => console.error(e)));
+  const xml = browserXml(
+    new Scheduler(
+      (drain) => queueMicrotask(drain),
+      (e) => console.error(e),
+    ),
+  );
   return {
     parse: (body: Uint8Array, contentType: string) =>
       new Promise<XmlElement | null>((resolve) => xml.read(body, contentType, resolve)),

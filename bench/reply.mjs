@@ -43,7 +43,15 @@ async function parseTimes(origin, credentials) {
           const res = await fetch(url);
           const bytes = new Uint8Array(await res.arrayBuffer());
           const type = res.headers.get('content-type') ?? '';
-          const FIELDS = ['ReferenceNumber', 'EventDateTime', 'EventName', 'EventID', 'Remarks', 'UpdateEntityLocationName', 'UpdateEntityCountry'];
+          const FIELDS = [
+            'ReferenceNumber',
+            'EventDateTime',
+            'EventName',
+            'EventID',
+            'Remarks',
+            'UpdateEntityLocationName',
+            'UpdateEntityCountry',
+          ];
           const descendants = (root, name) => {
             const found = [];
             const stack = [];
@@ -57,12 +65,25 @@ async function parseTimes(origin, credentials) {
           };
           const viaDom = () => {
             const doc = new DOMParser().parseFromString(new TextDecoder().decode(bytes), 'application/xml');
-            return descendants(doc, 'Event').map((e) => FIELDS.map((f) => descendants(e, f).map((x) => x.textContent).join('')));
+            return descendants(doc, 'Event').map((e) =>
+              FIELDS.map((f) =>
+                descendants(e, f)
+                  .map((x) => x.textContent)
+                  .join(''),
+              ),
+            );
           };
           const reader = globalThis.LumoraXml.browserReader();
           const viaReader = async () => {
             const doc = await reader.parse(bytes, type);
-            return doc.elements('Event').map((e) => FIELDS.map((f) => e.elements(f).map((x) => x.text).join('')));
+            return doc.elements('Event').map((e) =>
+              FIELDS.map((f) =>
+                e
+                  .elements(f)
+                  .map((x) => x.text)
+                  .join(''),
+              ),
+            );
           };
           const dom = [];
           const ours = [];
@@ -81,8 +102,14 @@ async function parseTimes(origin, credentials) {
         { url: trackingUrl(origin, credentials, number), repeats: REPEATS },
       );
       const label = `${number} (${(result.size / 1024).toFixed(0)} KB, ${result.count} events)`;
-      rows.push({ figure: `${label}: DOMParser + tree walk, for comparison`, 'median (ms)': median(result.dom).toFixed(2) });
-      rows.push({ figure: `${label}: the app's reader (wall time, yields included)`, 'median (ms)': median(result.ours).toFixed(2) });
+      rows.push({
+        figure: `${label}: DOMParser + tree walk, for comparison`,
+        'median (ms)': median(result.dom).toFixed(2),
+      });
+      rows.push({
+        figure: `${label}: the app's reader (wall time, yields included)`,
+        'median (ms)': median(result.ours).toFixed(2),
+      });
     }
     return rows;
   });
@@ -119,7 +146,8 @@ async function bulkSearch(origin) {
             }, 0),
           ),
       );
-      if (!(await page.evaluate(() => globalThis.__longTasks.some((t) => t.duration >= 75)))) throw new Error('the long-task observer reports nothing');
+      if (!(await page.evaluate(() => globalThis.__longTasks.some((t) => t.duration >= 75))))
+        throw new Error('the long-task observer reports nothing');
       await page.locator('#txtSearch').fill('BULK-20000');
       const t0 = await page.evaluate(() => {
         const w = globalThis;
@@ -150,9 +178,24 @@ async function bulkSearch(origin) {
   }
   const all = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
   return [
-    { figure: 'BULK-20000 search: longest task until the results page opens (request and reading)', 'median (ms)': median(before).toFixed(0), runs: all(before), goal: '< 200' },
-    { figure: 'BULK-20000 search: longest task of the whole search (merge included)', 'median (ms)': median(overall).toFixed(0), runs: all(overall), goal: '< 200' },
-    { figure: 'BULK-20000 search: tap to listed result', 'median (ms)': median(road).toFixed(0), runs: all(road), goal: '' },
+    {
+      figure: 'BULK-20000 search: longest task until the results page opens (request and reading)',
+      'median (ms)': median(before).toFixed(0),
+      runs: all(before),
+      goal: '< 200',
+    },
+    {
+      figure: 'BULK-20000 search: longest task of the whole search (merge included)',
+      'median (ms)': median(overall).toFixed(0),
+      runs: all(overall),
+      goal: '< 200',
+    },
+    {
+      figure: 'BULK-20000 search: tap to listed result',
+      'median (ms)': median(road).toFixed(0),
+      runs: all(road),
+      goal: '',
+    },
   ];
 }
 

@@ -2,7 +2,11 @@
 // modules (and their asset imports) exactly as the build does.
 import { createServer } from 'vite';
 
-const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' });
+const server = await createServer({
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  logLevel: 'error',
+});
 try {
   const { mergeBench, statusBench, identicalBench } = await server.ssrLoadModule('/bench/merge.ts');
   console.log('\nMerging a tracking reply (median of 7 runs; durable write excluded)');
@@ -33,7 +37,9 @@ try {
   console.log('\nReading tracking replies in Chromium (median of runs)');
   console.table(await replyBench());
   const { storageBench } = await import('./storage.mjs');
-  console.log('\nStorage in Chromium, durable write included (blocks in IndexedDB beside the earlier whole image, and the OPFS-in-a-worker candidate)');
+  console.log(
+    '\nStorage in Chromium, durable write included (blocks in IndexedDB beside the earlier whole image, and the OPFS-in-a-worker candidate)',
+  );
   for (const table of Object.values(await storageBench())) console.table(table);
   const { startupBench } = await import('./startup.mjs');
   console.log('\nStart-up in Chromium');

@@ -12,14 +12,20 @@ const PHONE_DELAY_MS = 80;
 
 async function arm(origin, delay) {
   if (!delay) return;
-  const res = await fetch(`${origin}/__faults`, { method: 'POST', body: JSON.stringify({ kind: `delay:${delay}`, times: 1 }) });
+  const res = await fetch(`${origin}/__faults`, {
+    method: 'POST',
+    body: JSON.stringify({ kind: `delay:${delay}`, times: 1 }),
+  });
   if (!res.ok) throw new Error(`could not arm the courier's delay: ${res.status}`);
 }
 
 export async function searchRoadBench() {
   const { origin, close } = await serveBuiltApp({ faults: true });
   try {
-    return [...(await measure(origin, 0, 'loopback')), ...(await measure(origin, PHONE_DELAY_MS, `+${PHONE_DELAY_MS} ms per reply`))];
+    return [
+      ...(await measure(origin, 0, 'loopback')),
+      ...(await measure(origin, PHONE_DELAY_MS, `+${PHONE_DELAY_MS} ms per reply`)),
+    ];
   } finally {
     await close();
   }
@@ -39,7 +45,9 @@ async function measure(origin, delay, label) {
           if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
         });
         await page.goto(`${origin}/`);
-        await page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden);
+        await page.waitForFunction(
+          () => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden,
+        );
         for (let i = 0; i <= REPEATS; i++) {
           await arm(origin, delay);
           const ms = await page.evaluate(async (number) => {
@@ -83,7 +91,15 @@ async function measure(origin, delay, label) {
   const alone = median(fetchOnly);
   return [
     { figure: `${label}: HTTP request alone (${NUMBER}, 50 events)`, 'median (ms)': alone.toFixed(1), ratio: '1.00' },
-    { figure: `${label}: search road, first search (stores 50 events)`, 'median (ms)': median(first).toFixed(1), ratio: (median(first) / alone).toFixed(2) },
-    { figure: `${label}: search road, later searches (nothing new)`, 'median (ms)': median(later).toFixed(1), ratio: `${(median(later) / alone).toFixed(2)} (goal ≤ 1.5)` },
+    {
+      figure: `${label}: search road, first search (stores 50 events)`,
+      'median (ms)': median(first).toFixed(1),
+      ratio: (median(first) / alone).toFixed(2),
+    },
+    {
+      figure: `${label}: search road, later searches (nothing new)`,
+      'median (ms)': median(later).toFixed(1),
+      ratio: `${(median(later) / alone).toFixed(2)} (goal ≤ 1.5)`,
+    },
   ];
 }

@@ -14,7 +14,12 @@ const SLOW_CLIENTS = 500;
 const NUMBER = process.env.BENCH_NUMBER ?? 'BULK-20000';
 
 const CREDS = {
-  username: 'bench', password: 'bench', entityId: 'E', entityPin: '1', accessId: 'A', accessPin: '2',
+  username: 'bench',
+  password: 'bench',
+  entityId: 'E',
+  entityPin: '1',
+  accessId: 'A',
+  accessPin: '2',
 };
 
 const trackPath = (number) => trackingPath(CREDS, number);
@@ -91,7 +96,9 @@ export async function serviceLoadBench() {
     const bulkLoaded = await timedRequest(port, NUMBER);
     for (const s of sockets.splice(0)) s.destroy();
     // The floor: what accepting and answering a burst of the same size costs when every reply is small.
-    sockets.push(...(await Promise.all(Array.from({ length: SLOW_CLIENTS }, () => stalledClient(port, 'LM100000004')))));
+    sockets.push(
+      ...(await Promise.all(Array.from({ length: SLOW_CLIENTS }, () => stalledClient(port, 'LM100000004')))),
+    );
     const floor = await timedRequest(port, 'LM100000004');
     return [
       { figure: 'courier memory, idle (MB)', value: mb(idleRss) },
@@ -99,8 +106,14 @@ export async function serviceLoadBench() {
       { figure: 'normal request, quiet (ms)', value: quiet.toFixed(1) },
       { figure: `normal request right behind ${SLOW_CLIENTS} stalled clients (ms)`, value: loaded.toFixed(1) },
       { figure: 'normal request while they stay stalled, 20 over 5 s: median (ms)', value: median(later).toFixed(1) },
-      { figure: 'normal request while they stay stalled, 20 over 5 s: slowest (ms)', value: Math.max(...later).toFixed(1) },
-      { figure: `normal request right behind ${SLOW_CLIENTS} clients stalled on a small reply (ms)`, value: floor.toFixed(1) },
+      {
+        figure: 'normal request while they stay stalled, 20 over 5 s: slowest (ms)',
+        value: Math.max(...later).toFixed(1),
+      },
+      {
+        figure: `normal request right behind ${SLOW_CLIENTS} clients stalled on a small reply (ms)`,
+        value: floor.toFixed(1),
+      },
       { figure: `${NUMBER} read in full, quiet (ms)`, value: bulk.toFixed(1) },
       { figure: `${NUMBER} read in full, while they stay stalled (ms)`, value: bulkLoaded.toFixed(1) },
     ];

@@ -26,7 +26,8 @@ const WATCH = () => {
     const el = document.getElementById(id);
     return el && !el.hidden && el.classList.contains('active');
   };
-  const ready = () => (shown('foo') || shown('choose_lang')) && document.getElementById('lumora_loading')?.hidden === true;
+  const ready = () =>
+    (shown('foo') || shown('choose_lang')) && document.getElementById('lumora_loading')?.hidden === true;
   const check = () => {
     if (w.__ready === undefined && ready()) w.__ready = performance.now();
   };
@@ -91,12 +92,25 @@ async function grown(file) {
   const db = new SQL.Database(new Uint8Array(file));
   try {
     db.run('BEGIN');
-    const summary = db.prepare('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)');
-    const event = db.prepare('INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    const summary = db.prepare(
+      'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const event = db.prepare(
+      'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     for (let i = 0; i < EVENTS; i++) {
       const number = `STORED${String(Math.floor(i / 50)).padStart(6, '0')}`;
       if (i % 50 === 0) summary.run([number, '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', '']);
-      event.run([number, `2026-04-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 50).padStart(5, '0')}`, 'Sydney Distribution Centre', 'AU', '', 'In transit to the next depot', 3, i % 3 ? '' : "Left at reception, signed by O'Neil"]);
+      event.run([
+        number,
+        `2026-04-${String(1 + (i % 28)).padStart(2, '0')}T10:${String(i % 50).padStart(5, '0')}`,
+        'Sydney Distribution Centre',
+        'AU',
+        '',
+        'In transit to the next depot',
+        3,
+        i % 3 ? '' : "Left at reception, signed by O'Neil",
+      ]);
     }
     summary.free();
     event.free();
@@ -136,7 +150,8 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
         await page.waitForTimeout(1000);
         warm.push(await timeOne(() => page.reload(), longest));
         // The same start with 100,000 events stored, arranged while no page of the app runs.
-        if (run === 0 && !existsSync(imageFile)) writeFileSync(imageFile, await grown(await page.evaluate(READ_STORED)));
+        if (run === 0 && !existsSync(imageFile))
+          writeFileSync(imageFile, await grown(await page.evaluate(READ_STORED)));
         await page.waitForTimeout(500);
         await page.goto(`${origin}/manifest.webmanifest`);
         await page.evaluate(WRITE_STORED, `${origin}/__bench-image.sqlite`);
@@ -152,11 +167,23 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
     rmSync(imageFile, { force: true });
   }
   return [
-    { figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`, result: `${median(cold).toFixed(0)} ms` },
-    { figure: `start-up to the interactive main page, warm (reload), median of ${RUNS}`, result: `${median(warm).toFixed(0)} ms` },
+    {
+      figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`,
+      result: `${median(cold).toFixed(0)} ms`,
+    },
+    {
+      figure: `start-up to the interactive main page, warm (reload), median of ${RUNS}`,
+      result: `${median(warm).toFixed(0)} ms`,
+    },
     { figure: 'longest UI task during start-up (all runs)', result: `${Math.max(...longest).toFixed(0)} ms` },
-    { figure: `start-up, warm, ${EVENTS.toLocaleString('en')} events stored, median of ${RUNS}`, result: `${median(full).toFixed(0)} ms` },
-    { figure: `longest UI task during start-up, ${EVENTS.toLocaleString('en')} events stored`, result: `${Math.max(...longestFull).toFixed(0)} ms` },
+    {
+      figure: `start-up, warm, ${EVENTS.toLocaleString('en')} events stored, median of ${RUNS}`,
+      result: `${median(full).toFixed(0)} ms`,
+    },
+    {
+      figure: `longest UI task during start-up, ${EVENTS.toLocaleString('en')} events stored`,
+      result: `${Math.max(...longestFull).toFixed(0)} ms`,
+    },
   ];
 }
 

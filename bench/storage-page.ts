@@ -24,7 +24,10 @@ const INSERT_EVENT =
 const PRESENCE = 'SELECT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ? AND dateTime = ?) AS n';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ui = new Scheduler((drain) => queueMicrotask(drain), (err) => console.error(err));
+const ui = new Scheduler(
+  (drain) => queueMicrotask(drain),
+  (err) => console.error(err),
+);
 
 function macrotask(): Promise<void> {
   return new Promise((resolve) => {
@@ -55,11 +58,28 @@ const storedReply = (s: number) => Array.from({ length: PER_SHIPMENT }, (_, e) =
 /** Rows of a store of `stored` events: one summary per 50 events, and `followed` My List entries. */
 function fillRows(stored: number, followed: number, run: (sql: string, params: unknown[]) => void): void {
   for (let s = 0; s < stored / PER_SHIPMENT; s++) {
-    run('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)', [
-      shipment(s), '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', '',
-    ]);
-    for (const e of storedReply(s)) run(INSERT_EVENT, [e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks]);
-    if (s < followed) run('INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)', [shipment(s), '2026-05-01', '', 0]);
+    run(
+      'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
+      [shipment(s), '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', ''],
+    );
+    for (const e of storedReply(s))
+      run(INSERT_EVENT, [
+        e.ReferenceNumber,
+        e.EventDateTime,
+        e.UpdateEntityLocationName,
+        e.UpdateEntityCountry,
+        '',
+        e.EventName,
+        e.EventID,
+        e.Remarks,
+      ]);
+    if (s < followed)
+      run('INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)', [
+        shipment(s),
+        '2026-05-01',
+        '',
+        0,
+      ]);
   }
 }
 
@@ -142,7 +162,9 @@ async function oneEventCommits(sizes: number[], runs: number) {
   for (let i = 0; i <= runs; i++) {
     for (const s of stores) {
       const t0 = performance.now();
-      await tx(s.db, (t) => fn_AddToRefreshList(t, [event(shipment(0), `2026-06-01T00:00:${String(i).padStart(4, '0')}`)], () => undefined));
+      await tx(s.db, (t) =>
+        fn_AddToRefreshList(t, [event(shipment(0), `2026-06-01T00:00:${String(i).padStart(4, '0')}`)], () => undefined),
+      );
       if (i > 0) s.times.push(performance.now() - t0);
     }
   }
@@ -163,7 +185,9 @@ async function oneEventCommits(sizes: number[], runs: number) {
 
 /** 1,000 new events: raw inserts on one prepared statement, and the two merges; all stored durably. */
 async function thousand(stored: number, runs: number) {
-  const reply = Array.from({ length: 1000 }, (_, i) => event('BENCH', `2026-05-${String(1 + (i % 28)).padStart(2, '0')}T${String(i).padStart(4, '0')}`, i));
+  const reply = Array.from({ length: 1000 }, (_, i) =>
+    event('BENCH', `2026-05-${String(1 + (i % 28)).padStart(2, '0')}T${String(i).padStart(4, '0')}`, i),
+  );
   const raw: number[] = [];
   const search: number[] = [];
   const refresh: number[] = [];
@@ -175,7 +199,17 @@ async function thousand(stored: number, runs: number) {
       const r = db.raw;
       r.run('BEGIN');
       const st = r.connection.prepare(INSERT_EVENT);
-      for (const e of reply) st.run([e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks]);
+      for (const e of reply)
+        st.run([
+          e.ReferenceNumber,
+          e.EventDateTime,
+          e.UpdateEntityLocationName,
+          e.UpdateEntityCountry,
+          '',
+          e.EventName,
+          e.EventID,
+          e.Remarks,
+        ]);
       st.free();
       r.run('COMMIT');
       // The same durable write a transaction ends with.
@@ -203,7 +237,14 @@ async function thousand(stored: number, runs: number) {
   }
   // Each run's merges are set against the raw inserts of the same run, so drift cancels out.
   const ratio = (xs: number[]) => median(xs.map((x, i) => x / raw[i]));
-  return { raw: median(raw), search: median(search), refresh: median(refresh), searchRatio: ratio(search), refreshRatio: ratio(refresh), longest };
+  return {
+    raw: median(raw),
+    search: median(search),
+    refresh: median(refresh),
+    searchRatio: ratio(search),
+    refreshRatio: ratio(refresh),
+    longest,
+  };
 }
 
 /** A My List refresh of 200 followed shipments: 200 commits, each storing one new event. */
@@ -294,7 +335,10 @@ class WorkerDb {
 async function perStatement(stored: number, count: number) {
   const { db, drop } = await appStore(stored);
   const st = db.raw.connection.prepare(PRESENCE);
-  const params = Array.from({ length: count }, (_, i) => [shipment(i % Math.max(1, stored / PER_SHIPMENT)), eventTime(i % PER_SHIPMENT)]);
+  const params = Array.from({ length: count }, (_, i) => [
+    shipment(i % Math.max(1, stored / PER_SHIPMENT)),
+    eventTime(i % PER_SHIPMENT),
+  ]);
   for (const p of params.slice(0, 200)) st.run(p, () => undefined);
   let t0 = performance.now();
   for (const p of params) st.run(p, () => undefined);
@@ -331,14 +375,18 @@ async function opfsCandidate(stored: number, runs: number) {
       const t0 = performance.now();
       await worker.ask('exec', { sql: 'BEGIN' });
       await worker.ask('exec', { sql: PRESENCE, params: [shipment(0), `2026-06-01T00:00:${i}`] });
-      await worker.ask('exec', { sql: INSERT_EVENT, params: [shipment(0), `2026-06-01T00:00:${i}`, '', '', '', '', 3, ''] });
+      await worker.ask('exec', {
+        sql: INSERT_EVENT,
+        params: [shipment(0), `2026-06-01T00:00:${i}`, '', '', '', '', 3, ''],
+      });
       await worker.ask('exec', { sql: 'COMMIT' });
       if (i > 0) one.push(performance.now() - t0);
     }
     const t0 = performance.now();
     await worker.ask('exec', { sql: 'BEGIN' });
     for (let i = 0; i < 1000; i++) await worker.ask('exec', { sql: PRESENCE, params: ['BENCH', `x${i}`] });
-    for (let i = 0; i < 1000; i++) await worker.ask('exec', { sql: INSERT_EVENT, params: ['BENCH', `x${i}`, '', '', '', '', 3, ''] });
+    for (let i = 0; i < 1000; i++)
+      await worker.ask('exec', { sql: INSERT_EVENT, params: ['BENCH', `x${i}`, '', '', '', '', 3, ''] });
     await worker.ask('exec', { sql: 'COMMIT' });
     const merge = performance.now() - t0;
     const size = await worker.ask<number>('size');

@@ -6,7 +6,13 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void; selectValue(sql: string): unknown };
-type Stmt = { bind(params: unknown[]): void; step(): boolean; get(into: unknown[]): unknown[]; reset(clear?: boolean): void; clearBindings(): void };
+type Stmt = {
+  bind(params: unknown[]): void;
+  step(): boolean;
+  get(into: unknown[]): unknown[];
+  reset(clear?: boolean): void;
+  clearBindings(): void;
+};
 
 const INSERT_EVENT =
   'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
@@ -15,11 +21,15 @@ let db: Db | null = null;
 const cache = new Map<string, Stmt>();
 
 async function open(stored: number): Promise<void> {
-  const init = sqlite3InitModule as unknown as (o: object) => Promise<{ installOpfsSAHPoolVfs(o: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Db }> }>;
+  const init = sqlite3InitModule as unknown as (
+    o: object,
+  ) => Promise<{ installOpfsSAHPoolVfs(o: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Db }> }>;
   const sqlite3 = await init({ locateFile: () => wasmUrl, print: () => undefined, printErr: () => undefined });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-pool', clearOnInit: true });
   db = new pool.OpfsSAHPoolDb(`/bench-${Date.now()}.sqlite3`);
-  db.exec('CREATE TABLE tblTrack (trackNumber varchar(50), dateTime datetime, location varchar(50), country varchar(10), suppliedVia varchar(50), activity varchar(100), activitySID int, notes varchar(400))');
+  db.exec(
+    'CREATE TABLE tblTrack (trackNumber varchar(50), dateTime datetime, location varchar(50), country varchar(10), suppliedVia varchar(50), activity varchar(100), activitySID int, notes varchar(400))',
+  );
   db.exec('CREATE INDEX tblTrack_trackNumber_dateTime ON tblTrack (trackNumber, dateTime)');
   db.exec('BEGIN');
   const ins = db.prepare(INSERT_EVENT);
@@ -52,7 +62,8 @@ onmessage = async (e: MessageEvent<{ id: number; op: string; stored?: number; sq
     let value: unknown;
     if (op === 'open') value = await open(e.data.stored ?? 0);
     else if (op === 'exec') value = exec(e.data.sql!, e.data.params);
-    else if (op === 'size') value = Number(db!.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
+    else if (op === 'size')
+      value = Number(db!.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'));
     postMessage({ id, ok: true, value });
   } catch (err) {
     postMessage({ id, ok: false, error: err instanceof Error ? err.message : String(err) });

@@ -23,7 +23,13 @@ async function buildPage(outDir) {
     logLevel: 'error',
     base: './',
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0, rollupOptions: { input: join(root, 'bench/storage.html') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rollupOptions: { input: join(root, 'bench/storage.html') },
+    },
   });
 }
 
@@ -36,7 +42,14 @@ export async function storageBench({ only = ['one', 'merges', 'passes', 'candida
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 360, height: 740 },
   });
   try {
@@ -44,11 +57,13 @@ export async function storageBench({ only = ['one', 'merges', 'passes', 'candida
     page.setDefaultTimeout(600_000);
     await page.goto(`http://127.0.0.1:${port}/bench/storage.html`);
     await page.waitForFunction(() => document.title === 'ready');
-    const call = (name, ...args) => page.evaluate(({ name, args }) => window.storageBench[name](...args), { name, args });
+    const call = (name, ...args) =>
+      page.evaluate(({ name, args }) => window.storageBench[name](...args), { name, args });
 
     const now = await call('oneEventCommits', SIZES, 15);
     const commits = [];
-    for (const [i, size] of SIZES.entries()) commits.push({ size, now: now[i], before: await call('wholeImage', size, 5) });
+    for (const [i, size] of SIZES.entries())
+      commits.push({ size, now: now[i], before: await call('wholeImage', size, 5) });
     const one = commits.map(({ size, now, before }) => ({
       figure: `one-event merge commit, ${size.toLocaleString('en')} events stored (${mb(now.size)})`,
       'blocks: commit (write)': `${ms(now.commit)} (${ms(now.write)}, ${now.blocks} blocks)`,

@@ -10,7 +10,8 @@ export function contentPolicy(serviceUrl: string): string {
   let service = '';
   if (serviceUrl) {
     const url = new URL(serviceUrl);
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`the service address must be http(s): ${serviceUrl}`);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new Error(`the service address must be http(s): ${serviceUrl}`);
     service = ` ${url.origin}`;
   }
   return [
@@ -34,7 +35,9 @@ export function policy(serviceUrl: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' }],
+      handler: () => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' },
+      ],
     },
   };
 }

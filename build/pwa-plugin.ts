@@ -27,7 +27,9 @@ export function pwa(options: PwaOptions): Plugin {
   return {
     name: 'lumora-pwa',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'description', content: options.description }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'description', content: options.description }, injectTo: 'head' },
+    ],
     generateBundle(_out, bundle) {
       // The install images: PNG icons (one maskable, its mark inside the safe circle) and two
       // screenshots of the app at 360×740; `npm run images` draws them from the app itself.
@@ -39,8 +41,20 @@ export function pwa(options: PwaOptions): Plugin {
         { src: image('icon-maskable-512.png'), sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ];
       const screenshots = [
-        { src: image('screenshot-main.png'), sizes: '720x1480', type: 'image/png', form_factor: 'narrow', label: options.name },
-        { src: image('screenshot-mylist.png'), sizes: '720x1480', type: 'image/png', form_factor: 'narrow', label: options.myList },
+        {
+          src: image('screenshot-main.png'),
+          sizes: '720x1480',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label: options.name,
+        },
+        {
+          src: image('screenshot-mylist.png'),
+          sizes: '720x1480',
+          type: 'image/png',
+          form_factor: 'narrow',
+          label: options.myList,
+        },
       ];
       const files = Object.keys(bundle);
       const icon = Object.values(bundle).find(
@@ -59,12 +73,20 @@ export function pwa(options: PwaOptions): Plugin {
         orientation: 'portrait',
         theme_color: options.themeColor,
         background_color: options.backgroundColor,
-        icons: [...pngIcons, ...(icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [])],
+        icons: [
+          ...pngIcons,
+          ...(icon ? [{ src: `./${icon.fileName}`, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : []),
+        ],
         screenshots,
         // Opens straight on My List (see the launch keys of platform/share).
         shortcuts: [{ name: options.myList, short_name: options.myList, url: './?open=mylist', icons: [pngIcons[0]] }],
         // A text shared to the installed app arrives as the query of its start page.
-        share_target: { action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } },
+        share_target: {
+          action: './',
+          method: 'GET',
+          enctype: 'application/x-www-form-urlencoded',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
       const later = onDemand(bundle);
@@ -91,13 +113,18 @@ function onDemand(bundle: OutputBundle): Set<string> {
     for (const i of c.imports) if (!eager.has(i)) out.add(i);
   }
   for (const f of Object.values(bundle)) {
-    if (f.type === 'asset' && (f.originalFileNames ?? []).some((n) => /sqlite3-opfs-async-proxy\.js$/.test(n))) out.add(f.fileName);
+    if (f.type === 'asset' && (f.originalFileNames ?? []).some((n) => /sqlite3-opfs-async-proxy\.js$/.test(n)))
+      out.add(f.fileName);
   }
   return out;
 }
 
 function sizeOf(f: { type: string; code?: string; source?: string | Uint8Array }): number {
-  return f.type === 'chunk' ? (f.code ?? '').length : typeof f.source === 'string' ? f.source.length : (f.source?.length ?? 0);
+  return f.type === 'chunk'
+    ? (f.code ?? '').length
+    : typeof f.source === 'string'
+      ? f.source.length
+      : (f.source?.length ?? 0);
 }
 
 function hash(text: string): string {

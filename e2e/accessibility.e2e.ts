@@ -10,7 +10,16 @@ import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
-  activeView, fakeCameraArgs, launch, makeBlankCamera, newProfileDir, openApp, screenshot, searchFor, useService, waitIdle,
+  activeView,
+  fakeCameraArgs,
+  launch,
+  makeBlankCamera,
+  newProfileDir,
+  openApp,
+  screenshot,
+  searchFor,
+  useService,
+  waitIdle,
 } from './helpers';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -34,14 +43,30 @@ async function audit(page: Page, view: string): Promise<Finding[]> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     const violations = await page.evaluate(async (tags) => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[]; failureSummary: string }> }> }> } }).axe;
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (
+              ctx: unknown,
+              o: unknown,
+            ) => Promise<{
+              violations: Array<{ id: string; nodes: Array<{ target: string[]; failureSummary: string }> }>;
+            }>;
+          };
+        }
+      ).axe;
       const r = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
-      return r.violations.map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')), summary: v.nodes[0]?.failureSummary ?? '' }));
+      return r.violations.map((v) => ({
+        id: v.id,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary ?? '',
+      }));
     }, TAGS);
     for (const v of violations) found.push({ view, scheme, rule: v.id, targets: v.targets, summary: v.summary });
   }
   await page.emulateMedia({ colorScheme: 'light' });
-  for (const t of await smallTargets(page)) found.push({ view, scheme: 'any', rule: 'tap target under 44×44', targets: [t], summary: '' });
+  for (const t of await smallTargets(page))
+    found.push({ view, scheme: 'any', rule: 'tap target under 44×44', targets: [t], summary: '' });
   return found;
 }
 
@@ -56,10 +81,15 @@ function smallTargets(page: Page): Promise<string[]> {
       if (el.closest('[hidden], [inert]')) continue;
       // A label is a target of its own only for a radio or a check box; a field's label is not.
       const labelled = el instanceof HTMLLabelElement ? el.control : null;
-      if (el instanceof HTMLLabelElement && !(labelled instanceof HTMLInputElement && ['radio', 'checkbox'].includes(labelled.type))) continue;
+      if (
+        el instanceof HTMLLabelElement &&
+        !(labelled instanceof HTMLInputElement && ['radio', 'checkbox'].includes(labelled.type))
+      )
+        continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
-      if (r.width < 43.5 || r.height < 43.5) out.push(`${el.tagName.toLowerCase()}#${el.id || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      if (r.width < 43.5 || r.height < 43.5)
+        out.push(`${el.tagName.toLowerCase()}#${el.id || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return out;
   });
@@ -126,7 +156,9 @@ describe('axe on every page and dialog', () => {
     await page.locator('#lumora_alert:not([hidden])').waitFor();
     await check('alert');
 
-    expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual([]);
+    expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
+      [],
+    );
   });
 });
 
@@ -136,49 +168,89 @@ describe('dialogs are modal', () => {
     const where: Array<string | null> = [];
     for (let i = 0; i < times; i++) {
       await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
-      where.push(await page.evaluate(() => document.activeElement?.closest('#lumora_alert, [role="dialog"]')?.id ?? null));
+      where.push(
+        await page.evaluate(() => document.activeElement?.closest('#lumora_alert, [role="dialog"]')?.id ?? null),
+      );
     }
     return where;
   }
 
   it.each([
-    { name: 'Contact Us', setup: [] as string[], opener: 'menu_contact', modal: 'page_contact', behind: 'foo', close: 'page_contact_close' },
-    { name: 'My List filter', setup: ['menu_setting'], opener: 'lang_html_s_msl_filteroptions_link', modal: 'shipment_filter_options', behind: 'frmSetting', close: 'lang_html_s_msl_fo_cancel' },
-    { name: 'data purge', setup: ['menu_setting'], opener: 'lang_html_s_msl_datapurge_link', modal: 'shipment_list_dataPurge', behind: 'frmSetting', close: 'shipment_list_dataPurge_close' },
-    { name: 'the alert of an empty search', setup: [] as string[], opener: 'btnSearch', modal: 'lumora_alert', behind: 'app', close: 'lumora_alert_ok' },
-  ])('$name: focus moves in, Tab stays inside, the page behind is inert, focus returns to the opener', async ({ setup, opener, modal, behind, close }) => {
-    const { page } = await launch();
-    await openApp(page, service);
-    for (const id of setup) {
-      await page.locator(`#${id}`).tap();
-      await waitIdle(page);
-    }
-    await page.locator(`#${opener}`).focus();
-    await page.keyboard.press('Enter');
-    await page.locator(`#${modal}:not([hidden])`).waitFor();
-    await expect.poll(() => page.evaluate((m) => document.getElementById(m)!.contains(document.activeElement), modal)).toBe(true);
-    expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(true);
-    const owner = modal === 'lumora_alert' ? 'lumora_alert' : modal;
-    expect(await tabRound(page, 12, false)).toEqual(Array(12).fill(owner));
-    expect(await tabRound(page, 12, true)).toEqual(Array(12).fill(owner));
+    {
+      name: 'Contact Us',
+      setup: [] as string[],
+      opener: 'menu_contact',
+      modal: 'page_contact',
+      behind: 'foo',
+      close: 'page_contact_close',
+    },
+    {
+      name: 'My List filter',
+      setup: ['menu_setting'],
+      opener: 'lang_html_s_msl_filteroptions_link',
+      modal: 'shipment_filter_options',
+      behind: 'frmSetting',
+      close: 'lang_html_s_msl_fo_cancel',
+    },
+    {
+      name: 'data purge',
+      setup: ['menu_setting'],
+      opener: 'lang_html_s_msl_datapurge_link',
+      modal: 'shipment_list_dataPurge',
+      behind: 'frmSetting',
+      close: 'shipment_list_dataPurge_close',
+    },
+    {
+      name: 'the alert of an empty search',
+      setup: [] as string[],
+      opener: 'btnSearch',
+      modal: 'lumora_alert',
+      behind: 'app',
+      close: 'lumora_alert_ok',
+    },
+  ])(
+    '$name: focus moves in, Tab stays inside, the page behind is inert, focus returns to the opener',
+    async ({ setup, opener, modal, behind, close }) => {
+      const { page } = await launch();
+      await openApp(page, service);
+      for (const id of setup) {
+        await page.locator(`#${id}`).tap();
+        await waitIdle(page);
+      }
+      await page.locator(`#${opener}`).focus();
+      await page.keyboard.press('Enter');
+      await page.locator(`#${modal}:not([hidden])`).waitFor();
+      await expect
+        .poll(() => page.evaluate((m) => document.getElementById(m)!.contains(document.activeElement), modal))
+        .toBe(true);
+      expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(true);
+      const owner = modal === 'lumora_alert' ? 'lumora_alert' : modal;
+      expect(await tabRound(page, 12, false)).toEqual(Array(12).fill(owner));
+      expect(await tabRound(page, 12, true)).toEqual(Array(12).fill(owner));
 
-    await page.locator(`#${close}`).focus();
-    await page.keyboard.press('Enter');
-    await page.locator(`#${modal}`).waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(opener);
-    expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(false);
-  });
+      await page.locator(`#${close}`).focus();
+      await page.keyboard.press('Enter');
+      await page.locator(`#${modal}`).waitFor({ state: 'hidden' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(opener);
+      expect(await page.evaluate((b) => document.getElementById(b)!.inert, behind)).toBe(false);
+    },
+  );
 });
 
 describe('text size and narrow screens', () => {
   it("follows the browser's text size setting", async () => {
     const dir = newProfileDir();
     mkdirSync(path.join(dir, 'Default'), { recursive: true });
-    writeFileSync(path.join(dir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: 24 } } }));
+    writeFileSync(
+      path.join(dir, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { default_font_size: 24 } } }),
+    );
     const { page } = await launch({ dir });
     await openApp(page, service);
     const sizes = await page.evaluate(() =>
-      ['html', '#txtSearch', '#lang_html_mmenu_myListing', '#header_firstpage'].map((s) => parseFloat(getComputedStyle(document.querySelector(s)!).fontSize)),
+      ['html', '#txtSearch', '#lang_html_mmenu_myListing', '#header_firstpage'].map((s) =>
+        parseFloat(getComputedStyle(document.querySelector(s)!).fontSize),
+      ),
     );
     // 1.5 times the usual 16 px, everywhere.
     expect(sizes[0]).toBe(24);
@@ -210,7 +282,8 @@ describe('text size and narrow screens', () => {
           return { text: c.textContent, r: range.getBoundingClientRect() };
         });
         const body = labels.closest('.item-body')!.getBoundingClientRect();
-        const meet = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+        const meet = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
         boxes.forEach((a, i) => {
           if (a.r.left < body.left - 0.5 || a.r.right > body.right + 0.5) bad.push(`${a.text} leaves its item`);
           for (const b of boxes.slice(i + 1)) if (meet(a.r, b.r)) bad.push(`${a.text} runs into ${b.text}`);

@@ -88,7 +88,9 @@ describe('track details', () => {
     const oldestFirst = await history(page);
     const events = (list: string[]) => list.filter((s) => !s.startsWith('day:'));
     expect(events(oldestFirst)).toEqual([...events(newestFirst)].reverse());
-    expect(oldestFirst.filter((s) => s.startsWith('day:')).sort()).toEqual(newestFirst.filter((s) => s.startsWith('day:')).sort());
+    expect(oldestFirst.filter((s) => s.startsWith('day:')).sort()).toEqual(
+      newestFirst.filter((s) => s.startsWith('day:')).sort(),
+    );
     await screenshot(page, 'details-oldest-first');
 
     await page.reload();
@@ -197,7 +199,12 @@ describe('service text in the browser', () => {
       selection.removeAllRanges();
       return {
         copied,
-        directions: [getComputedStyle(activity).direction, own(activity), getComputedStyle(notes).direction, own(notes)],
+        directions: [
+          getComputedStyle(activity).direction,
+          own(activity),
+          getComputedStyle(notes).direction,
+          own(notes),
+        ],
         widths,
         box: activity.parentElement!.getBoundingClientRect().toJSON() as DOMRect,
         scrollWidth: document.scrollingElement!.scrollWidth,

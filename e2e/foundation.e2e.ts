@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, launch, mainPageShown, openApp, screenshot, searchFor, storedImageHas, useService,
+  activeView,
+  launch,
+  mainPageShown,
+  openApp,
+  screenshot,
+  searchFor,
+  storedImageHas,
+  useService,
 } from './helpers';
 
 const service = useService();
@@ -15,7 +22,9 @@ describe('first start', () => {
     expect(await activeView(page)).toBe('foo');
     await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
     const logo = page.locator('#profile_index_logo img');
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     for (const id of ['txtSearch', 'btnSearch', 'btnScan', 'menu_myList', 'menu_setting', 'menu_contact']) {
       expect(await page.locator(`#${id}`).isVisible(), id).toBe(true);
     }

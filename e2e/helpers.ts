@@ -66,7 +66,8 @@ export async function startService(options: { now?: () => number } = {}): Promis
   const eventTimes = async (number: string) => {
     const res = await fetch(`${origin}${trackingPath(credentials, number)}`);
     const xml = await res.text();
-    if (!res.ok || xml.includes('<Error>')) throw new Error(`tracking ${number}: HTTP ${res.status} ${xml.slice(0, 200)}`);
+    if (!res.ok || xml.includes('<Error>'))
+      throw new Error(`tracking ${number}: HTTP ${res.status} ${xml.slice(0, 200)}`);
     return Array.from(xml.matchAll(/<EventDateTime>([^<]*)<\/EventDateTime>/g), (m) => m[1]);
   };
   return {
@@ -128,7 +129,7 @@ export function newProfileDir(): string {
 export async function launch(options: { dir?: string; args?: string[]; locale?: string } = {}): Promise<Session> {
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error('No Chromium found: install Debian\'s (sudo apt-get install chromium) or set CHROMIUM_PATH.');
+    throw new Error("No Chromium found: install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH.");
   }
   const dir = options.dir ?? newProfileDir();
   const args = [...FLAGS, ...(options.args ?? [])];
@@ -158,7 +159,8 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
     p.on('pageerror', (e) => pageErrors.push(String(e)));
     p.on('console', (m) => {
       const text = m.text();
-      if (text.startsWith(VIOLATION) || /violates the following Content Security Policy/.test(text)) violations.push(text);
+      if (text.startsWith(VIOLATION) || /violates the following Content Security Policy/.test(text))
+        violations.push(text);
     });
   };
   context.pages().forEach(watch);
@@ -292,9 +294,12 @@ export async function storedFile(page: Page): Promise<number[] | null> {
             if (record === undefined) return resolve(null);
             const { size, block = 4096 } = record;
             const out = new Uint8Array(size);
-            (blocks.result as Uint8Array[]).forEach((b, i) => out.set(b.subarray(0, Math.max(0, size - i * block)), i * block));
+            (blocks.result as Uint8Array[]).forEach((b, i) =>
+              out.set(b.subarray(0, Math.max(0, size - i * block)), i * block),
+            );
             let binary = '';
-            for (let at = 0; at < out.length; at += 0x8000) binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
+            for (let at = 0; at < out.length; at += 0x8000)
+              binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
             resolve(btoa(binary));
           };
           tx.onerror = () => reject(tx.error);
@@ -327,7 +332,14 @@ export async function storedRows(page: Page, sql: string): Promise<Record<string
   try {
     const image = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
     const { capi } = sqlite3;
-    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', image, bytes.length, bytes.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      image,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE,
+    );
     if (rc !== 0) throw new Error(`the stored file does not open: ${capi.sqlite3_js_rc_str(rc)}`);
     return db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
   } finally {
@@ -357,7 +369,9 @@ export async function storedVersionRecord(page: Page): Promise<unknown[][]> {
  * for tests that then make storage fail and must not have that update fail with it.
  */
 export async function registrationStored(page: Page): Promise<void> {
-  await expect.poll(() => storedVersionRecord(page), { timeout: 10_000 }).toEqual([[expect.any(String), expect.any(Number)]]);
+  await expect
+    .poll(() => storedVersionRecord(page), { timeout: 10_000 })
+    .toEqual([[expect.any(String), expect.any(Number)]]);
 }
 
 const execFileAsync = promisify(execFile);
@@ -365,13 +379,29 @@ const execFileAsync = promisify(execFile);
 /** A camera clip of plain grey, nothing to read: the scanner stays open over it. */
 export async function makeBlankCamera(outPath: string): Promise<string> {
   await execFileAsync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', 'color=c=0x808080:s=640x480:r=10',
-    '-t', '3', '-pix_fmt', 'yuvj420p', '-q:v', '2',
-    '-f', 'mjpeg', outPath,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=0x808080:s=640x480:r=10',
+    '-t',
+    '3',
+    '-pix_fmt',
+    'yuvj420p',
+    '-q:v',
+    '2',
+    '-f',
+    'mjpeg',
+    outPath,
   ]);
   return outPath;
 }
 
 /** Chromium flags that make `clip` (an MJPEG file) the one camera of the browser. */
-export const fakeCameraArgs = (clip: string) => ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`];
+export const fakeCameraArgs = (clip: string) => [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+];

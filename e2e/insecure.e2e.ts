@@ -6,7 +6,14 @@
 import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
 import {
-  launch, mainPageShown, screenshot, searchFor, storedImageHas, useService, waitIdle, type Session,
+  launch,
+  mainPageShown,
+  screenshot,
+  searchFor,
+  storedImageHas,
+  useService,
+  waitIdle,
+  type Session,
 } from './helpers';
 
 const service = useService();
@@ -98,10 +105,20 @@ describe('served from a LAN name over plain HTTP', () => {
     await page.locator('#btnScan').tap();
     const screen = page.locator('#lumora_scanner');
     await screen.waitFor();
-    expect(await page.locator('#lumora_scanner_hint').textContent()).toContain('only when the app is opened over https');
+    expect(await page.locator('#lumora_scanner_hint').textContent()).toContain(
+      'only when the app is opened over https',
+    );
     await screenshot(page, 'insecure-scanner-photo');
 
-    const label = await bwipjs.toBuffer({ bcid: 'code128', text: 'LM100000004', scale: 3, height: 14, paddingwidth: 16, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+    const label = await bwipjs.toBuffer({
+      bcid: 'code128',
+      text: 'LM100000004',
+      scale: 3,
+      height: 14,
+      paddingwidth: 16,
+      paddingheight: 12,
+      backgroundcolor: 'FFFFFF',
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#lumora_scanner_photo').tap();
     await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: label });

@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import {
-  activeView, chooseLanguage, launch, mainPageShown, openApp, screenshot, searchFor, startedUp, storedFile, storedRows, useService, waitIdle,
+  activeView,
+  chooseLanguage,
+  launch,
+  mainPageShown,
+  openApp,
+  screenshot,
+  searchFor,
+  startedUp,
+  storedFile,
+  storedRows,
+  useService,
+  waitIdle,
 } from './helpers';
 
 const service = useService();
@@ -11,7 +22,9 @@ const service = useService();
 const NUMBER = 'LM100000004';
 const text = async (page: Page, id: string) => ((await page.locator(`#${id}`).textContent()) ?? '').trim();
 const storedLanguage = async (page: Page) =>
-  (await storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'"))?.map((r) => r.v);
+  (await storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'"))?.map(
+    (r) => r.v,
+  );
 
 async function shows(page: Page, view: string) {
   await expect.poll(() => activeView(page)).toBe(view);
@@ -93,7 +106,8 @@ describe('first start', () => {
     expect(await page.evaluate(() => navigator.language)).toBe(locale);
     const highlighted = page.locator('#langlist li.bg1');
     expect(await highlighted.evaluateAll((els) => els.map((e) => e.id))).toEqual(items);
-    if (items.length) expect(await highlighted.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 168, 206)');
+    if (items.length)
+      expect(await highlighted.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 168, 206)');
     expect(await text(page, 'lang_html_s_l_header')).toBe('Select Language');
     await screenshot(page, `lang-first-start-${locale}`);
     // Highlighted only: nothing is stored until a language is confirmed.
@@ -114,7 +128,9 @@ describe('a switch of language', () => {
     await page.locator('#txtSearch').fill('half-typed');
 
     // The German texts are not part of the main script: they come with the pack, when it is asked for.
-    const script = await page.evaluate(() => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src);
+    const script = await page.evaluate(
+      () => (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src,
+    );
     expect(await (await fetch(script)).text()).not.toContain('Sendungsnummer');
 
     await page.locator('#menu_setting').tap();
@@ -126,7 +142,9 @@ describe('a switch of language', () => {
     await shows(page, 'confirm_lang');
     expect(await text(page, 'lang_html_confirm_l_header')).toBe('Deutsch');
     const flag = page.locator('#lang_html_confirm_l_header img');
-    await expect.poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await screenshot(page, 'lang-confirm-de');
     await page.locator('#confirm_lang_tick').tap();
     await shows(page, 'frmSetting');
@@ -210,7 +228,9 @@ describe('a stored Arabic pack', () => {
 function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], .item-action'))
-      .filter((e) => e.offsetParent !== null && getComputedStyle(e).display !== 'inline' && e.scrollWidth > e.clientWidth + 1)
+      .filter(
+        (e) => e.offsetParent !== null && getComputedStyle(e).display !== 'inline' && e.scrollWidth > e.clientWidth + 1,
+      )
       .map((e) => `${e.id || e.className}: ${e.textContent?.trim()}`);
     if (document.documentElement.scrollWidth > window.innerWidth) cut.push('the page is wider than the screen');
     return cut;
@@ -228,7 +248,8 @@ function putFile(page: Page, bytes: Uint8Array): Promise<void> {
           const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
           const all = new Uint8Array(file);
           tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          for (let at = 0; at < all.length; at += 4096) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          for (let at = 0; at < all.length; at += 4096)
+            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
           tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);

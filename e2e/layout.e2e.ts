@@ -5,30 +5,36 @@ import { chooseLanguage, launch, openApp, screenshot, searchFor, startedUp, useS
 const service = useService();
 
 describe('list item layout', () => {
-  it.each([360, 320])('at %i px the number starts at the left edge of the item, on one line of its own', async (width) => {
-    const { page } = await launch();
-    await page.setViewportSize({ width, height: 740 });
-    await openApp(page, service);
-    await searchFor(page, 'LM100000004');
+  it.each([360, 320])(
+    'at %i px the number starts at the left edge of the item, on one line of its own',
+    async (width) => {
+      const { page } = await launch();
+      await page.setViewportSize({ width, height: 740 });
+      await openApp(page, service);
+      await searchFor(page, 'LM100000004');
 
-    const box = await page.locator('#search_details li.item').first().evaluate((item) => {
-      const rect = (sel: string) => item.querySelector(sel)!.getBoundingClientRect();
-      const number = item.querySelector('.item-number')!;
-      const range = document.createRange();
-      range.selectNodeContents(number);
-      const text = range.getBoundingClientRect();
-      return {
-        numberLeft: text.left,
-        wordingLeft: rect('.item-wording').left,
-        headingHeight: rect('.item-heading').height,
-        lineHeight: text.height,
-      };
-    });
-    expect(Math.abs(box.numberLeft - box.wordingLeft)).toBeLessThan(1);
-    // One line of text, not the number wrapped in blank lines.
-    expect(box.headingHeight).toBeLessThan(box.lineHeight * 1.5);
-    await screenshot(page, `layout-item-${width}`);
-  });
+      const box = await page
+        .locator('#search_details li.item')
+        .first()
+        .evaluate((item) => {
+          const rect = (sel: string) => item.querySelector(sel)!.getBoundingClientRect();
+          const number = item.querySelector('.item-number')!;
+          const range = document.createRange();
+          range.selectNodeContents(number);
+          const text = range.getBoundingClientRect();
+          return {
+            numberLeft: text.left,
+            wordingLeft: rect('.item-wording').left,
+            headingHeight: rect('.item-heading').height,
+            lineHeight: text.height,
+          };
+        });
+      expect(Math.abs(box.numberLeft - box.wordingLeft)).toBeLessThan(1);
+      // One line of text, not the number wrapped in blank lines.
+      expect(box.headingHeight).toBeLessThan(box.lineHeight * 1.5);
+      await screenshot(page, `layout-item-${width}`);
+    },
+  );
 
   it.each([
     ['en', 320],

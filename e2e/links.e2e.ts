@@ -5,7 +5,16 @@ import { ADVANCE_INTERVAL_MS } from '../service/catalogue.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { lumoraSettings } from '../scripts/tools.mjs';
 import {
-  activeView, chooseLanguage, DIST, E2E_BUILD_ENV, launch, mainPageShown, screenshot, searchFor, useService, waitIdle,
+  activeView,
+  chooseLanguage,
+  DIST,
+  E2E_BUILD_ENV,
+  launch,
+  mainPageShown,
+  screenshot,
+  searchFor,
+  useService,
+  waitIdle,
 } from './helpers';
 
 const service = useService();
@@ -13,7 +22,11 @@ const service = useService();
 describe('links and shared texts', () => {
   it.each([
     ['a link', '?n=LM100000004', 'LM100000004'],
-    ['a text shared to the installed app', `?title=Order&text=${encodeURIComponent('Your parcel LM100000002 is on its way')}`, 'LM100000002'],
+    [
+      'a text shared to the installed app',
+      `?title=Order&text=${encodeURIComponent('Your parcel LM100000002 is on its way')}`,
+      'LM100000002',
+    ],
   ])('%s opens the results of its number, and a reload does not search again', async (_, query, number) => {
     const { page, requests } = await launch();
     await page.goto(service.base + query);
@@ -43,7 +56,7 @@ describe('links and shared texts', () => {
     expect(requests.some((u) => u.includes('referencenumber='))).toBe(false);
   });
 
-  it('a tapped notification\'s address opens the shipment\'s details', async () => {
+  it("a tapped notification's address opens the shipment's details", async () => {
     const { page } = await launch();
     await page.goto(service.base);
     await mainPageShown(page);
@@ -56,7 +69,12 @@ describe('links and shared texts', () => {
   it('the manifest lets the installed app receive shared texts', async () => {
     const res = await fetch(`${service.base}manifest.webmanifest`);
     const manifest = (await res.json()) as { share_target?: unknown };
-    expect(manifest.share_target).toEqual({ action: './', method: 'GET', enctype: 'application/x-www-form-urlencoded', params: { title: 'title', text: 'text', url: 'url' } });
+    expect(manifest.share_target).toEqual({
+      action: './',
+      method: 'GET',
+      enctype: 'application/x-www-form-urlencoded',
+      params: { title: 'title', text: 'text', url: 'url' },
+    });
   });
 });
 
@@ -108,7 +126,9 @@ describe('carrying My List and hearing news', () => {
     const chooser = b.page.waitForEvent('filechooser');
     await b.page.locator('#btnMyListImport').tap();
     await (await chooser).setFiles(file);
-    await expect.poll(() => b.page.locator('#lumora_alert').textContent()).toContain('Imported 2 entries into My List.');
+    await expect
+      .poll(() => b.page.locator('#lumora_alert').textContent())
+      .toContain('Imported 2 entries into My List.');
     await b.page.locator('#lumora_alert_ok').tap();
     await expect
       .poll(() => b.page.locator('#myList_details .item-number').allTextContents())
@@ -126,8 +146,12 @@ describe('carrying My List and hearing news', () => {
     await waitIdle(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btnMyListImport').tap();
-    await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
-    await expect.poll(() => page.locator('#lumora_alert').textContent()).toContain('This file cannot be imported (not a My List file). Nothing was added.');
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
+    await expect
+      .poll(() => page.locator('#lumora_alert').textContent())
+      .toContain('This file cannot be imported (not a My List file). Nothing was added.');
     await page.locator('#lumora_alert_ok').tap();
     expect(await page.locator('#myList_details .item').count()).toBe(0);
   });
@@ -164,11 +188,13 @@ describe('news while away', () => {
         page.evaluate(() =>
           navigator.serviceWorker.ready
             .then((r) => r.getNotifications())
-            .then((list) => list.map((n) => ({ title: n.title, body: n.body, number: (n.data as { number: string }).number }))),
+            .then((list) =>
+              list.map((n) => ({ title: n.title, body: n.body, number: (n.data as { number: string }).number })),
+            ),
         );
-      await expect.poll(shown, { timeout: 10_000 }).toEqual([
-        { title: 'LM200000001', body: expect.stringMatching(/\S/), number: 'LM200000001' },
-      ]);
+      await expect
+        .poll(shown, { timeout: 10_000 })
+        .toEqual([{ title: 'LM200000001', body: expect.stringMatching(/\S/), number: 'LM200000001' }]);
     } finally {
       await courier.close();
     }

@@ -4,7 +4,19 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { activeView, closeAll, launch, openApp, screenshot, searchFor, startService, takeViolations, waitIdle, mainPageShown, type Service } from './helpers';
+import {
+  activeView,
+  closeAll,
+  launch,
+  openApp,
+  screenshot,
+  searchFor,
+  startService,
+  takeViolations,
+  waitIdle,
+  mainPageShown,
+  type Service,
+} from './helpers';
 
 let service: Service;
 /** Paths the server sent a body for (not a 304), in order, since the last reset; the worker's fetches included. */
@@ -59,7 +71,9 @@ describe('first visit and offline start', () => {
     await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
       return reg.active?.state;
     });
@@ -75,7 +89,9 @@ describe('first visit and offline start', () => {
     served = [];
     await page.reload();
     await waitIdle(page);
-    await expect.poll(() => served.filter((p) => /zxing_reader[^/]*\.wasm$/.test(p)).length, { timeout: 20_000 }).toBe(1);
+    await expect
+      .poll(() => served.filter((p) => /zxing_reader[^/]*\.wasm$/.test(p)).length, { timeout: 20_000 })
+      .toBe(1);
 
     await context.setOffline(true);
     served = [];
@@ -128,14 +144,20 @@ describe('install', () => {
     await openApp(page, service);
     await page.evaluate(() => navigator.serviceWorker.ready);
     const cdp = await page.context().newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[];
+    };
     expect(installabilityErrors).toEqual([]);
 
     const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
     expect(manifest).toMatchObject({ id: './', name: 'Lumora', start_url: './', display: 'standalone' });
     expect(manifest.description).toMatch(/shipment/);
     const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>;
-    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    for (const [sizes, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
       const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose && i.type === 'image/png');
       expect(icon, `${sizes} ${purpose}`).toBeDefined();
       const [w, h] = sizes.split('x').map(Number);
@@ -148,14 +170,17 @@ describe('install', () => {
       expect(size).toEqual([w, h]);
     }
     expect(manifest.screenshots.length).toBeGreaterThan(0);
-    expect(manifest.screenshots.every((s: { type: string; form_factor: string }) => s.type === 'image/png' && s.form_factor === 'narrow')).toBe(true);
+    expect(
+      manifest.screenshots.every(
+        (s: { type: string; form_factor: string }) => s.type === 'image/png' && s.form_factor === 'narrow',
+      ),
+    ).toBe(true);
     expect(manifest.shortcuts).toEqual([expect.objectContaining({ name: 'My List', url: './?open=mylist' })]);
 
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(manifest.description);
-    expect(await page.locator('meta[name="theme-color"]').evaluateAll((m) => m.map((e) => e.getAttribute('media')))).toEqual([
-      '(prefers-color-scheme: light)',
-      '(prefers-color-scheme: dark)',
-    ]);
+    expect(
+      await page.locator('meta[name="theme-color"]').evaluateAll((m) => m.map((e) => e.getAttribute('media'))),
+    ).toEqual(['(prefers-color-scheme: light)', '(prefers-color-scheme: dark)']);
 
     // The shortcut opens My List, and leaves a plain address behind.
     await page.goto(new URL(manifest.shortcuts[0].url, service.base).href);

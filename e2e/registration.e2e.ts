@@ -15,11 +15,17 @@ describe('device registration', () => {
     const before = service.courier.registrations.length;
     const first = await launch();
     await openApp(first.page, service);
-    await expect.poll(() => storedVersionRecord(first.page)).toEqual([[expect.stringMatching(/^LM/), expect.any(Number)]]);
+    await expect
+      .poll(() => storedVersionRecord(first.page))
+      .toEqual([[expect.stringMatching(/^LM/), expect.any(Number)]]);
     const [[version, sid]] = await storedVersionRecord(first.page);
     const granted = service.courier.registrations.slice(before);
     expect(granted).toEqual([
-      expect.objectContaining({ sid, appVersion: version, imei: await first.page.evaluate(() => localStorage.getItem('lumora.device')) }),
+      expect.objectContaining({
+        sid,
+        appVersion: version,
+        imei: await first.page.evaluate(() => localStorage.getItem('lumora.device')),
+      }),
     ]);
     expect(granted[0].osVersion).toMatch(/^\S+ \S*/);
     expect(registrationsSent(first)).toBe(1);

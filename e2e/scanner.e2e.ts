@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeFakeCamera } from './fixtures/fake-camera.mjs';
 import {
-  activeView, closeAll, fakeCameraArgs, launch, makeBlankCamera, newProfileDir, openApp, screenshot, startService,
+  activeView,
+  closeAll,
+  fakeCameraArgs,
+  launch,
+  makeBlankCamera,
+  newProfileDir,
+  openApp,
+  screenshot,
+  startService,
   type Service,
 } from './helpers';
 
@@ -63,7 +71,9 @@ describe('scanner', () => {
     const view = page.locator('#lumora_scanner');
     await view.waitFor();
     // Frames arriving means the camera really opened, not just the view.
-    await expect.poll(() => page.locator('#lumora_scanner_video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => page.locator('#lumora_scanner_video').evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(2);
     expect(await page.locator('#lumora_scanner_cancel').isVisible()).toBe(true);
     if (how === 'tapping Cancel') await screenshot(page, 'scanner');
 

@@ -1,7 +1,16 @@
 /** The search road in a real browser: from the number typed on the main page to the results list. */
 import { describe, expect, it } from 'vitest';
 import {
-  activeView, launch, openApp, screenshot, searchFor, startSearch, storedImageHas, storedRows, useService, waitIdle,
+  activeView,
+  launch,
+  openApp,
+  screenshot,
+  searchFor,
+  startSearch,
+  storedImageHas,
+  storedRows,
+  useService,
+  waitIdle,
 } from './helpers';
 import { MAX_REPLY_BYTES } from '../platform/http/index';
 
@@ -45,32 +54,39 @@ describe('results list', () => {
       wording: '',
       place: '',
     },
-  ])('shows a $status shipment ($number) as one item', async ({ status, number, done, tint, description, wording, place }) => {
-    const { page } = await launch();
-    await openApp(page, service);
-    await searchFor(page, number);
+  ])(
+    'shows a $status shipment ($number) as one item',
+    async ({ status, number, done, tint, description, wording, place }) => {
+      const { page } = await launch();
+      await openApp(page, service);
+      await searchFor(page, number);
 
-    expect(await activeView(page)).toBe('frmShipmentList');
-    const items = page.locator('#search_details li.item');
-    expect(await items.count()).toBe(1);
-    const item = items.first();
-    expect(await item.locator('.status-bar .seg').count()).toBe(3);
-    expect(await item.locator('.status-bar .seg.done').count()).toBe(done);
-    expect(await item.locator('.item-number').textContent()).toBe(number);
-    expect((await item.locator('.item-desc').textContent())?.trim()).toBe(description);
-    expect(await item.locator('.item-wording').textContent()).toBe(wording);
-    expect((await item.locator('.item-place').textContent())?.trim()).toBe(place);
-    const times = await service.eventTimes(number);
-    expect((await item.locator('.item-date').textContent())?.trim()).toBe(times.length ? listDate(times[times.length - 1]) : '');
-    expect(await item.locator('.item-action').getAttribute('data-tint')).toBe(tint);
-    if (tint) {
-      const rgb = tint.match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
-      expect(await item.locator('.item-action').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(`rgb(${rgb.join(', ')})`);
-    }
-    expect(await page.locator('#txtSearch').inputValue()).toBe('');
-    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
-    await screenshot(page, `results-${status}`);
-  });
+      expect(await activeView(page)).toBe('frmShipmentList');
+      const items = page.locator('#search_details li.item');
+      expect(await items.count()).toBe(1);
+      const item = items.first();
+      expect(await item.locator('.status-bar .seg').count()).toBe(3);
+      expect(await item.locator('.status-bar .seg.done').count()).toBe(done);
+      expect(await item.locator('.item-number').textContent()).toBe(number);
+      expect((await item.locator('.item-desc').textContent())?.trim()).toBe(description);
+      expect(await item.locator('.item-wording').textContent()).toBe(wording);
+      expect((await item.locator('.item-place').textContent())?.trim()).toBe(place);
+      const times = await service.eventTimes(number);
+      expect((await item.locator('.item-date').textContent())?.trim()).toBe(
+        times.length ? listDate(times[times.length - 1]) : '',
+      );
+      expect(await item.locator('.item-action').getAttribute('data-tint')).toBe(tint);
+      if (tint) {
+        const rgb = tint.match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
+        expect(await item.locator('.item-action').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+          `rgb(${rgb.join(', ')})`,
+        );
+      }
+      expect(await page.locator('#txtSearch').inputValue()).toBe('');
+      expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+      await screenshot(page, `results-${status}`);
+    },
+  );
 
   it('sends the tracking request without cache headers of its own', async () => {
     const { page } = await launch();
@@ -94,9 +110,13 @@ describe('results list', () => {
     const item = page.locator('#search_details li.item');
     expect(await item.count()).toBe(1);
     expect((await item.locator('.item-place').textContent())?.trim()).toBe("O'Connor & Sons <Depot> AU");
-    expect(await page.locator('#search_details').evaluate((el) => el.querySelectorAll('depot, script, b').length)).toBe(0);
+    expect(await page.locator('#search_details').evaluate((el) => el.querySelectorAll('depot, script, b').length)).toBe(
+      0,
+    );
     // The <script> event is stored as plain text, not lost or mangled; the list shows only the last event.
-    await expect.poll(() => storedImageHas(page, '<script>alert(1)</script>')).toEqual({ isBytes: true, hasText: true });
+    await expect
+      .poll(() => storedImageHas(page, '<script>alert(1)</script>'))
+      .toEqual({ isBytes: true, hasText: true });
     expect(await page.evaluate(() => document.querySelectorAll('#app script').length)).toBe(0);
     expect(dialogs).toEqual([]);
   });
@@ -147,7 +167,9 @@ describe('failed searches', () => {
       Buffer.alloc(MAX_REPLY_BYTES, 'x'),
       Buffer.from('--></R>'),
     ]);
-    await page.route('**/WSMAppTracking2?*', (route) => route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }));
+    await page.route('**/WSMAppTracking2?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }),
+    );
     const ended = Promise.race([
       page.waitForEvent('requestfinished', (r) => r.url().includes('WSMAppTracking2')),
       page.waitForEvent('requestfailed', (r) => r.url().includes('WSMAppTracking2')),
@@ -161,20 +183,23 @@ describe('failed searches', () => {
     expect(await storedRows(page, "SELECT trackNumber FROM tblConnote WHERE trackNumber = 'LM100000004'")).toEqual([]);
   });
 
-  it.each(['status500', 'malformed', 'empty', 'drop'])('says nothing when online but the service fails (%s)', async (fault) => {
-    const { page } = await launch();
-    await openApp(page, service);
-    await service.arm(fault);
-    const failed = page.waitForEvent('requestfinished', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
-    const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
-    await startSearch(page, 'LM100000004');
-    await Promise.race([failed, dropped]);
+  it.each(['status500', 'malformed', 'empty', 'drop'])(
+    'says nothing when online but the service fails (%s)',
+    async (fault) => {
+      const { page } = await launch();
+      await openApp(page, service);
+      await service.arm(fault);
+      const failed = page.waitForEvent('requestfinished', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
+      const dropped = page.waitForEvent('requestfailed', (r) => r.url().includes('/krel_ws/')).catch(() => undefined);
+      await startSearch(page, 'LM100000004');
+      await Promise.race([failed, dropped]);
 
-    // Either outcome ends the wait: the indicator going, or an alert (which would hold it up).
-    await page.waitForSelector('#lumora_loading[hidden], #lumora_alert:not([hidden])', { state: 'attached' });
-    expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
-    expect(await page.locator('#lumora_loading').getAttribute('hidden')).not.toBeNull();
-    expect(await activeView(page)).toBe('foo');
-    expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
-  });
+      // Either outcome ends the wait: the indicator going, or an alert (which would hold it up).
+      await page.waitForSelector('#lumora_loading[hidden], #lumora_alert:not([hidden])', { state: 'attached' });
+      expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();
+      expect(await page.locator('#lumora_loading').getAttribute('hidden')).not.toBeNull();
+      expect(await activeView(page)).toBe('foo');
+      expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+    },
+  );
 });

@@ -2,7 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  activeView, launch, mainPageShown, openApp, screenshot, searchFor, storedRows, useService, waitIdle,
+  activeView,
+  launch,
+  mainPageShown,
+  openApp,
+  screenshot,
+  searchFor,
+  storedRows,
+  useService,
+  waitIdle,
 } from './helpers';
 
 const service = useService();
@@ -45,10 +53,24 @@ describe('settings', () => {
     const { page, pageErrors } = await launch();
     await openApp(page, service);
     await openSettings(page);
-    expect(await page.locator('#setting_page li').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
-      'Auto Refresh', 'Auto Refresh', 'Update Schedule', 'My Shipment List', 'Filter Options', 'Sort Order',
+    expect(
+      await page
+        .locator('#setting_page li')
+        .allTextContents()
+        .then((t) => t.map((s) => s.trim())),
+    ).toEqual([
+      'Auto Refresh',
+      'Auto Refresh',
+      'Update Schedule',
+      'My Shipment List',
+      'Filter Options',
+      'Sort Order',
       // English was chosen at the first start, so its pack's texts are in force.
-      'Data Purge', 'Tracking Details', 'Sort Order', 'Language', 'Select Language',
+      'Data Purge',
+      'Tracking Details',
+      'Sort Order',
+      'Language',
+      'Select Language',
     ]);
     // Every row fits the phone's width: nothing is cut off at the right.
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -104,10 +126,20 @@ describe('settings', () => {
       storedRows(page, 'SELECT settingsName AS n, settingsValue AS v FROM tblSetting').then((r) =>
         Object.fromEntries((r ?? []).map(({ n, v }) => [n, v])),
       );
-    await expect
-      .poll(stored, { timeout: 10_000 })
-      .toMatchObject({ autoRefresh: '1', offPeakTimeFreq: '120', onlyShowShipment: '1', orderShipment: '2', orderTracking: '0' });
-    expect(await stored()).toMatchObject({ days: '0', peakTimeStart: ' ', peakTimeEnd: ' ', peakTimeFreq: '10', autoSave: '0' });
+    await expect.poll(stored, { timeout: 10_000 }).toMatchObject({
+      autoRefresh: '1',
+      offPeakTimeFreq: '120',
+      onlyShowShipment: '1',
+      orderShipment: '2',
+      orderTracking: '0',
+    });
+    expect(await stored()).toMatchObject({
+      days: '0',
+      peakTimeStart: ' ',
+      peakTimeEnd: ' ',
+      peakTimeFreq: '10',
+      autoSave: '0',
+    });
     await page.reload();
     await mainPageShown(page);
     await waitIdle(page);
@@ -122,7 +154,8 @@ describe('data purge', () => {
     const { page, pageErrors } = await launch();
     await openApp(page, service);
     await searchFor(page, 'LM100000004');
-    const events = () => storedRows(page, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM100000004'").then((r) => r?.[0]?.n);
+    const events = () =>
+      storedRows(page, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM100000004'").then((r) => r?.[0]?.n);
     await expect.poll(events, { timeout: 10_000 }).toBeGreaterThan(0);
     const stored = await events();
     await page.locator('#lang_html_SH_back').tap();
@@ -166,11 +199,17 @@ describe('data purge', () => {
     await expect.poll(() => activeView(page)).toBe('frmMyList');
     await expect.poll(() => page.locator('#myList_details li.item').count()).toBe(2);
     const count = (table: string, number: string) =>
-      storedRows(page, `SELECT COUNT(*) AS n FROM ${table} WHERE trackNumber = '${number}'`).then((r) => Number(r?.[0]?.n));
-    await expect.poll(() => storedRows(page, 'SELECT trackNumber AS n, HasUnRead AS u FROM tblMyTrack ORDER BY rowid'), { timeout: 10_000 }).toEqual([
-      { n: 'LM100000004', u: 1 },
-      { n: 'LM100000005', u: 0 },
-    ]);
+      storedRows(page, `SELECT COUNT(*) AS n FROM ${table} WHERE trackNumber = '${number}'`).then((r) =>
+        Number(r?.[0]?.n),
+      );
+    await expect
+      .poll(() => storedRows(page, 'SELECT trackNumber AS n, HasUnRead AS u FROM tblMyTrack ORDER BY rowid'), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        { n: 'LM100000004', u: 1 },
+        { n: 'LM100000005', u: 0 },
+      ]);
     const kept = await count('tblTrack', 'LM100000004');
     expect(kept).toBeGreaterThan(0);
     expect(await count('tblTrack', 'LM100000005')).toBeGreaterThan(0);
@@ -185,7 +224,9 @@ describe('data purge', () => {
     await page.locator('#lumora_alert_ok').tap();
     await page.waitForSelector('#lumora_alert[hidden]', { state: 'attached' });
 
-    await expect.poll(() => storedRows(page, 'SELECT trackNumber AS n FROM tblMyTrack'), { timeout: 10_000 }).toEqual([{ n: 'LM100000004' }]);
+    await expect
+      .poll(() => storedRows(page, 'SELECT trackNumber AS n FROM tblMyTrack'), { timeout: 10_000 })
+      .toEqual([{ n: 'LM100000004' }]);
     expect(await count('tblTrack', 'LM100000005')).toBe(0);
     expect(await count('tblTrack', 'LM100000004')).toBe(kept);
     expect(await count('tblConnote', 'LM100000005')).toBe(1);

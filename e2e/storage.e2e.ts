@@ -8,7 +8,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import {
-  activeView, launch, mainPageShown, openApp, registrationStored, screenshot, searchFor, startSearch, storedFile, storedImageHas, useService,
+  activeView,
+  launch,
+  mainPageShown,
+  openApp,
+  registrationStored,
+  screenshot,
+  searchFor,
+  startSearch,
+  storedFile,
+  storedImageHas,
+  useService,
 } from './helpers';
 
 const LEGACY = new Uint8Array(readFileSync(path.join(import.meta.dirname, 'fixtures', 'legacy-image.sqlite')));
@@ -20,7 +30,9 @@ async function contentsOf(bytes: Uint8Array | number[]): Promise<Record<string, 
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array(bytes));
   try {
-    const names = db.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0].values.map((r) => String(r[0]));
+    const names = db
+      .exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]
+      .values.map((r) => String(r[0]));
     return Object.fromEntries(names.map((n) => [n, db.exec(`SELECT * FROM "${n}" ORDER BY rowid`)[0]?.values ?? []]));
   } finally {
     db.close();
@@ -42,7 +54,10 @@ function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('images', 'readwrite');
-          tx.objectStore('images').put(Uint8Array.from(atob(image), (c) => c.charCodeAt(0)), 'Lumora_DB');
+          tx.objectStore('images').put(
+            Uint8Array.from(atob(image), (c) => c.charCodeAt(0)),
+            'Lumora_DB',
+          );
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
@@ -131,16 +146,24 @@ describe('a file stored in the first, 4 KB blocks', () => {
           open.onsuccess = () => {
             const tx = open.result.transaction(['files', 'blocks']);
             const file = tx.objectStore('files').get('Lumora_DB');
-            const keys = tx.objectStore('blocks').getAllKeys(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+            const keys = tx
+              .objectStore('blocks')
+              .getAllKeys(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
             tx.oncomplete = () => {
               open.result.close();
-              resolve({ block: (file.result as { block?: number }).block, keys: (keys.result as [string, number][]).map((k) => k[1]) });
+              resolve({
+                block: (file.result as { block?: number }).block,
+                keys: (keys.result as [string, number][]).map((k) => k[1]),
+              });
             };
           };
         }),
     );
     const stored = (await storedFile(page))!;
-    expect(layout).toEqual({ block: 65536, keys: Array.from({ length: Math.ceil(stored.length / 65536) }, (_, i) => i) });
+    expect(layout).toEqual({
+      block: 65536,
+      keys: Array.from({ length: Math.ceil(stored.length / 65536) }, (_, i) => i),
+    });
     const before = await contentsOf(LEGACY);
     const after = await contentsOf(stored);
     for (const [table, rows] of Object.entries(before)) expect(after[table].slice(0, rows.length), table).toEqual(rows);
@@ -154,7 +177,8 @@ describe('damaged stored data', () => {
     const SQL = await initSqlJs();
     const db = new SQL.Database(LEGACY.slice());
     db.run('BEGIN');
-    for (let i = 0; i < 6000; i++) db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
+    for (let i = 0; i < 6000; i++)
+      db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
     db.run('COMMIT');
     LARGE = db.export();
     db.close();
@@ -165,56 +189,73 @@ describe('damaged stored data', () => {
     bytes.fill(value, from, to);
     return bytes;
   };
-  type Case = { kind: string; large?: boolean; legacy?: boolean; missing?: number; spoil: (b: Uint8Array) => Uint8Array };
+  type Case = {
+    kind: string;
+    large?: boolean;
+    legacy?: boolean;
+    missing?: number;
+    spoil: (b: Uint8Array) => Uint8Array;
+  };
   const cases: Case[] = [
     { kind: 'a zeroed header', spoil: (b) => spoiled(b, 0, 100, 0) },
     { kind: 'pages overwritten with noise', spoil: (b) => spoiled(b, 4096 * 2, 4096 * 5, 0x5a) },
-    { kind: 'pages overwritten with noise in a large file', large: true, spoil: (b) => spoiled(b, 4096 * 200, 4096 * 203, 0x5a) },
+    {
+      kind: 'pages overwritten with noise in a large file',
+      large: true,
+      spoil: (b) => spoiled(b, 4096 * 200, 4096 * 203, 0x5a),
+    },
     { kind: 'one stored block missing', missing: 3, spoil: (b) => b },
-    { kind: 'random bytes as an image of the earlier version', legacy: true, spoil: (b) => b.map((_, i) => (i * 7919 + 13) & 0xff) },
+    {
+      kind: 'random bytes as an image of the earlier version',
+      legacy: true,
+      spoil: (b) => b.map((_, i) => (i * 7919 + 13) & 0xff),
+    },
   ];
-  it.each(cases.map((c) => [c.kind, c] as const))('with %s: a plain screen, the file to download, a fresh start only once confirmed', async (kind, { large, legacy, missing, spoil }) => {
-    const base = large ? LARGE : LEGACY;
-    const { page } = await launch();
-    const workers: string[] = [];
-    page.on('worker', (w) => workers.push(w.url()));
-    await onOrigin(page);
-    if (legacy) await putLegacyImage(page, spoil(base));
-    else await putFile(page, spoil(base), missing);
-    const stored = async () => Buffer.from((await storedFile(page)) ?? []);
-    await page.goto(service.base);
-    const screen = page.locator('#lumora_damaged');
-    await screen.waitFor();
-    expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
-    expect(await page.locator('#foo').count()).toBe(0);
-    // A large file is checked off the UI thread, a small one on it.
-    expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
-    if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');
-    const untouched = legacy ? null : await stored();
+  it.each(cases.map((c) => [c.kind, c] as const))(
+    'with %s: a plain screen, the file to download, a fresh start only once confirmed',
+    async (kind, { large, legacy, missing, spoil }) => {
+      const base = large ? LARGE : LEGACY;
+      const { page } = await launch();
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      await onOrigin(page);
+      if (legacy) await putLegacyImage(page, spoil(base));
+      else await putFile(page, spoil(base), missing);
+      const stored = async () => Buffer.from((await storedFile(page)) ?? []);
+      await page.goto(service.base);
+      const screen = page.locator('#lumora_damaged');
+      await screen.waitFor();
+      expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
+      expect(await page.locator('#foo').count()).toBe(0);
+      // A large file is checked off the UI thread, a small one on it.
+      expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
+      if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');
+      const untouched = legacy ? null : await stored();
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#lumora_download').tap()]);
-    const downloaded = readFileSync((await download.path())!);
-    expect(downloaded.length).toBe(base.length);
-    expect(downloaded.equals(Buffer.from(base))).toBe(false);
-    // What is stored, byte for byte (with a block missing, the app fills its place with zeros).
-    if (untouched && missing === undefined) expect(downloaded.equals(untouched)).toBe(true);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#lumora_download').tap()]);
+      const downloaded = readFileSync((await download.path())!);
+      expect(downloaded.length).toBe(base.length);
+      expect(downloaded.equals(Buffer.from(base))).toBe(false);
+      // What is stored, byte for byte (with a block missing, the app fills its place with zeros).
+      if (untouched && missing === undefined) expect(downloaded.equals(untouched)).toBe(true);
 
-    // Declining changes nothing.
-    await page.locator('#lumora_afresh').tap();
-    await page.locator('#lumora_afresh_confirm').waitFor();
-    await page.locator('#lumora_afresh_cancel').tap();
-    await page.locator('#lumora_download').waitFor();
-    if (untouched) expect((await stored()).equals(untouched)).toBe(true);
-    else expect(await legacyImageKept(page)).toBe(true);
+      // Declining changes nothing.
+      await page.locator('#lumora_afresh').tap();
+      await page.locator('#lumora_afresh_confirm').waitFor();
+      await page.locator('#lumora_afresh_cancel').tap();
+      await page.locator('#lumora_download').waitFor();
+      if (untouched) expect((await stored()).equals(untouched)).toBe(true);
+      else expect(await legacyImageKept(page)).toBe(true);
 
-    await page.locator('#lumora_afresh').tap();
-    await page.locator('#lumora_afresh_confirm').tap();
-    await mainPageShown(page);
-    await searchFor(page, 'LM100000004');
-    await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
-    expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
-    expect(await legacyImageKept(page)).toBe(false);
-  });
+      await page.locator('#lumora_afresh').tap();
+      await page.locator('#lumora_afresh_confirm').tap();
+      await mainPageShown(page);
+      await searchFor(page, 'LM100000004');
+      await expect.poll(() => storedImageHas(page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+      expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000004']);
+      expect(await legacyImageKept(page)).toBe(false);
+    },
+  );
 });
 
 describe('a large file the app stored itself', () => {
@@ -222,7 +263,8 @@ describe('a large file the app stored itself', () => {
     const SQL = await initSqlJs();
     const db = new SQL.Database(LEGACY.slice());
     db.run('BEGIN');
-    for (let i = 0; i < 6000; i++) db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
+    for (let i = 0; i < 6000; i++)
+      db.run("INSERT INTO tblTrack (trackNumber, notes) VALUES ('BIG', ?)", [`${i} `.repeat(60)]);
     db.run('COMMIT');
     const large = db.export();
     db.close();
@@ -271,7 +313,11 @@ describe('a large file the app stored itself', () => {
 
 describe('no storage at all', () => {
   it.each([
-    ['IndexedDB is missing', () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }), /IndexedDB is missing/],
+    [
+      'IndexedDB is missing',
+      () => Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true }),
+      /IndexedDB is missing/,
+    ],
     [
       'the storage never answers',
       () => Object.defineProperty(IDBFactory.prototype, 'open', { value: () => ({}), configurable: true }),
@@ -295,7 +341,8 @@ describe('a write the browser refuses', () => {
     await context.addInitScript(() => {
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        if ((window as { diskFull?: boolean }).diskFull) throw new DOMException('The disk is full.', 'QuotaExceededError');
+        if ((window as { diskFull?: boolean }).diskFull)
+          throw new DOMException('The disk is full.', 'QuotaExceededError');
         return put.apply(this, args);
       };
     });
@@ -402,57 +449,66 @@ describe('a large commit cut off in the middle of its write', () => {
   it.for([
     ['the browser is killed', 'kill'],
     ['the page is closed', 'close'],
-  ] as const)('when %s, reopens with all of it or none of it, and everything committed before', { timeout: 120_000 }, async ([, how], { task }) => {
-    const first = await launch();
-    // Cuts off once the app has handed 20 blocks (1.3 MB) of one commit to IndexedDB: the rest of
-    // that commit's blocks, some 100 in all, are still being queued or written.
-    let cut = false;
-    await first.context.exposeBinding('__cutOff', async ({ page }) => {
-      if (cut) return;
-      cut = true;
-      if (how === 'kill') killBrowser(first.dir);
-      else void page.close().catch(() => undefined);
-    });
-    await first.context.addInitScript(() => {
-      const w = window as { __armed?: boolean; __cutOff?: () => void };
-      const put = IDBObjectStore.prototype.put;
-      const counts = new WeakMap<IDBTransaction, number>();
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        if (w.__armed && this.name === 'blocks') {
-          const n = (counts.get(this.transaction) ?? 0) + 1;
-          counts.set(this.transaction, n);
-          if (n === 20) w.__cutOff?.();
-        }
-        return put.apply(this, args);
-      };
-    });
-    await openApp(first.page, service);
-    await searchFor(first.page, 'LM100000004');
-    await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
-    const before = await contentsOf((await storedFile(first.page))!);
-    await first.page.goBack();
-    await mainPageShown(first.page);
+  ] as const)(
+    'when %s, reopens with all of it or none of it, and everything committed before',
+    { timeout: 120_000 },
+    async ([, how], { task }) => {
+      const first = await launch();
+      // Cuts off once the app has handed 20 blocks (1.3 MB) of one commit to IndexedDB: the rest of
+      // that commit's blocks, some 100 in all, are still being queued or written.
+      let cut = false;
+      await first.context.exposeBinding('__cutOff', async ({ page }) => {
+        if (cut) return;
+        cut = true;
+        if (how === 'kill') killBrowser(first.dir);
+        else void page.close().catch(() => undefined);
+      });
+      await first.context.addInitScript(() => {
+        const w = window as { __armed?: boolean; __cutOff?: () => void };
+        const put = IDBObjectStore.prototype.put;
+        const counts = new WeakMap<IDBTransaction, number>();
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+          if (w.__armed && this.name === 'blocks') {
+            const n = (counts.get(this.transaction) ?? 0) + 1;
+            counts.set(this.transaction, n);
+            if (n === 20) w.__cutOff?.();
+          }
+          return put.apply(this, args);
+        };
+      });
+      await openApp(first.page, service);
+      await searchFor(first.page, 'LM100000004');
+      await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
+      const before = await contentsOf((await storedFile(first.page))!);
+      await first.page.goBack();
+      await mainPageShown(first.page);
 
-    await first.page.evaluate(() => ((window as { __armed?: boolean }).__armed = true));
-    await startSearch(first.page, BIG);
-    await expect.poll(() => cut, { timeout: 30_000 }).toBe(true);
-    if (how === 'kill') await first.close({ keepProfile: true }).catch(() => undefined);
+      await first.page.evaluate(() => ((window as { __armed?: boolean }).__armed = true));
+      await startSearch(first.page, BIG);
+      await expect.poll(() => cut, { timeout: 30_000 }).toBe(true);
+      if (how === 'kill') await first.close({ keepProfile: true }).catch(() => undefined);
 
-    const again = how === 'kill' ? await launch({ dir: first.dir }) : first;
-    const page = how === 'kill' ? again.page : await again.context.newPage();
-    await openApp(page, service);
-    const after = await contentsOf((await storedFile(page))!);
-    const big = after.tblTrack.filter((r) => r[0] === BIG).length;
-    expect([0, 20_000]).toContain(big);
-    expect(after.tblConnote.some((r) => r[0] === BIG)).toBe(big > 0);
-    for (const table of ['tblConnote', 'tblTrack']) {
-      expect(after[table].filter((r) => r[0] !== BIG), table).toEqual(before[table]);
-    }
-    // Which of the two it was, for the reports (vitest's JSON report keeps a test's meta).
-    Object.assign(task.meta, { cutOff: big ? 'the whole commit was stored before the cut' : 'none of the commit was stored' });
+      const again = how === 'kill' ? await launch({ dir: first.dir }) : first;
+      const page = how === 'kill' ? again.page : await again.context.newPage();
+      await openApp(page, service);
+      const after = await contentsOf((await storedFile(page))!);
+      const big = after.tblTrack.filter((r) => r[0] === BIG).length;
+      expect([0, 20_000]).toContain(big);
+      expect(after.tblConnote.some((r) => r[0] === BIG)).toBe(big > 0);
+      for (const table of ['tblConnote', 'tblTrack']) {
+        expect(
+          after[table].filter((r) => r[0] !== BIG),
+          table,
+        ).toEqual(before[table]);
+      }
+      // Which of the two it was, for the reports (vitest's JSON report keeps a test's meta).
+      Object.assign(task.meta, {
+        cutOff: big ? 'the whole commit was stored before the cut' : 'none of the commit was stored',
+      });
 
-    // The app goes on from there: the next search is stored.
-    await searchFor(page, 'LM100000005');
-    await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
-  });
+      // The app goes on from there: the next search is stored.
+      await searchFor(page, 'LM100000005');
+      await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
+    },
+  );
 });

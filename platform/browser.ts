@@ -56,7 +56,11 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pages,
     bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed, o.ready),
     // The time-out's own timer: it must fire even while an alert holds the app's queue.
-    http: browserHttp(window.fetch.bind(window), post, browserTimer((tick) => tick())),
+    http: browserHttp(
+      window.fetch.bind(window),
+      post,
+      browserTimer((tick) => tick()),
+    ),
     xml: browserXml(o.ui),
     timer: browserTimer(post),
     clock: browserClock,
@@ -82,7 +86,9 @@ function openExternalLinks(): void {
 export function installOffline(): void {
   if (!import.meta.env.PROD) return;
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('Offline use is not available:', err));
+    navigator.serviceWorker
+      .register('./sw.js')
+      .catch((err: unknown) => console.warn('Offline use is not available:', err));
   } else if (!window.isSecureContext) {
     // Browsers keep service workers to https and loopback addresses; the app works online all the same.
     console.warn('Offline use is not available: the app is not served from a secure (https) address.');

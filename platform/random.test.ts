@@ -20,6 +20,13 @@ describe('random identifiers where the page is not a secure context', () => {
   });
 
   it('uses randomUUID where the browser has it', () => {
-    expect(randomUuid({ getRandomValues: () => { throw new Error('not expected'); }, randomUUID: () => 'from-the-browser' })).toBe('from-the-browser');
+    expect(
+      randomUuid({
+        getRandomValues: () => {
+          throw new Error('not expected');
+        },
+        randomUUID: () => 'from-the-browser',
+      }),
+    ).toBe('from-the-browser');
   });
 });

@@ -40,7 +40,11 @@ export interface TestPlatform extends Platform {
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
 
-export async function createTestPlatform(doc: Document, root: HTMLElement, store = new MemoryStore()): Promise<TestPlatform> {
+export async function createTestPlatform(
+  doc: Document,
+  root: HTMLElement,
+  store = new MemoryStore(),
+): Promise<TestPlatform> {
   const errors: unknown[] = [];
   const ui = new Scheduler(null, (err) => errors.push(err));
   const post = (task: () => void) => ui.post(task);

@@ -53,10 +53,19 @@ try {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumora-shots-'));
   try {
     const context = await chromium.launchPersistentContext(dir, {
-      executablePath, headless: true, args, viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+      executablePath,
+      headless: true,
+      args,
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    const ready = () => page.waitForFunction(() => document.getElementById('lumora_loading')?.hidden && !document.getElementById('foo')?.hidden);
+    const ready = () =>
+      page.waitForFunction(
+        () => document.getElementById('lumora_loading')?.hidden && !document.getElementById('foo')?.hidden,
+      );
     await page.goto(`http://127.0.0.1:${port}/`);
     await ready();
     writeFileSync(path.join(IMAGES, 'screenshot-main.png'), await page.screenshot());

@@ -25,7 +25,9 @@ if (installIsStale()) {
 
 const settings = await lumoraSettings();
 if (settings.LUMORA_SERVICE_URL) {
-  console.warn(`Note: LUMORA_SERVICE_URL=${settings.LUMORA_SERVICE_URL}, so the app will call that service, not the demo courier started here.`);
+  console.warn(
+    `Note: LUMORA_SERVICE_URL=${settings.LUMORA_SERVICE_URL}, so the app will call that service, not the demo courier started here.`,
+  );
 }
 
 console.log('Building the app (vite build)…');
@@ -49,7 +51,9 @@ try {
   address = await courier.listen(port, HOST);
 } catch (err) {
   const e = /** @type {NodeJS.ErrnoException} */ (err);
-  console.error(`Cannot listen on ${HOST}:${port}: ${e.message}${e.code === 'EADDRINUSE' ? ' (try another PORT=…)' : ''}`);
+  console.error(
+    `Cannot listen on ${HOST}:${port}: ${e.message}${e.code === 'EADDRINUSE' ? ' (try another PORT=…)' : ''}`,
+  );
   process.exit(1);
 }
 console.log(`Lumora is running at http://${HOST}:${address.port}/`);

@@ -15,7 +15,12 @@ if (installIsStale()) {
 /** Programs the browser tests need, each with how to find it and the Debian package that brings it. */
 const NEEDED = [
   { what: 'Chromium', find: findChromium, pkg: 'chromium', hint: 'or set CHROMIUM_PATH to a Chromium binary' },
-  { what: 'ffmpeg (the scanner test films a fake camera clip with it)', find: () => findOnPath('ffmpeg'), pkg: 'ffmpeg', hint: '' },
+  {
+    what: 'ffmpeg (the scanner test films a fake camera clip with it)',
+    find: () => findOnPath('ffmpeg'),
+    pkg: 'ffmpeg',
+    hint: '',
+  },
 ];
 
 const missing = NEEDED.filter((n) => !n.find());
@@ -42,13 +47,15 @@ if (missing.length) {
   }
 }
 
-// The linter (with the layering rules) and the type check come first: either failing fails the run.
-console.log('Lint and type check…');
+// The linter (with the layering rules), the type check and the formatter come first: any failing fails the run.
+console.log('Lint, type check and format check…');
 const checks = [
   await run(bin('eslint'), ['.']),
   await run(bin('tsc'), ['--noEmit']),
   // The plain JavaScript of the scripts and the demo service, checked from its JSDoc types.
   await run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.js.json']),
+  // The formatter's verdict on the whole tree; `npm run format` puts it right.
+  await run(bin('prettier'), ['--check', '--log-level', 'warn', '.']),
 ];
 if (checks.some((code) => code !== 0)) {
   console.log('\ntests: 0 passed, 1 failed, 0 skipped');
@@ -57,13 +64,20 @@ if (checks.some((code) => code !== 0)) {
 
 const vitest = bin('vitest');
 const reports = mkdtempSync(path.join(tmpdir(), 'lumora-tests-'));
-const report = (/** @type {string} */ name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`];
+const report = (/** @type {string} */ name) => [
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${path.join(reports, `${name}.json`)}`,
+];
 const unit = await run(vitest, ['run', ...report('unit')]);
 // The browser tests build the app themselves (their global setup), so they always test this tree.
 const browser = await run(vitest, ['run', '--config', 'vitest.e2e.config.ts', ...report('browser')]);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
-for (const [name, code] of [['unit', unit], ['browser', browser]]) {
+for (const [name, code] of [
+  ['unit', unit],
+  ['browser', browser],
+]) {
   try {
     const r = JSON.parse(readFileSync(path.join(reports, `${name}.json`), 'utf8'));
     totals.passed += r.numPassedTests;

@@ -20,20 +20,44 @@ export const CATALOGUE = Object.freeze([
   { number: 'LM100000001', description: 'Prepared only: shipment details received (code 2), nothing since.' },
   { number: 'LM100000002', description: 'In transit: details received, then two transit scans (2, 3, 3).' },
   { number: 'LM100000003', description: 'Out for delivery (2, 3, 15).' },
-  { number: 'LM100000004', description: "Delivered (2, 3, 15, 1); the delivery remarks read \"Signed by J. O'Neil — left at reception\"." },
+  {
+    number: 'LM100000004',
+    description: 'Delivered (2, 3, 15, 1); the delivery remarks read "Signed by J. O\'Neil — left at reception".',
+  },
   { number: 'LM100000005', description: 'Problem, not delivered: delivery attempted — premises closed (2, 3, 16).' },
   { number: 'LM100000006', description: 'Problem, then delivered (3, 17, 1).' },
   { number: 'LM100000007', description: 'Delivered (2, 3, 3, 15, 1), events wrapped in <Events><Day><Group><Event>.' },
-  { number: 'LM100000008', description: 'Awkward text: remarks with apostrophe, <b>, &, quotes; an event name that is a <script> tag; all escaped in the XML.' },
-  { number: 'LM100000009', description: 'Out for delivery (2, 3, 15) with Remarks given as CDATA sections holding markup characters.' },
+  {
+    number: 'LM100000008',
+    description:
+      'Awkward text: remarks with apostrophe, <b>, &, quotes; an event name that is a <script> tag; all escaped in the XML.',
+  },
+  {
+    number: 'LM100000009',
+    description: 'Out for delivery (2, 3, 15) with Remarks given as CDATA sections holding markup characters.',
+  },
   { number: 'LM100000010', description: 'In transit followed by an information-only event (2, 3, 99).' },
-  { number: 'LM100000011', description: 'Troubled journey: problem codes 18, 38, 39, 43, 44, 53 between transit scans, never delivered.' },
-  { number: 'LM200000001', description: 'Advances with the clock: starts with code 2 at service start, one more event every 3 minutes (2, 3, 3, 15, 1), delivered after 12 minutes.' },
-  { number: 'LM200000002', description: 'Advances like LM200000001, but each step after the first comes 90 seconds earlier (1.5, 4.5, 7.5, 10.5 minutes), so the two never change at the same refresh.' },
+  {
+    number: 'LM100000011',
+    description: 'Troubled journey: problem codes 18, 38, 39, 43, 44, 53 between transit scans, never delivered.',
+  },
+  {
+    number: 'LM200000001',
+    description:
+      'Advances with the clock: starts with code 2 at service start, one more event every 3 minutes (2, 3, 3, 15, 1), delivered after 12 minutes.',
+  },
+  {
+    number: 'LM200000002',
+    description:
+      'Advances like LM200000001, but each step after the first comes 90 seconds earlier (1.5, 4.5, 7.5, 10.5 minutes), so the two never change at the same refresh.',
+  },
   { number: 'BULK-50', description: '50 events (benchmarks).' },
   { number: 'BULK-1000', description: '1,000 events (benchmarks).' },
   { number: 'BULK-20000', description: '20,000 events, about 6.6 MB of XML (oversized-input tests).' },
-  { number: 'LM999999999', description: 'Not a shipment (like any number not listed): a well-formed reply with no events.' },
+  {
+    number: 'LM999999999',
+    description: 'Not a shipment (like any number not listed): a well-formed reply with no events.',
+  },
 ]);
 
 /**
@@ -119,9 +143,12 @@ const FIXED = {
     e(DAY, 1, 'Delivered', 'Signed by R. Tran', BNE),
   ],
   LM100000008: [
-    e(DAY, 2, 'Shipment details received', "Sender's reference: <PO-77> & \"urgent\"", SYD),
+    e(DAY, 2, 'Shipment details received', 'Sender\'s reference: <PO-77> & "urgent"', SYD),
     e(20 * HOUR, 99, '<script>alert(1)</script>', '', SYD),
-    e(10 * HOUR, 3, 'In transit', 'Driver\'s note: <b>fragile</b> & "handle" with care', ['O\'Connor & Sons <Depot>', 'AU']),
+    e(10 * HOUR, 3, 'In transit', 'Driver\'s note: <b>fragile</b> & "handle" with care', [
+      "O'Connor & Sons <Depot>",
+      'AU',
+    ]),
   ],
   LM100000009: [
     e(DAY, 2, 'Shipment details received', { cdata: 'Booked online <web> & paid' }, MEL),

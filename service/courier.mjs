@@ -9,7 +9,15 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { canonicalNumber, eventsFor, CACHEABLE, CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS } from './catalogue.mjs';
 import { sendStatic } from './static.mjs';
-import { trackingXml, trackingEnvelope, eventsXml, errorXml, registrationXml, registrationRefusedXml, readRegistration } from './xml.mjs';
+import {
+  trackingXml,
+  trackingEnvelope,
+  eventsXml,
+  errorXml,
+  registrationXml,
+  registrationRefusedXml,
+  readRegistration,
+} from './xml.mjs';
 
 export { CATALOGUE, NAMESPACE, ADVANCE_INTERVAL_MS };
 
@@ -160,7 +168,10 @@ function parseQuery(search) {
   return params;
 }
 
-const digest = (/** @type {unknown} */ value) => createHash('sha256').update(String(value ?? ''), 'utf8').digest();
+const digest = (/** @type {unknown} */ value) =>
+  createHash('sha256')
+    .update(String(value ?? ''), 'utf8')
+    .digest();
 
 /** @param {string | undefined} address */
 function isLoopback(address) {
@@ -273,8 +284,10 @@ export function createCourier(options) {
     res.end(method === 'HEAD' ? undefined : buf);
   }
 
-  const sendXml = (/** @type {Response} */ res, /** @type {string} */ body, status = 200) => send(res, status, 'text/xml; charset=utf-8', body);
-  const sendText = (/** @type {Response} */ res, /** @type {number} */ status, /** @type {string} */ text) => send(res, status, 'text/plain; charset=utf-8', `${text}\n`);
+  const sendXml = (/** @type {Response} */ res, /** @type {string} */ body, status = 200) =>
+    send(res, status, 'text/xml; charset=utf-8', body);
+  const sendText = (/** @type {Response} */ res, /** @type {number} */ status, /** @type {string} */ text) =>
+    send(res, status, 'text/plain; charset=utf-8', `${text}\n`);
 
   // Replies with more to send wait their turn here. Each turn of the event loop writes at most
   // TURN_BUDGET bytes over all of them, one slice per reply in rotation, so that many big replies
@@ -450,7 +463,10 @@ export function createCourier(options) {
       case 'delay':
         return later(fault.ms ?? 0, () => answerMethod(res, method, params), res);
       case 'drop': {
-        const body = method === 'tracking' ? Buffer.concat(trackingReply(params).pieces) : Buffer.from(registrationXml(nextSid), 'utf8');
+        const body =
+          method === 'tracking'
+            ? Buffer.concat(trackingReply(params).pieces)
+            : Buffer.from(registrationXml(nextSid), 'utf8');
         res.writeHead(200, baseHeaders({ 'Content-Type': 'text/xml; charset=utf-8', 'Content-Length': body.length }));
         res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
         return;
@@ -496,17 +512,26 @@ export function createCourier(options) {
     if (!faults || !isLoopback(req.socket.remoteAddress)) return sendText(res, 404, 'Not found');
     if (req.method === 'OPTIONS') {
       // A page elsewhere may ask; only a request that then carries the token gets anywhere.
-      res.writeHead(204, baseHeaders({
-        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
-        'Access-Control-Allow-Headers': `Content-Type, ${FAULT_TOKEN_HEADER}`,
-        'Access-Control-Max-Age': '600',
-      }));
+      res.writeHead(
+        204,
+        baseHeaders({
+          'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+          'Access-Control-Allow-Headers': `Content-Type, ${FAULT_TOKEN_HEADER}`,
+          'Access-Control-Max-Age': '600',
+        }),
+      );
       return res.end();
     }
     if (!hasToken(req)) ownOnly.add(res);
     if (!faultsAllowed(req)) {
-      log?.(`faults: refused a ${req.method} from ${JSON.stringify(req.headers.origin ?? req.headers['sec-fetch-site'] ?? '')}`);
-      return sendText(res, 403, `Fault switches answer only this service's own pages, or requests with the ${FAULT_TOKEN_HEADER} header printed at start`);
+      log?.(
+        `faults: refused a ${req.method} from ${JSON.stringify(req.headers.origin ?? req.headers['sec-fetch-site'] ?? '')}`,
+      );
+      return sendText(
+        res,
+        403,
+        `Fault switches answer only this service's own pages, or requests with the ${FAULT_TOKEN_HEADER} header printed at start`,
+      );
     }
     return handleAdmin(req, res);
   }
@@ -539,7 +564,9 @@ export function createCourier(options) {
       return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: null }));
     }
     if (req.method === 'GET') {
-      const state = armed ? { kind: armed.text, times: armed.remaining, ...(armed.method ? { method: armed.method } : {}) } : null;
+      const state = armed
+        ? { kind: armed.text, times: armed.remaining, ...(armed.method ? { method: armed.method } : {}) }
+        : null;
       return send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: state }));
     }
     if (req.method !== 'POST') {
@@ -576,7 +603,12 @@ export function createCourier(options) {
       }
       armed = { fault, text: request.kind, remaining: times, method };
       log?.(`faults: next ${times} ${method ?? 'method'} request(s) get ${request.kind}`);
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ armed: { kind: request.kind, times, ...(method ? { method } : {}) } }));
+      send(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify({ armed: { kind: request.kind, times, ...(method ? { method } : {}) } }),
+      );
     });
   }
 
@@ -609,7 +641,9 @@ export function createCourier(options) {
           if (statErr) return sendText(res, 404, 'Not found');
           if (stat.isDirectory()) {
             const index = path.join(real, 'index.html');
-            return fs.stat(index, (e2, s2) => (e2 || !s2.isFile() ? sendText(res, 404, 'Not found') : sendFile(req, res, index, s2, realRoot)));
+            return fs.stat(index, (e2, s2) =>
+              e2 || !s2.isFile() ? sendText(res, 404, 'Not found') : sendFile(req, res, index, s2, realRoot),
+            );
           }
           if (!stat.isFile()) return sendText(res, 404, 'Not found');
           sendFile(req, res, real, stat, realRoot);
@@ -644,11 +678,14 @@ export function createCourier(options) {
     if (rawPath === '/__faults') return handleFaults(req, res);
 
     if (cors && req.method === 'OPTIONS') {
-      res.writeHead(204, baseHeaders({
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
-      }));
+      res.writeHead(
+        204,
+        baseHeaders({
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type',
+          'Access-Control-Max-Age': '600',
+        }),
+      );
       return res.end();
     }
 
@@ -705,12 +742,14 @@ export function createCourier(options) {
       if (closing) return closing;
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      closing = new Promise(/** @param {(value?: void) => void} resolve */ (resolve) => {
-        if (!server.listening) return resolve();
-        server.close(() => resolve());
-        // Hanging and delayed requests would otherwise keep close() waiting forever.
-        server.closeAllConnections();
-      });
+      closing = new Promise(
+        /** @param {(value?: void) => void} resolve */ (resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          // Hanging and delayed requests would otherwise keep close() waiting forever.
+          server.closeAllConnections();
+        },
+      );
       return closing;
     },
   };

@@ -45,7 +45,9 @@ export function loadDemoCredentials(env = process.env, { settingsPath = DEMO_SET
       text = fs.readFileSync(settingsPath, 'utf8');
     } catch (err) {
       const e = /** @type {NodeJS.ErrnoException} */ (err);
-      throw new Error(`Cannot read the demo settings at ${settingsPath} (${e.code ?? e.message}); set the LUMORA_* variables instead.`);
+      throw new Error(
+        `Cannot read the demo settings at ${settingsPath} (${e.code ?? e.message}); set the LUMORA_* variables instead.`,
+      );
     }
     try {
       settings = JSON.parse(text);

@@ -59,7 +59,12 @@ export function pagePolicy(root) {
   if (policyCache && policyCache.file === file && policyCache.mtime === mtime) return policyCache.policy;
   const html = fs.readFileSync(file, 'utf8');
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  const policy = meta ? `${meta[1].replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&')}; frame-ancestors 'none'` : null;
+  const policy = meta
+    ? `${meta[1]
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')}; frame-ancestors 'none'`
+    : null;
   policyCache = { file, mtime, policy };
   return policy;
 }

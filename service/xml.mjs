@@ -134,7 +134,10 @@ function wrappedEventsXml(number, events) {
  * @returns {{ head: string, tail: string }}
  */
 export function trackingEnvelope(reference) {
-  return { head: `${DECLARATION}\n<TrackingResult xmlns="${NAMESPACE}">\n${queryXml(reference)}`, tail: '</TrackingResult>\n' };
+  return {
+    head: `${DECLARATION}\n<TrackingResult xmlns="${NAMESPACE}">\n${queryXml(reference)}`,
+    tail: '</TrackingResult>\n',
+  };
 }
 
 /**
@@ -193,10 +196,13 @@ const NAMED = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
  */
 function unescapeText(text) {
   let ok = true;
-  const out = text.replace(/&(?:(amp|lt|gt|quot|apos);)?/g, (/** @type {string} */ whole, /** @type {string | undefined} */ name) => {
-    if (!name) ok = false;
-    return name ? NAMED[name] : whole;
-  });
+  const out = text.replace(
+    /&(?:(amp|lt|gt|quot|apos);)?/g,
+    (/** @type {string} */ whole, /** @type {string | undefined} */ name) => {
+      if (!name) ok = false;
+      return name ? NAMED[name] : whole;
+    },
+  );
   return ok ? out : null;
 }
 

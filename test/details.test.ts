@@ -113,7 +113,10 @@ describe('day dividers', () => {
   it('splits days in the phone local time, not in the zone the courier wrote', async () => {
     const d = await bootApp({
       courier: courier({
-        LM2: [ev('LM2', '2026-03-02T21:30:00Z', '3', { EventName: 'Late scan' }), ev('LM2', '2026-03-02T23:30:00+02:00', '3', { EventName: 'Sorted' })],
+        LM2: [
+          ev('LM2', '2026-03-02T21:30:00Z', '3', { EventName: 'Late scan' }),
+          ev('LM2', '2026-03-02T23:30:00+02:00', '3', { EventName: 'Sorted' }),
+        ],
       }),
     });
     settingsState(d.ctx).SettingOrderTracking = 'ASC';
@@ -124,7 +127,9 @@ describe('day dividers', () => {
 
   it('orders date texts as texts, also when they are digits only', async () => {
     const d = await bootApp({
-      courier: courier({ LM3: [ev('LM3', '10', '3', { EventName: 'ten' }), ev('LM3', '9', '3', { EventName: 'nine' })] }),
+      courier: courier({
+        LM3: [ev('LM3', '10', '3', { EventName: 'ten' }), ev('LM3', '9', '3', { EventName: 'nine' })],
+      }),
     });
     await openFromResults(d, 'LM3');
     // "9" is after "10" character by character; an unreadable date shows as it stands in its divider.
@@ -134,29 +139,59 @@ describe('day dividers', () => {
   it.each([
     {
       order: 'ASC' as const,
-      shown: ['day:', '|No details currently available|Sydney AU', 'day:3 Mar 2026', '08:10|Out|Sydney AU', '09:00|Next|Sydney AU'],
+      shown: [
+        'day:',
+        '|No details currently available|Sydney AU',
+        'day:3 Mar 2026',
+        '08:10|Out|Sydney AU',
+        '09:00|Next|Sydney AU',
+      ],
     },
     {
       order: 'DESC' as const,
-      shown: ['day:3 Mar 2026', '09:00|Next|Sydney AU', '08:10|Out|Sydney AU', 'day:', '|No details currently available|Sydney AU'],
+      shown: [
+        'day:3 Mar 2026',
+        '09:00|Next|Sydney AU',
+        '08:10|Out|Sydney AU',
+        'day:',
+        '|No details currently available|Sydney AU',
+      ],
     },
-  ])('put an undated row under a divider without text, and the dated row after it under its own ($order)', async ({ order, shown }) => {
-    const d = await bootApp({
-      courier: courier({ LM1: [ev('LM1', '', '3', { EventName: 'ignored' }), ev('LM1', '2026-03-03T08:10:00', '15', { EventName: 'Out' }), ev('LM1', '2026-03-03T09:00:00', '3', { EventName: 'Next' })] }),
-    });
-    settingsState(d.ctx).SettingOrderTracking = order;
-    await openFromResults(d, 'LM1');
-    expect(shownTimeline(d)).toEqual(shown);
-  });
+  ])(
+    'put an undated row under a divider without text, and the dated row after it under its own ($order)',
+    async ({ order, shown }) => {
+      const d = await bootApp({
+        courier: courier({
+          LM1: [
+            ev('LM1', '', '3', { EventName: 'ignored' }),
+            ev('LM1', '2026-03-03T08:10:00', '15', { EventName: 'Out' }),
+            ev('LM1', '2026-03-03T09:00:00', '3', { EventName: 'Next' }),
+          ],
+        }),
+      });
+      settingsState(d.ctx).SettingOrderTracking = order;
+      await openFromResults(d, 'LM1');
+      expect(shownTimeline(d)).toEqual(shown);
+    },
+  );
 
   it('gives a dated row after an undated one its own divider, even on the day before it', () => {
     // The query puts undated rows at one end; the rule still holds for any order it is handed.
     const row = (dateTime: string, activity: string): HistoryRow => ({
-      trackNumber: 'LM1', dateTime, location: '', country: '', activity, activitySID: 3, notes: '', comment: null,
+      trackNumber: 'LM1',
+      dateTime,
+      location: '',
+      country: '',
+      activity,
+      activitySID: 3,
+      notes: '',
+      comment: null,
     });
-    const shown = timeline([row('2026-03-02T09:00', 'a'), row('', 'b'), row('2026-03-02T10:00', 'c')], new VirtualClock(), false).map((e) =>
-      e.kind === 'divider' ? `day:${e.text}` : String(e.row.activity),
-    );
+    const shown = timeline(
+      [row('2026-03-02T09:00', 'a'), row('', 'b'), row('2026-03-02T10:00', 'c')],
+      new VirtualClock(),
+      false,
+    ).map((e) => (e.kind === 'divider' ? `day:${e.text}` : String(e.row.activity)));
     expect(shown).toEqual(['day:2 Mar 2026', 'a', 'day:', 'b', 'day:2 Mar 2026', 'c']);
   });
 });
@@ -173,7 +208,10 @@ describe('opening the details', () => {
   it('builds the shown history again with the texts of a pack applied, the service text unchanged', async () => {
     const d = await bootApp({ courier: courier({ LM1: DAYS }) });
     await openFromResults(d, 'LM404');
-    d.ctx.textState.load({ lang_td_add: 'Hinzuf&uuml;gen', lang_td_nodetails_text: 'Derzeit keine Angaben verf&uuml;gbar' });
+    d.ctx.textState.load({
+      lang_td_add: 'Hinzuf&uuml;gen',
+      lang_td_nodetails_text: 'Derzeit keine Angaben verf&uuml;gbar',
+    });
     d.p.ui.post(() => languages_fn(d.ctx));
     await d.settle();
     expect(d.text('btnDetailAdd').trim()).toBe('Hinzufügen');
@@ -191,7 +229,9 @@ describe('opening the details', () => {
     await d.settle();
     const opened = d.transactions().slice(-2);
     expect(opened).toEqual(['updateUnread_tx', 'fn_ListToTrackDetails_tx']);
-    expect(rows(d.p, 'SELECT HasUnRead, comment FROM tblMyTrack')).toEqual([{ HasUnRead: 0, comment: 'Birthday present' }]);
+    expect(rows(d.p, 'SELECT HasUnRead, comment FROM tblMyTrack')).toEqual([
+      { HasUnRead: 0, comment: 'Birthday present' },
+    ]);
     expect(head(d)).toEqual({ ref: 'Birthday present', number: 'LM1', add: true });
   });
 
@@ -230,7 +270,14 @@ describe('opening the details', () => {
   });
 
   it('passes the delivered count of the result item on', async () => {
-    const d = await bootApp({ courier: courier({ LM7: [ev('LM7', '2026-05-15T09:00:00', '3'), ev('LM7', '2026-05-15T14:00:00', '1', { Remarks: 'Signed by Kim' })] }) });
+    const d = await bootApp({
+      courier: courier({
+        LM7: [
+          ev('LM7', '2026-05-15T09:00:00', '3'),
+          ev('LM7', '2026-05-15T14:00:00', '1', { Remarks: 'Signed by Kim' }),
+        ],
+      }),
+    });
     await openFromResults(d, 'LM7');
     expect(detailsState(d.ctx).delivTrackDet).toBe('1');
     expect(d.el('track_detail').querySelector('.td-notes')?.textContent).toBe('Signed by Kim');
@@ -247,10 +294,19 @@ describe('opening the details', () => {
 
   it('marks problem events with an icon and a label, and no others', async () => {
     const d = await bootApp({
-      courier: courier({ LM5: [ev('LM5', '2026-05-14T08:00:00', '3'), ev('LM5', '2026-05-15T10:00:00', '16', { EventName: 'Premises closed' }), ev('LM5', '2026-05-15T11:00:00', '44')] }),
+      courier: courier({
+        LM5: [
+          ev('LM5', '2026-05-14T08:00:00', '3'),
+          ev('LM5', '2026-05-15T10:00:00', '16', { EventName: 'Premises closed' }),
+          ev('LM5', '2026-05-15T11:00:00', '44'),
+        ],
+      }),
     });
     await openFromResults(d, 'LM5');
-    const marks = Array.from(d.el('track_detail').querySelectorAll('.td-event'), (li) => li.querySelector('.td-problem')?.textContent ?? '');
+    const marks = Array.from(
+      d.el('track_detail').querySelectorAll('.td-event'),
+      (li) => li.querySelector('.td-problem')?.textContent ?? '',
+    );
     expect(marks).toEqual(['Problem', 'Problem', '']);
     expect(d.el('track_detail').querySelector('.td-problem img')).not.toBeNull();
   });
@@ -259,7 +315,12 @@ describe('opening the details', () => {
     const number = 'LM\u202e100000004';
     const d = await bootApp({
       courier: courier({
-        [number]: [ev(number, '2026-05-14T08:00:00', '3', { EventName: '<img src=x onerror=alert(1)>', UpdateEntityLocationName: '\u2067evil\u2069\u2069' })],
+        [number]: [
+          ev(number, '2026-05-14T08:00:00', '3', {
+            EventName: '<img src=x onerror=alert(1)>',
+            UpdateEntityLocationName: '\u2067evil\u2069\u2069',
+          }),
+        ],
       }),
     });
     await openFromResults(d, number);
@@ -294,7 +355,10 @@ describe('opening the details', () => {
     });
     await openFromResults(d, 'LM9');
     const area = d.el('track_detail');
-    for (const [selector, text, dir] of [['.td-activity bdi', latin, 'ltr'], ['.td-notes bdi', arabic, 'rtl']] as const) {
+    for (const [selector, text, dir] of [
+      ['.td-activity bdi', latin, 'ltr'],
+      ['.td-notes bdi', arabic, 'rtl'],
+    ] as const) {
       const bdi = area.querySelector(selector)!;
       const texts = [...bdi.childNodes].filter((n) => n.nodeType === 3);
       expect(bdi.getAttribute('dir')).toBe(dir);
@@ -340,7 +404,9 @@ describe('opening the details', () => {
     await openFromResults(d, 'LM1');
     await d.tap('btnDetailAdd');
     expect(d.active()).toBe('frmMyList');
-    expect(rows(d.p, 'SELECT trackNumber, comment, HasUnRead FROM tblMyTrack')).toEqual([{ trackNumber: 'LM1', comment: '', HasUnRead: 0 }]);
+    expect(rows(d.p, 'SELECT trackNumber, comment, HasUnRead FROM tblMyTrack')).toEqual([
+      { trackNumber: 'LM1', comment: '', HasUnRead: 0 },
+    ]);
   });
 
   it('opened from a My List item: reference, no Add button, also after a refresh that brings a new event', async () => {
@@ -435,7 +501,12 @@ describe('refreshing the details', () => {
     expect(shownTimeline(d).filter((s) => !s.startsWith('day:'))).toHaveLength(4);
     d.p.http.deliver();
     await d.settle();
-    expect(d.transactions().slice(started)).toEqual(['fn_AddToRefreshList_tx', 'fn_ListToTrackDetails_tx', 'fn_AddToRefreshList_tx', 'fn_ListToTrackDetails_tx']);
+    expect(d.transactions().slice(started)).toEqual([
+      'fn_AddToRefreshList_tx',
+      'fn_ListToTrackDetails_tx',
+      'fn_AddToRefreshList_tx',
+      'fn_ListToTrackDetails_tx',
+    ]);
     // The second merge finds every event stored already.
     expect(rows(d.p, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM1'")).toEqual([{ n: 4 }]);
   });
@@ -457,7 +528,9 @@ describe('refreshing the details', () => {
   });
 
   it('lists the number it refreshed when another was opened while the reply was on its way', async () => {
-    const d = await bootApp({ courier: courier({ LM1: DAYS, LM5: [ev('LM5', '2026-05-15T10:00:00', '3', { EventName: 'Other' })] }) });
+    const d = await bootApp({
+      courier: courier({ LM1: DAYS, LM5: [ev('LM5', '2026-05-15T10:00:00', '3', { EventName: 'Other' })] }),
+    });
     await d.search('LM5');
     await openFromResults(d, 'LM1');
     d.p.http.holding = true;

@@ -15,7 +15,10 @@ import { REGISTER_PATH } from '../app/tracking/version';
 
 /** The packs the build ships, by resource name, as the browser build loads them. */
 export const PACKS: Record<string, unknown> = Object.fromEntries(
-  Object.entries(import.meta.glob('../app/languages/lang-*.ts', { eager: true })).map(([file, mod]) => [packNameOfFile(file), mod]),
+  Object.entries(import.meta.glob('../app/languages/lang-*.ts', { eager: true })).map(([file, mod]) => [
+    packNameOfFile(file),
+    mod,
+  ]),
 );
 
 export const testConfig = (over: Partial<BuildConfig> = {}): BuildConfig => ({
@@ -124,7 +127,10 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
     async choose(id, value) {
       expect(d.visible(id), `#${id} is not shown`).toBe(true);
       const select = el(id) as HTMLSelectElement;
-      expect([...select.options].map((o) => o.value), `#${id} has no option ${value}`).toContain(value);
+      expect(
+        [...select.options].map((o) => o.value),
+        `#${id} has no option ${value}`,
+      ).toContain(value);
       select.value = value;
       select.dispatchEvent(new Event('change', { bubbles: true }));
       await p.settle();

@@ -5,12 +5,17 @@ import { TestLocale } from '../platform/locale/index';
 import type { TestPlatform } from '../platform/testing';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 
-const storedLanguage = (d: Driver) => rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'language'").map((r) => r.settingsValue);
+const storedLanguage = (d: Driver) =>
+  rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'language'").map((r) => r.settingsValue);
 const highlighted = (d: Driver) => Array.from(d.el('langlist').querySelectorAll('li.bg1')).map((li) => li.id);
-const ANDROID = 'Mozilla/5.0 (Linux; U; Android 4.0.3; de-de; GT-I9100 Build/IML74K) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30';
+const ANDROID =
+  'Mozilla/5.0 (Linux; U; Android 4.0.3; de-de; GT-I9100 Build/IML74K) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30';
 
 /** A first start on a device that says this about its language, with the language list left open. */
-function firstStart(ua: string | undefined, settings: Array<string | undefined> = [undefined, undefined, undefined, undefined]) {
+function firstStart(
+  ua: string | undefined,
+  settings: Array<string | undefined> = [undefined, undefined, undefined, undefined],
+) {
   return bootApp({
     keepLanguageDialog: true,
     before: (p: TestPlatform) => {
@@ -43,7 +48,12 @@ describe('the first start', () => {
   it.each<[string, string | undefined, Array<string | undefined>, string[]]>([
     ['an Android device set to German highlights Deutsch', ANDROID, ['en-GB'], ['color_de']],
     ['an Android device set to French highlights nothing', ANDROID.replace('de-de', 'fr-fr'), ['de-DE'], []],
-    ['a browser set to en-GB highlights English', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120', ['en-GB'], ['color_en']],
+    [
+      'a browser set to en-GB highlights English',
+      'Mozilla/5.0 (X11; Linux x86_64) Chrome/120',
+      ['en-GB'],
+      ['color_en'],
+    ],
     ['a device that says nothing highlights nothing', undefined, [], []],
   ])('%s', async (_, ua, settings, items) => {
     const d = await firstStart(ua, settings);
@@ -136,7 +146,11 @@ describe('a chosen language', () => {
     await d.tap('lang_html_s_l_link');
     expect(d.active()).toBe('choose_lang');
     // The list keeps its own texts whatever pack is in force.
-    expect(['lang_html_s_l_header', 'color_en', 'color_de'].map((id) => d.text(id).trim())).toEqual(['Select Language', 'English', 'Deutsch']);
+    expect(['lang_html_s_l_header', 'color_en', 'color_de'].map((id) => d.text(id).trim())).toEqual([
+      'Select Language',
+      'English',
+      'Deutsch',
+    ]);
     await d.tap('color_en');
     expect(d.el('lang_html_confirm_l_header').querySelector('img')?.getAttribute('src')).toMatch(/en_big/);
     const before = d.transactions().length;
@@ -167,21 +181,28 @@ describe('a chosen language', () => {
   it.each([
     ['ar', ['رقم الشحنة', 'قائمتي']],
     ['xx', ['Shipment Number', 'My List']],
-  ])('a stored %j the list does not offer is requested at every start, with no item highlighted', async (code, texts) => {
-    const first = await bootApp();
-    await rows(first.p, "UPDATE tblSetting SET settingsValue = ? WHERE settingsName = 'language'", [code]);
-    const d = await bootApp({ image: first.p.db.raw.export(), keepLanguageDialog: true, courier: () => ({ fail: true }) });
-    expect(d.active()).toBe('foo');
-    expect(d.loading()).toBe(false);
-    expect(d.p.packs.loads).toEqual([`app/languages/lang-${code}`]);
-    expect(highlighted(d)).toEqual([]);
-    expect([d.text('lang_html_mmenu_searchT_label'), d.text('lang_html_mmenu_myListing')]).toEqual(texts);
-    // The app works on in the language shown.
-    await d.search('');
-    expect(d.alertText()).toBe('Please enter a value');
-    await d.dismissAlert();
-    expect(storedLanguage(d)).toEqual([code]);
-  });
+  ])(
+    'a stored %j the list does not offer is requested at every start, with no item highlighted',
+    async (code, texts) => {
+      const first = await bootApp();
+      await rows(first.p, "UPDATE tblSetting SET settingsValue = ? WHERE settingsName = 'language'", [code]);
+      const d = await bootApp({
+        image: first.p.db.raw.export(),
+        keepLanguageDialog: true,
+        courier: () => ({ fail: true }),
+      });
+      expect(d.active()).toBe('foo');
+      expect(d.loading()).toBe(false);
+      expect(d.p.packs.loads).toEqual([`app/languages/lang-${code}`]);
+      expect(highlighted(d)).toEqual([]);
+      expect([d.text('lang_html_mmenu_searchT_label'), d.text('lang_html_mmenu_myListing')]).toEqual(texts);
+      // The app works on in the language shown.
+      await d.search('');
+      expect(d.alertText()).toBe('Please enter a value');
+      await d.dismissAlert();
+      expect(storedLanguage(d)).toEqual([code]);
+    },
+  );
 
   it('a failed store alerts; the pack stays applied for this run and the stored value as it was', async () => {
     const d = await bootApp({ image: (await inGerman()).p.db.raw.export() });
@@ -203,7 +224,8 @@ describe('a chosen language', () => {
     const d = await bootApp({
       keepLanguageDialog: true,
       before: (p) => {
-        p.db.fault = (sql) => (sql.startsWith('SELECT * FROM tblSetting WHERE settingsName') ? 'database disk image is malformed' : null);
+        p.db.fault = (sql) =>
+          sql.startsWith('SELECT * FROM tblSetting WHERE settingsName') ? 'database disk image is malformed' : null;
       },
     });
     expect(d.alertText()).toBe('An error has occurred: database disk image is malformed');
@@ -241,9 +263,14 @@ describe('a switch of language', () => {
     expect(d.el('myList_details').querySelector('.status-labels')?.textContent).toContain('Unterwegs');
     expect(d.text('MyListLastUpdate')).toContain('Zuletzt aktualisiert um');
     expect(
-      ['lang_html_SH_header', 'lang_html_TD_header', 'lang_html_ML_header', 'lang_html_s_msl_fo_header', 'lang_html_s_td_so_oldestevent_radio', 'lang_html_cu_header'].map(
-        (id) => d.text(id).trim(),
-      ),
+      [
+        'lang_html_SH_header',
+        'lang_html_TD_header',
+        'lang_html_ML_header',
+        'lang_html_s_msl_fo_header',
+        'lang_html_s_td_so_oldestevent_radio',
+        'lang_html_cu_header',
+      ].map((id) => d.text(id).trim()),
     ).toEqual(['Sendungsliste', 'Details', 'Meine Liste', 'Filter', 'Ältestes Ereignis zuerst', 'Kontakt']);
   });
 

@@ -24,7 +24,12 @@ async function load(d: Driver, code: string): Promise<void> {
   await d.settle();
 }
 
-const MAIN_PAGE_KEYS = ['lang_index_st_label', 'lang_index_my_listing_label', 'lang_index_setting_label', 'lang_index_contact_us'];
+const MAIN_PAGE_KEYS = [
+  'lang_index_st_label',
+  'lang_index_my_listing_label',
+  'lang_index_setting_label',
+  'lang_index_contact_us',
+];
 const SMALL_PACK_WORDING: Record<string, string> = {
   lang_index_lastUpdate_text: 'last update at ',
   lang_sl_errorsql_alert: 'Error processing:',
@@ -44,7 +49,20 @@ describe('the packs', () => {
     expect(ALL_KEYS).toHaveLength(92);
     expect(Object.keys(ELEMENT_KEYS)).toHaveLength(61);
     expect(new Set(Object.values(ELEMENT_KEYS)).size).toBe(61);
-    expect(english.lang_date_month).toEqual(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']);
+    expect(english.lang_date_month).toEqual([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
   });
 
   it.each([
@@ -58,20 +76,24 @@ describe('the packs', () => {
     const defined = Object.keys(pack(code));
     expect(defined.filter((k) => !ALL_KEYS.includes(k as TextKey))).toEqual([]);
     expect(ALL_KEYS.filter((k) => !defined.includes(k)).sort()).toEqual([...missing].sort());
-    for (const k of defined) expect(typeof pack(code)[k], `${code} ${k}`).toBe(k === 'lang_date_month' ? 'object' : 'string');
+    for (const k of defined)
+      expect(typeof pack(code)[k], `${code} ${k}`).toBe(k === 'lang_date_month' ? 'object' : 'string');
   });
 
-  it.each(['chn', 'ko', 'ar', 'th'])('lang-%s translates only the main page and words eleven English texts its own way', (code) => {
-    const p = pack(code);
-    for (const key of MAIN_PAGE_KEYS) {
-      expect(p[key], key).not.toBe(english[key as TextKey]);
-      // Written in its own script, not in Latin letters.
-      expect(p[key], key).not.toMatch(/[A-Za-z]/);
-    }
-    for (const key of Object.keys(p).filter((k) => !MAIN_PAGE_KEYS.includes(k))) {
-      expect(p[key], key).toEqual(SMALL_PACK_WORDING[key] ?? english[key as TextKey]);
-    }
-  });
+  it.each(['chn', 'ko', 'ar', 'th'])(
+    'lang-%s translates only the main page and words eleven English texts its own way',
+    (code) => {
+      const p = pack(code);
+      for (const key of MAIN_PAGE_KEYS) {
+        expect(p[key], key).not.toBe(english[key as TextKey]);
+        // Written in its own script, not in Latin letters.
+        expect(p[key], key).not.toMatch(/[A-Za-z]/);
+      }
+      for (const key of Object.keys(p).filter((k) => !MAIN_PAGE_KEYS.includes(k))) {
+        expect(p[key], key).toEqual(SMALL_PACK_WORDING[key] ?? english[key as TextKey]);
+      }
+    },
+  );
 
   it('lang-de translates every key but the language names and the credit, its umlauts written as entities', () => {
     const de = pack('de') as Record<string, string>;
@@ -90,7 +112,12 @@ describe('loading and applying a pack', () => {
     await load(d, 'ar');
     const ar = pack('ar');
     expect(
-      ['lang_html_mmenu_searchT_label', 'lang_html_mmenu_myListing', 'lang_html_mmenu_setting', 'lang_html_mmenu_contact_us'].map(d.text),
+      [
+        'lang_html_mmenu_searchT_label',
+        'lang_html_mmenu_myListing',
+        'lang_html_mmenu_setting',
+        'lang_html_mmenu_contact_us',
+      ].map(d.text),
     ).toEqual(MAIN_PAGE_KEYS.map((k) => ar[k]));
     expect(d.ctx.texts.lang_s_ar_us_f_60m).toBe('60 mins');
     expect(shown(d, 'lang_html_offFreq_60')).toBe('60 mins');
@@ -136,7 +163,9 @@ describe('loading and applying a pack', () => {
     expect(shown(d, 'lang_html_SH_back')).toBe('Zurück');
     const german = showing();
     await load(d, 'en');
-    const inEnglish = Object.fromEntries(ids.map((id) => [id, plainText(english[ELEMENT_KEYS[id]]).replace(/\n/g, '')]));
+    const inEnglish = Object.fromEntries(
+      ids.map((id) => [id, plainText(english[ELEMENT_KEYS[id]]).replace(/\n/g, '')]),
+    );
     expect(showing()).toEqual(inEnglish);
     expect(ids.filter((id) => german[id] !== inEnglish[id]).length).toBeGreaterThan(ids.length / 2);
     expect(shown(d, 'lang_html_TD_header')).toBe('Tracking Details');

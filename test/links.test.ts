@@ -37,14 +37,20 @@ describe('opening the app on a shipment', () => {
     ['a shared text holding a number searches that number', 'Your parcel LM100000004 is on its way', 'LM100000004', 1],
     ['a shared text without one only fills the field', 'See you soon!', 'See you soon!', 0],
   ])('%s', async (_, text, field, requests) => {
-    const d = await onMainPage(await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) }));
+    const d = await onMainPage(
+      await bootApp({ courier, before: (p) => ((p.share.launch = { kind: 'search', text }), (p.http.holding = true)) }),
+    );
     expect(d.trackingRequests()).toHaveLength(requests);
     if (requests) expect(d.trackingRequests()[0].url).toContain(field);
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe(field);
   });
 
   it("waits behind the first start's language list and runs once the main page is in front", async () => {
-    const d = await bootApp({ courier, keepLanguageDialog: true, before: (p) => (p.share.launch = { kind: 'number', number: 'LM100000004' }) });
+    const d = await bootApp({
+      courier,
+      keepLanguageDialog: true,
+      before: (p) => (p.share.launch = { kind: 'number', number: 'LM100000004' }),
+    });
     expect(d.active()).toBe('choose_lang');
     await d.p.advance(60_000);
     expect(d.trackingRequests()).toEqual([]);
@@ -68,7 +74,7 @@ describe('opening the app on a shipment', () => {
     expect(d.trackingRequests().map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['BULK-50']);
   });
 
-  it('a tapped notification opens that shipment\'s details, also while the app runs', async () => {
+  it("a tapped notification opens that shipment's details, also while the app runs", async () => {
     const d = await bootApp({ courier });
     await d.search('LM100000004');
     d.p.pages.go('foo');
@@ -136,7 +142,9 @@ describe('asking to tell news', () => {
     await d.tap('checkbox_1a');
     expect(d.p.share.asked).toBe(1);
     expect(box.checked).toBe(true);
-    expect(rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'autoRefresh'")).toEqual([{ settingsValue: '1' }]);
+    expect(rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'autoRefresh'")).toEqual([
+      { settingsValue: '1' },
+    ]);
     expect(d.alertText()).toBeNull();
     expect(d.p.errors).toEqual([]);
   });
@@ -153,7 +161,10 @@ function knows(known: Record<string, ReturnType<typeof ev>[]>) {
 const listed = (d: Driver) => Array.from(d.el('myList_details').querySelectorAll('.item-number'), (e) => e.textContent);
 
 describe('news while away', () => {
-  const arrived = [ev('LM1', '2026-12-20T09:00:00', '3'), ev('LM1', '2026-12-21T09:00:00', '15', { EventName: 'Out for delivery', UpdateEntityLocationName: 'Perth' })];
+  const arrived = [
+    ev('LM1', '2026-12-20T09:00:00', '3'),
+    ev('LM1', '2026-12-21T09:00:00', '15', { EventName: 'Out for delivery', UpdateEntityLocationName: 'Perth' }),
+  ];
 
   /** LM1 found by a search with its first event and followed as "Boots"; the courier then knows both. */
   async function followed(setup: (p: TestPlatform) => void) {
@@ -167,7 +178,12 @@ describe('news while away', () => {
     return d;
   }
   it.each([
-    ['away and allowed: one notification of the newest event', true, 'granted', [{ title: 'LM1 · Boots', body: 'Out for delivery — Perth', number: 'LM1' }]],
+    [
+      'away and allowed: one notification of the newest event',
+      true,
+      'granted',
+      [{ title: 'LM1 · Boots', body: 'Out for delivery — Perth', number: 'LM1' }],
+    ],
     ['looking at the app: none', false, 'granted', []],
     ['away but not allowed: none', true, 'denied', []],
   ] as const)('%s', async (_, away, permission, shown) => {
@@ -189,7 +205,10 @@ describe('news while away', () => {
     fn_connectToMyList(d.ctx, number, 0);
     await d.settle();
     rows(d.p, "UPDATE tblMyTrack SET comment = '\u202eBoots'");
-    known = [first, ev(number, '2026-12-21T09:00:00', '15', { EventName: 'Out\u202e', UpdateEntityLocationName: 'Perth' })];
+    known = [
+      first,
+      ev(number, '2026-12-21T09:00:00', '15', { EventName: 'Out\u202e', UpdateEntityLocationName: 'Perth' }),
+    ];
     await d.tap('btnMyListRefresh');
     expect(d.p.share.shown).toEqual([{ title: 'LM1 · Boots', body: 'Out — Perth', number }]);
   });
@@ -216,7 +235,9 @@ describe('carrying My List to another phone', () => {
     const file = a.p.share.saved[0];
     expect(file.fileName).toMatch(/^lumora-my-list-\d{4}-\d{2}-\d{2}\.json$/);
 
-    const b = await bootApp({ courier: knows({ LM2: [ev('LM2', '2026-12-21T09:00:00', '1', { EventName: 'Delivered' })] }) });
+    const b = await bootApp({
+      courier: knows({ LM2: [ev('LM2', '2026-12-21T09:00:00', '1', { EventName: 'Delivered' })] }),
+    });
     // The new phone follows LM1 already, under its own reference: the import leaves it as it is.
     fn_connectToMyList(b.ctx, 'LM1', 0);
     await b.settle();
@@ -229,9 +250,14 @@ describe('carrying My List to another phone', () => {
       { trackNumber: 'LM1', comment: 'mine' },
       { trackNumber: 'LM2', comment: 'Gift <for> Ann' },
     ]);
-    expect(rows(b.p, "SELECT createdDate FROM tblMyTrack WHERE trackNumber = 'LM2'")).toEqual([{ createdDate: stored[1].createdDate }]);
+    expect(rows(b.p, "SELECT createdDate FROM tblMyTrack WHERE trackNumber = 'LM2'")).toEqual([
+      { createdDate: stored[1].createdDate },
+    ]);
     // Each number is asked for, as a search would, and the list shows what came back.
-    expect(b.trackingRequests().map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual(['LM1', 'LM2']);
+    expect(b.trackingRequests().map((r) => r.params.find(([k]) => k === 'referencenumber')?.[1])).toEqual([
+      'LM1',
+      'LM2',
+    ]);
     expect(b.active()).toBe('frmMyList');
     expect(listed(b)).toEqual(expect.arrayContaining(['LM1', 'LM2']));
     expect(b.el('myList_details').querySelector('[data-track="LM2"] .item-wording')?.textContent).toBe('Delivered');
@@ -259,9 +285,25 @@ describe('carrying My List to another phone', () => {
   });
 
   it.each([
-    ['a file of another kind', '{"hello": "world"}', 'This file cannot be imported (not a My List file). Nothing was added.'],
-    ['a file with one bad entry', JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: 'LM1', reference: '', added: '' }, { number: '' }] }), 'This file cannot be imported (entry 2 is not a shipment). Nothing was added.'],
-    ['a file too big to be ours', 'x'.repeat(3 * 1024 * 1024), 'This file is too big to be a My List file. Nothing was added.'],
+    [
+      'a file of another kind',
+      '{"hello": "world"}',
+      'This file cannot be imported (not a My List file). Nothing was added.',
+    ],
+    [
+      'a file with one bad entry',
+      JSON.stringify({
+        format: 'lumora-my-list',
+        version: 1,
+        entries: [{ number: 'LM1', reference: '', added: '' }, { number: '' }],
+      }),
+      'This file cannot be imported (entry 2 is not a shipment). Nothing was added.',
+    ],
+    [
+      'a file too big to be ours',
+      'x'.repeat(3 * 1024 * 1024),
+      'This file is too big to be a My List file. Nothing was added.',
+    ],
   ])('refuses %s with a clear message and stores nothing', async (_, text, message) => {
     const d = await bootApp({ courier: knows({}) });
     await d.tap('menu_myList');
@@ -287,7 +329,11 @@ describe('carrying My List to another phone', () => {
     const d = await bootApp({ courier: knows({}) });
     fn_connectToMyList(d.ctx, 'LM1', 0);
     await d.settle();
-    d.p.share.picked = JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: 'LM1', reference: 'x', added: '' }] });
+    d.p.share.picked = JSON.stringify({
+      format: 'lumora-my-list',
+      version: 1,
+      entries: [{ number: 'LM1', reference: 'x', added: '' }],
+    });
     await d.tap('btnMyListImport');
     expect(d.alertText()).toBe('Every entry of this file is in My List already: nothing was added.');
     await d.dismissAlert();

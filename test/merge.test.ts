@@ -10,7 +10,8 @@ type Mode = 'search' | 'refresh';
 async function merge(d: Driver, mode: Mode, events: TrackingEvent[], searchText = '') {
   let outcome = '';
   d.ctx.db.transaction(
-    (tx) => (mode === 'search' ? fn_AddToSearchList(tx, events, searchText) : fn_AddToRefreshList(tx, events, () => undefined)),
+    (tx) =>
+      mode === 'search' ? fn_AddToSearchList(tx, events, searchText) : fn_AddToRefreshList(tx, events, () => undefined),
     (err) => {
       outcome = `failed: ${err.message}`;
     },
@@ -24,36 +25,79 @@ async function merge(d: Driver, mode: Mode, events: TrackingEvent[], searchText 
 
 const events = (d: Driver) => rows(d.p, 'SELECT * FROM tblTrack ORDER BY rowid');
 const summaries = (d: Driver) => rows(d.p, 'SELECT * FROM tblConnote ORDER BY rowid');
-const placeholderEvent = (n: string) => ({ trackNumber: n, dateTime: '', location: '', country: '', suppliedVia: '', activity: '', activitySID: '', notes: '' });
+const placeholderEvent = (n: string) => ({
+  trackNumber: n,
+  dateTime: '',
+  location: '',
+  country: '',
+  suppliedVia: '',
+  activity: '',
+  activitySID: '',
+  notes: '',
+});
 
 describe('search mode', () => {
   it('stores a placeholder summary and event for an empty reply, once', async () => {
     const d = await bootApp();
     expect(await merge(d, 'search', [], 'LM9')).toBe('committed');
     await merge(d, 'search', [], 'LM9');
-    expect(summaries(d)).toEqual([{ trackNumber: 'LM9', shippedOn: '', location: '', country: '', serviceType: '', description: '' }]);
+    expect(summaries(d)).toEqual([
+      { trackNumber: 'LM9', shippedOn: '', location: '', country: '', serviceType: '', description: '' },
+    ]);
     expect(events(d)).toEqual([placeholderEvent('LM9')]);
   });
 
   it('stores every event exactly as read and a summary from the last event of the reply', async () => {
     const d = await bootApp();
     const reply = [
-      ev('N1', '2026-05-16T10:00:00', '1', { Remarks: "O'Neil said \"ok\"\nline 2", EventName: '<script>x</script>' }),
+      ev('N1', '2026-05-16T10:00:00', '1', { Remarks: 'O\'Neil said "ok"\nline 2', EventName: '<script>x</script>' }),
       ev('N1', '2026-05-15T09:00:00', '3', { UpdateEntityLocationName: ' Perth ', UpdateEntityCountry: 'AU' }),
     ];
     await merge(d, 'search', reply, 'N1');
     expect(events(d)).toEqual([
-      { trackNumber: 'N1', dateTime: '2026-05-16T10:00:00', location: 'Sydney', country: 'AU', suppliedVia: '', activity: '<script>x</script>', activitySID: 1, notes: "O'Neil said \"ok\"\nline 2" },
-      { trackNumber: 'N1', dateTime: '2026-05-15T09:00:00', location: ' Perth ', country: 'AU', suppliedVia: '', activity: 'Event 3', activitySID: 3, notes: '' },
+      {
+        trackNumber: 'N1',
+        dateTime: '2026-05-16T10:00:00',
+        location: 'Sydney',
+        country: 'AU',
+        suppliedVia: '',
+        activity: '<script>x</script>',
+        activitySID: 1,
+        notes: 'O\'Neil said "ok"\nline 2',
+      },
+      {
+        trackNumber: 'N1',
+        dateTime: '2026-05-15T09:00:00',
+        location: ' Perth ',
+        country: 'AU',
+        suppliedVia: '',
+        activity: 'Event 3',
+        activitySID: 3,
+        notes: '',
+      },
     ]);
     // The last event of the reply, not the latest by date.
-    expect(summaries(d)).toEqual([{ trackNumber: 'N1', shippedOn: '2026-05-15T09:00:00', location: ' Perth ', country: 'AU', serviceType: 'Event 3', description: '' }]);
+    expect(summaries(d)).toEqual([
+      {
+        trackNumber: 'N1',
+        shippedOn: '2026-05-15T09:00:00',
+        location: ' Perth ',
+        country: 'AU',
+        serviceType: 'Event 3',
+        description: '',
+      },
+    ]);
   });
 
   it('adds only new events on a later search and never changes the summary', async () => {
     const d = await bootApp();
     await merge(d, 'search', [ev('N1', 't1', '3')], 'N1');
-    await merge(d, 'search', [ev('N1', 't1', '99', { EventName: 'changed' }), ev('N1', 't2', '1', { Remarks: 'done' })], 'N1');
+    await merge(
+      d,
+      'search',
+      [ev('N1', 't1', '99', { EventName: 'changed' }), ev('N1', 't2', '1', { Remarks: 'done' })],
+      'N1',
+    );
     expect(events(d).map((e) => [e.dateTime, e.activitySID, e.activity])).toEqual([
       ['t1', 3, 'Event 3'],
       ['t2', 1, 'Event 1'],
@@ -106,7 +150,9 @@ describe('search mode', () => {
 
 describe('refresh mode', () => {
   async function withEntry(d: Driver, number: string) {
-    d.p.db.raw.run("INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, 'x', '', 0)", [number]);
+    d.p.db.raw.run("INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, 'x', '', 0)", [
+      number,
+    ]);
   }
   const unread = (d: Driver) => rows(d.p, 'SELECT trackNumber, HasUnRead FROM tblMyTrack ORDER BY rowid');
 
@@ -117,7 +163,16 @@ describe('refresh mode', () => {
     await merge(d, 'refresh', [ev('N1', 't1', '3'), ev('N1', 't2', '15', { Remarks: 'on board' })]);
     expect(events(d).map((e) => e.dateTime)).toEqual(['t1', 't2']);
     expect(unread(d)).toEqual([{ trackNumber: 'N1', HasUnRead: 1 }]);
-    expect(summaries(d)).toEqual([{ trackNumber: 'N1', shippedOn: 't2', location: 'Sydney', country: 'AU', serviceType: 'Event 15', description: 'on board' }]);
+    expect(summaries(d)).toEqual([
+      {
+        trackNumber: 'N1',
+        shippedOn: 't2',
+        location: 'Sydney',
+        country: 'AU',
+        serviceType: 'Event 15',
+        description: 'on board',
+      },
+    ]);
   });
 
   it('overwrites the summary without marking when nothing is new', async () => {
@@ -149,7 +204,11 @@ describe('refresh mode', () => {
 
   it.each([
     ['an empty reply', [], ['queued']],
-    ['a reply of two new events', [ev('N1', 't1', '3'), ev('N1', 't2', '15')], ['queued', 'SELECT', 'SELECT', 'UPDATE', 'INSERT', 'UPDATE', 'INSERT', 'UPDATE']],
+    [
+      'a reply of two new events',
+      [ev('N1', 't1', '3'), ev('N1', 't2', '15')],
+      ['queued', 'SELECT', 'SELECT', 'UPDATE', 'INSERT', 'UPDATE', 'INSERT', 'UPDATE'],
+    ],
   ])('tells its caller once every statement is queued, before any has run: %s', async (_, reply, expected) => {
     const d = await bootApp();
     const seen: string[] = [];

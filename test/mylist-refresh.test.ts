@@ -6,7 +6,13 @@ import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS } from '../app/settings/settings';
 import { settingsState } from '../app/settings/state';
-import { autoRefreshState, fn_AutoRefreshMyList, fn_RefreshMyList, GetDateDiff, myList_applyArmingRule } from '../app/mylist/refresh';
+import {
+  autoRefreshState,
+  fn_AutoRefreshMyList,
+  fn_RefreshMyList,
+  GetDateDiff,
+  myList_applyArmingRule,
+} from '../app/mylist/refresh';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -36,9 +42,25 @@ const EVENT_AT = (i: number) => `2026-05-0${i + 1}T08:00:00`;
 
 function seed(d: Driver, list: Seed[]): void {
   for (const s of list) {
-    rows(d.p, 'INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [s.number, '2026-05-01T08:00:00', 'Sydney', 'AU', 'Parcel', '']);
+    rows(d.p, 'INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [
+      s.number,
+      '2026-05-01T08:00:00',
+      'Sydney',
+      'AU',
+      'Parcel',
+      '',
+    ]);
     (s.codes ?? [3]).forEach((code, i) =>
-      rows(d.p, 'INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [s.number, EVENT_AT(i), 'Sydney', 'AU', '', `Event ${code}`, code, '']),
+      rows(d.p, 'INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        s.number,
+        EVENT_AT(i),
+        'Sydney',
+        'AU',
+        '',
+        `Event ${code}`,
+        code,
+        '',
+      ]),
     );
     const age = s.age ?? DAY;
     const created = typeof age === 'string' ? age : longDateText(d.p.clock, d.p.clock.now() - age);
@@ -81,7 +103,11 @@ describe('a refresh pass', () => {
     const before = d.transactions().length;
     d.p.http.deliver(2, 0);
     await d.settle();
-    expect(d.transactions().slice(before)).toEqual(['fn_AddToRefreshList_tx', 'fn_AddToRefreshList_tx', 'fn_ListToMyList_tx']);
+    expect(d.transactions().slice(before)).toEqual([
+      'fn_AddToRefreshList_tx',
+      'fn_AddToRefreshList_tx',
+      'fn_ListToMyList_tx',
+    ]);
     expect(d.loading()).toBe(false);
     d.p.http.deliver();
     await d.settle();
@@ -140,7 +166,10 @@ describe('a refresh pass', () => {
 
   it('does not refresh entries the filter hides', async () => {
     const d = await bootApp({ courier: courier({}) });
-    seed(d, [{ number: 'SEEN', unread: 0 }, { number: 'UNSEEN', unread: 1 }]);
+    seed(d, [
+      { number: 'SEEN', unread: 0 },
+      { number: 'UNSEEN', unread: 1 },
+    ]);
     Object.assign(settingsState(d.ctx), { SettingShowAll: false, SettingTrackNotSeen: true });
     await d.tap('lang_html_mmenu_myListing');
     await d.tap('btnMyListRefresh');
@@ -149,17 +178,25 @@ describe('a refresh pass', () => {
 
   it.each([
     ['the main page', async (_d: Driver) => {}],
-    ['the Reference dialog over My List', async (d: Driver) => {
-      await d.tap('lang_html_mmenu_myListing');
-      d.el('liMyList_LM1').querySelector('.item-body')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true }));
-      await d.settle();
-      expect(d.active()).toBe('update_mylistref');
-    }],
-    ['the Track details', async (d: Driver) => {
-      await d.tap('lang_html_mmenu_myListing');
-      (d.el('liMyList_LM1').querySelector('.item-body') as HTMLElement).click();
-      await d.settle();
-    }],
+    [
+      'the Reference dialog over My List',
+      async (d: Driver) => {
+        await d.tap('lang_html_mmenu_myListing');
+        d.el('liMyList_LM1')
+          .querySelector('.item-body')!
+          .dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true }));
+        await d.settle();
+        expect(d.active()).toBe('update_mylistref');
+      },
+    ],
+    [
+      'the Track details',
+      async (d: Driver) => {
+        await d.tap('lang_html_mmenu_myListing');
+        (d.el('liMyList_LM1').querySelector('.item-body') as HTMLElement).click();
+        await d.settle();
+      },
+    ],
   ])('does nothing while %s is shown', async (_name, go) => {
     const d = await bootApp({ courier: courier({}) });
     seed(d, [{ number: 'LM1' }]);
@@ -173,7 +210,9 @@ describe('a refresh pass', () => {
   });
 
   it('stores the replies of a pass the user left but lists nothing on the page no longer shown', async () => {
-    const d = await onMyList([{ number: 'LM1' }, { number: 'LM2' }], { LM1: replyFor('LM1', [3], [['2026-05-09T10:00:00', '1']]) });
+    const d = await onMyList([{ number: 'LM1' }, { number: 'LM2' }], {
+      LM1: replyFor('LM1', [3], [['2026-05-09T10:00:00', '1']]),
+    });
     d.p.http.holding = true;
     await d.tap('btnMyListRefresh');
     expect(d.loading()).toBe(true);
@@ -204,7 +243,10 @@ describe('a refresh pass', () => {
   });
 
   it('hides the indicator on a failed request and shows no message; the other requests go on', async () => {
-    const d = await onMyList([{ number: 'BAD' }, { number: 'GOOD' }], { BAD: { fail: true }, GOOD: replyFor('GOOD', [3], [['2026-05-09T10:00:00', '15']]) });
+    const d = await onMyList([{ number: 'BAD' }, { number: 'GOOD' }], {
+      BAD: { fail: true },
+      GOOD: replyFor('GOOD', [3], [['2026-05-09T10:00:00', '15']]),
+    });
     d.p.http.holding = true;
     await d.tap('btnMyListRefresh');
     d.p.http.deliver(0);
@@ -381,7 +423,9 @@ describe('the auto-refresh timer with the settings page', () => {
   async function started(over: Record<string, string>) {
     const image = await imageOf((run) => {
       for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
-      SEED_ROWS.forEach(([sid, name, value]) => run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, over[name] ?? value]));
+      SEED_ROWS.forEach(([sid, name, value]) =>
+        run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, over[name] ?? value]),
+      );
     }, '2');
     const d = await bootApp({ image, courier: courier({}) });
     seed(d, [{ number: 'LM1' }]);

@@ -48,11 +48,33 @@ const CREATED = 'Sat May 16 2026 10:00:00 GMT+0200 (CEST)';
 function seed(d: Driver, list: Seed[]): void {
   for (const s of list) {
     if (!s.noSummary)
-      rows(d.p, 'INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [s.number, s.shippedOn ?? '2026-05-15T09:00:00', 'Sydney', 'AU', 'Parcel', 'Left at door']);
+      rows(d.p, 'INSERT INTO tblConnote VALUES (?, ?, ?, ?, ?, ?)', [
+        s.number,
+        s.shippedOn ?? '2026-05-15T09:00:00',
+        'Sydney',
+        'AU',
+        'Parcel',
+        'Left at door',
+      ]);
     (s.codes ?? []).forEach((code, i) =>
-      rows(d.p, 'INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [s.number, `2026-05-1${i}T08:00:00`, 'Sydney', 'AU', '', `Event ${code}`, code, '']),
+      rows(d.p, 'INSERT INTO tblTrack VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        s.number,
+        `2026-05-1${i}T08:00:00`,
+        'Sydney',
+        'AU',
+        '',
+        `Event ${code}`,
+        code,
+        '',
+      ]),
     );
-    if (!s.noEntry) rows(d.p, 'INSERT INTO tblMyTrack VALUES (?, ?, ?, ?)', [s.number, s.created ?? CREATED, s.comment ?? '', s.unread ?? 0]);
+    if (!s.noEntry)
+      rows(d.p, 'INSERT INTO tblMyTrack VALUES (?, ?, ?, ?)', [
+        s.number,
+        s.created ?? CREATED,
+        s.comment ?? '',
+        s.unread ?? 0,
+      ]);
   }
 }
 
@@ -69,13 +91,17 @@ const entry = (d: Driver, number: string) => rows(d.p, 'SELECT * FROM tblMyTrack
 
 describe('adding to My List', () => {
   it('adds from the search results as unread, with the moment added as long date text, and lists it', async () => {
-    const d = await bootApp({ courier: courier({ LM4: [ev('LM4', '2026-05-14T08:00:00', '3', { EventName: 'In transit' })] }) });
+    const d = await bootApp({
+      courier: courier({ LM4: [ev('LM4', '2026-05-14T08:00:00', '3', { EventName: 'In transit' })] }),
+    });
     await d.search('LM4');
     d.p.clock.advance(90_000);
     (d.el('search_details').querySelector('li.item .item-action') as HTMLElement).click();
     await d.settle();
     expect(d.active()).toBe('frmMyList');
-    expect(entry(d, 'LM4')).toEqual([{ trackNumber: 'LM4', createdDate: 'Sat May 16 2026 10:31:30 GMT+0200 (CEST)', comment: '', HasUnRead: 1 }]);
+    expect(entry(d, 'LM4')).toEqual([
+      { trackNumber: 'LM4', createdDate: 'Sat May 16 2026 10:31:30 GMT+0200 (CEST)', comment: '', HasUnRead: 1 },
+    ]);
     expect(items(d).map(itemView)).toEqual([
       {
         id: 'liMyList_LM4',
@@ -108,12 +134,16 @@ describe('adding to My List', () => {
   });
 
   it('keeps the date added, reference and unread mark of a number already in, and adds no second row', async () => {
-    const d = await openWith([{ number: 'LM1', comment: 'Mum', unread: 0, created: 'Fri May 01 2026 09:00:00 GMT+0200 (CEST)' }]);
+    const d = await openWith([
+      { number: 'LM1', comment: 'Mum', unread: 0, created: 'Fri May 01 2026 09:00:00 GMT+0200 (CEST)' },
+    ]);
     d.p.clock.advance(86_400_000);
     fn_connectToMyList(d.ctx, 'LM1', 1);
     await d.settle();
     expect(d.alertText()).toBeNull();
-    expect(entry(d, 'LM1')).toEqual([{ trackNumber: 'LM1', createdDate: 'Fri May 01 2026 09:00:00 GMT+0200 (CEST)', comment: 'Mum', HasUnRead: 0 }]);
+    expect(entry(d, 'LM1')).toEqual([
+      { trackNumber: 'LM1', createdDate: 'Fri May 01 2026 09:00:00 GMT+0200 (CEST)', comment: 'Mum', HasUnRead: 0 },
+    ]);
     expect(numbers(d)).toEqual(['LM1']);
   });
 
@@ -144,9 +174,45 @@ describe('the My List listing', () => {
       { number: 'Z1', shippedOn: '' },
     ]);
     expect(items(d).map(itemView)).toEqual([
-      { id: 'liMyList_D1', done: 3, ref: 'Shoes', number: 'D1', date: '15 May 2026 09:00', wording: 'Parcel', place: 'Sydney AU', desc: 'Left at door', unread: true, tint: '#d5ebd1', action: 'Delete' },
-      { id: 'liMyList_P1', done: 1, ref: null, number: 'P1', date: '15 May 2026 09:00', wording: 'Parcel', place: 'Sydney AU', desc: '', unread: false, tint: '#ebcf9f', action: 'Delete' },
-      { id: 'liMyList_Z1', done: 0, ref: null, number: 'Z1', date: '', wording: 'Parcel', place: 'Sydney AU', desc: 'No details currently available', unread: false, tint: null, action: 'Delete' },
+      {
+        id: 'liMyList_D1',
+        done: 3,
+        ref: 'Shoes',
+        number: 'D1',
+        date: '15 May 2026 09:00',
+        wording: 'Parcel',
+        place: 'Sydney AU',
+        desc: 'Left at door',
+        unread: true,
+        tint: '#d5ebd1',
+        action: 'Delete',
+      },
+      {
+        id: 'liMyList_P1',
+        done: 1,
+        ref: null,
+        number: 'P1',
+        date: '15 May 2026 09:00',
+        wording: 'Parcel',
+        place: 'Sydney AU',
+        desc: '',
+        unread: false,
+        tint: '#ebcf9f',
+        action: 'Delete',
+      },
+      {
+        id: 'liMyList_Z1',
+        done: 0,
+        ref: null,
+        number: 'Z1',
+        date: '',
+        wording: 'Parcel',
+        place: 'Sydney AU',
+        desc: 'No details currently available',
+        unread: false,
+        tint: null,
+        action: 'Delete',
+      },
     ]);
   });
 
@@ -167,7 +233,12 @@ describe('the My List listing', () => {
   });
 
   const ORDER_CASES: Array<[string, ReturnType<typeof settingsState>['SettingOrderShipmentList'], Seed[], string[]]> = [
-    ['by number, as text', 'tblConnote.trackNumber', [{ number: 'A1' }, { number: '99' }, { number: 'a0' }, { number: '100' }], ['100', '99', 'A1', 'a0']],
+    [
+      'by number, as text',
+      'tblConnote.trackNumber',
+      [{ number: 'A1' }, { number: '99' }, { number: 'a0' }, { number: '100' }],
+      ['100', '99', 'A1', 'a0'],
+    ],
     [
       'by reference, none first, upper before lower case',
       'tblMyTrack.comment',
@@ -217,7 +288,9 @@ describe('the My List listing', () => {
   });
 
   it('keeps the stored long date text as it was when ordering by date added', async () => {
-    const d = await openWith([{ number: 'X', created: 'Fri May 15 2026 09:00:00 GMT+0200 (CEST)' }], { SettingOrderShipmentList: 'tblMyTrack.createdDate' });
+    const d = await openWith([{ number: 'X', created: 'Fri May 15 2026 09:00:00 GMT+0200 (CEST)' }], {
+      SettingOrderShipmentList: 'tblMyTrack.createdDate',
+    });
     expect(entry(d, 'X')[0].createdDate).toBe('Fri May 15 2026 09:00:00 GMT+0200 (CEST)');
   });
 
@@ -228,9 +301,18 @@ describe('the My List listing', () => {
     { number: 'UNREAD', codes: [3], unread: 1 },
     { number: 'PLAIN', codes: [] },
   ];
-  const none = { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: false };
+  const none = {
+    SettingShowAll: false,
+    SettingNotYetDelivered: false,
+    SettingRecentProblem: false,
+    SettingTrackNotSeen: false,
+  };
   it.each([
-    ['Show All', { ...none, SettingShowAll: true }, ['DELIVERED', 'DELIVERED-OLD-PROBLEM', 'PLAIN', 'PROBLEM', 'UNREAD']],
+    [
+      'Show All',
+      { ...none, SettingShowAll: true },
+      ['DELIVERED', 'DELIVERED-OLD-PROBLEM', 'PLAIN', 'PROBLEM', 'UNREAD'],
+    ],
     ['Not Yet Delivered', { ...none, SettingNotYetDelivered: true }, ['PLAIN', 'PROBLEM', 'UNREAD']],
     ['Recent Problem', { ...none, SettingRecentProblem: true }, ['DELIVERED-OLD-PROBLEM', 'PROBLEM']],
     ['Not Yet Seen', { ...none, SettingTrackNotSeen: true }, ['UNREAD']],
@@ -305,11 +387,21 @@ describe('deleting from My List', () => {
 function pointer(el: Element, type: string, over: Partial<PointerEventInit> = {}): void {
   const win = el.ownerDocument.defaultView!;
   const Ctor = (win as unknown as { PointerEvent?: typeof PointerEvent }).PointerEvent ?? win.MouseEvent;
-  el.dispatchEvent(new Ctor(type, { bubbles: true, cancelable: true, button: 0, pointerId: 1, clientX: 50, clientY: 50, ...over } as PointerEventInit));
+  el.dispatchEvent(
+    new Ctor(type, {
+      bubbles: true,
+      cancelable: true,
+      button: 0,
+      pointerId: 1,
+      clientX: 50,
+      clientY: 50,
+      ...over,
+    } as PointerEventInit),
+  );
 }
 
 function key(el: Element, init: KeyboardEventInit): KeyboardEvent {
-  const e = new (el.ownerDocument.defaultView!.KeyboardEvent)('keydown', { bubbles: true, cancelable: true, ...init });
+  const e = new el.ownerDocument.defaultView!.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
   el.dispatchEvent(e);
   return e;
 }
@@ -358,23 +450,32 @@ describe('the long press and the Reference dialog', () => {
   });
 
   it.each([
-    ['a quick tap', async (d: Driver, el: HTMLElement) => {
-      pointer(el, 'pointerdown');
-      await d.p.advance(HOLD_MS - 1);
-      pointer(el, 'pointerup');
-      el.click();
-    }],
-    ['a finger that moves away (a scroll), then lifts', async (d: Driver, el: HTMLElement) => {
-      pointer(el, 'pointerdown');
-      pointer(el, 'pointermove', { clientY: 90 });
-      await d.p.advance(HOLD_MS * 2);
-      pointer(el, 'pointerup', { clientY: 90 });
-      el.click();
-    }],
-    ['Enter on the focused item', async (_d: Driver, el: HTMLElement) => {
-      key(el, { key: 'Enter' });
-      el.click();
-    }],
+    [
+      'a quick tap',
+      async (d: Driver, el: HTMLElement) => {
+        pointer(el, 'pointerdown');
+        await d.p.advance(HOLD_MS - 1);
+        pointer(el, 'pointerup');
+        el.click();
+      },
+    ],
+    [
+      'a finger that moves away (a scroll), then lifts',
+      async (d: Driver, el: HTMLElement) => {
+        pointer(el, 'pointerdown');
+        pointer(el, 'pointermove', { clientY: 90 });
+        await d.p.advance(HOLD_MS * 2);
+        pointer(el, 'pointerup', { clientY: 90 });
+        el.click();
+      },
+    ],
+    [
+      'Enter on the focused item',
+      async (_d: Driver, el: HTMLElement) => {
+        key(el, { key: 'Enter' });
+        el.click();
+      },
+    ],
   ])('%s stays a tap: the details open and no dialog', async (_name, gesture) => {
     const d = await openWith([{ number: 'LM1' }]);
     await gesture(d, body(d, 'LM1'));
@@ -426,22 +527,27 @@ describe('the long press and the Reference dialog', () => {
     expect(entry(d, 'LM1')[0].comment).toBe('old');
   });
 
-  it.each([['btnMyListRefSave'], ['btnMyListRefCancel']])('leaves no dialog behind after %s: the back key then goes to the main page', async (button) => {
-    const d = await openWith([{ number: 'LM1' }]);
-    key(body(d, 'LM1'), { key: 'ContextMenu' });
-    await d.settle();
-    await d.tap(button);
-    expect(d.active()).toBe('frmMyList');
-    d.p.bridge.pressBack();
-    await d.settle();
-    expect(d.active()).toBe('foo');
-  });
+  it.each([['btnMyListRefSave'], ['btnMyListRefCancel']])(
+    'leaves no dialog behind after %s: the back key then goes to the main page',
+    async (button) => {
+      const d = await openWith([{ number: 'LM1' }]);
+      key(body(d, 'LM1'), { key: 'ContextMenu' });
+      await d.settle();
+      await d.tap(button);
+      expect(d.active()).toBe('frmMyList');
+      d.p.bridge.pressBack();
+      await d.settle();
+      expect(d.active()).toBe('foo');
+    },
+  );
 
   it('has fixed English texts whatever the pack', async () => {
     const d = await openWith([{ number: 'LM1' }]);
     key(body(d, 'LM1'), { key: 'ContextMenu' });
     await d.settle();
-    const texts = Array.from(d.el('update_mylistref').querySelectorAll('h1, h2, label, button')).map((e) => e.textContent?.trim());
+    const texts = Array.from(d.el('update_mylistref').querySelectorAll('h1, h2, label, button')).map((e) =>
+      e.textContent?.trim(),
+    );
     expect(texts).toEqual(expect.arrayContaining(['Reference', 'Reference:', 'Cancel', 'Save']));
   });
 });

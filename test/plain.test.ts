@@ -35,24 +35,27 @@ describe('service text as shown', () => {
     { case: 'emoji joined into families', text: '👨‍👩‍👧'.repeat(200) },
     { case: 'emoji with skin tones and variation selectors', text: '👍🏽❤️'.repeat(300) },
     { case: 'a letter under a pile of marks', text: `a${'\u0301'.repeat(300)}b`.repeat(3) },
-  ])('cuts $case into pieces that join back to it, none starting inside a character or cluster', ({ text: repeated }) => {
-    // The leading letters put the plain cuts inside characters and clusters.
-    const text = `xyz${repeated}`;
-    const cut = pieces(text);
-    expect(cut.join('')).toBe(text);
-    expect(cut.length).toBeGreaterThan(2);
-    for (const [i, piece] of cut.entries()) {
-      expect(piece.length).toBeGreaterThan(0);
-      expect(piece.length).toBeLessThanOrEqual(128 + 32 + 1);
-      if (i === 0) continue;
-      expect(piece.charCodeAt(0) >= 0xdc00 && piece.charCodeAt(0) <= 0xdfff).toBe(false);
-      const before = cut[i - 1]!;
-      if (!text.includes('\u0301'.repeat(300))) {
-        expect(piece).not.toMatch(/^(?:\p{M}|\u200d|\ufe0f|\p{Emoji_Modifier})/u);
-        expect(before.endsWith('\u200d')).toBe(false);
+  ])(
+    'cuts $case into pieces that join back to it, none starting inside a character or cluster',
+    ({ text: repeated }) => {
+      // The leading letters put the plain cuts inside characters and clusters.
+      const text = `xyz${repeated}`;
+      const cut = pieces(text);
+      expect(cut.join('')).toBe(text);
+      expect(cut.length).toBeGreaterThan(2);
+      for (const [i, piece] of cut.entries()) {
+        expect(piece.length).toBeGreaterThan(0);
+        expect(piece.length).toBeLessThanOrEqual(128 + 32 + 1);
+        if (i === 0) continue;
+        expect(piece.charCodeAt(0) >= 0xdc00 && piece.charCodeAt(0) <= 0xdfff).toBe(false);
+        const before = cut[i - 1]!;
+        if (!text.includes('\u0301'.repeat(300))) {
+          expect(piece).not.toMatch(/^(?:\p{M}|\u200d|\ufe0f|\p{Emoji_Modifier})/u);
+          expect(before.endsWith('\u200d')).toBe(false);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('keeps a short value in one piece', () => {
     expect(pieces('A'.repeat(128))).toEqual(['A'.repeat(128)]);

@@ -27,7 +27,11 @@ async function withMyList(entries = ENTRIES, eventsPer = 2) {
     for (const number of EVENT_NUMBERS) {
       run('INSERT INTO tblConnote (trackNumber, description) VALUES (?, ?)', [number, 'summary']);
       for (let i = 0; i < eventsPer; i++) {
-        run('INSERT INTO tblTrack (trackNumber, dateTime, activitySID) VALUES (?, ?, ?)', [number, `2026-12-2${i}T10:00:00`, 3]);
+        run('INSERT INTO tblTrack (trackNumber, dateTime, activitySID) VALUES (?, ?, ?)', [
+          number,
+          `2026-12-2${i}T10:00:00`,
+          3,
+        ]);
       }
     }
   }, '2');
@@ -35,9 +39,12 @@ async function withMyList(entries = ENTRIES, eventsPer = 2) {
 }
 
 const entries = (d: Driver) => rows(d.p, 'SELECT trackNumber FROM tblMyTrack ORDER BY rowid').map((r) => r.trackNumber);
-const eventNumbers = (d: Driver) => rows(d.p, 'SELECT DISTINCT trackNumber FROM tblTrack ORDER BY rowid').map((r) => r.trackNumber);
-const summaries = (d: Driver) => rows(d.p, 'SELECT trackNumber FROM tblConnote ORDER BY rowid').map((r) => r.trackNumber);
-const radioChecked = (d: Driver) => ['radio_read', 'radio_unread', 'radio_all'].filter((id) => (d.el(id) as HTMLInputElement).checked);
+const eventNumbers = (d: Driver) =>
+  rows(d.p, 'SELECT DISTINCT trackNumber FROM tblTrack ORDER BY rowid').map((r) => r.trackNumber);
+const summaries = (d: Driver) =>
+  rows(d.p, 'SELECT trackNumber FROM tblConnote ORDER BY rowid').map((r) => r.trackNumber);
+const radioChecked = (d: Driver) =>
+  ['radio_read', 'radio_unread', 'radio_all'].filter((id) => (d.el(id) as HTMLInputElement).checked);
 
 async function openPurge(d: Driver) {
   if (d.active() !== 'frmSetting') await d.tap('menu_setting');
@@ -139,7 +146,8 @@ describe('data purge', () => {
 
   it('a failed event deletion alerts; the others and the entry deletion still run and confirm', async () => {
     const d = await withMyList();
-    d.p.db.fault = (sql, params) => (sql.startsWith('DELETE FROM tblTrack') && params?.[0] === 'LM-READ-1' ? 'database is locked' : null);
+    d.p.db.fault = (sql, params) =>
+      sql.startsWith('DELETE FROM tblTrack') && params?.[0] === 'LM-READ-1' ? 'database is locked' : null;
     await purge(d, 'radio_read');
     expect(d.alertText()).toBe('An error has occurred: database is locked');
     await d.dismissAlert();
@@ -166,7 +174,9 @@ describe('data purge', () => {
     purgeControls(d.ctx).radio_dataPurge = 'read';
     setting_fn_datapurge(d.ctx);
     // Requested before the selection's result arrives, so it runs before the deletions.
-    d.ctx.db.transaction((tx) => tx.executeSql('UPDATE tblMyTrack SET HasUnRead = 1 WHERE trackNumber = ?', ['LM-READ-2']));
+    d.ctx.db.transaction((tx) =>
+      tx.executeSql('UPDATE tblMyTrack SET HasUnRead = 1 WHERE trackNumber = ?', ['LM-READ-2']),
+    );
     await d.settle();
     await d.dismissAlert();
     expect(entries(d)).toEqual(['LM-UNREAD', 'LM-READ-2', 'LM-ODD']);
@@ -205,13 +215,27 @@ describe('data purge', () => {
 });
 
 describe('data purge in German', () => {
-  it('shows the pack\'s texts and confirms in plain text, the entity decoded', async () => {
+  it("shows the pack's texts and confirms in plain text, the entity decoded", async () => {
     const d = await withMyList();
     d.p.ui.post(() => languages_load(d.ctx, 'de'));
     await d.settle();
     await openPurge(d);
-    const shown = ['lang_html_s_msl_dp_header', 'lang_html_s_msl_dp_read_radio', 'lang_html_s_msl_dp_unread_radio', 'lang_html_s_msl_dp_all_radio', 'lang_html_s_msl_dp_cancel', 'lang_html_s_msl_dp_purge'];
-    expect(shown.map((id) => d.text(id))).toEqual(['Daten löschen', 'Gelesen', 'Ungelesen', 'Alle', 'Abbrechen', 'Löschen']);
+    const shown = [
+      'lang_html_s_msl_dp_header',
+      'lang_html_s_msl_dp_read_radio',
+      'lang_html_s_msl_dp_unread_radio',
+      'lang_html_s_msl_dp_all_radio',
+      'lang_html_s_msl_dp_cancel',
+      'lang_html_s_msl_dp_purge',
+    ];
+    expect(shown.map((id) => d.text(id))).toEqual([
+      'Daten löschen',
+      'Gelesen',
+      'Ungelesen',
+      'Alle',
+      'Abbrechen',
+      'Löschen',
+    ]);
     await d.tap('lang_html_s_msl_dp_purge');
     expect(d.alertText()).toBe('Daten erfolgreich gelöscht');
     await d.dismissAlert();
@@ -228,8 +252,14 @@ describe('space given back', () => {
     d.ctx.db.transaction((tx) => {
       for (let i = 0; i < 300; i++) {
         const number = `LM${String(i).padStart(6, '0')}`;
-        tx.executeSql('INSERT INTO tblMyTrack VALUES (?, ?, ?, ?)', [number, 'Mon Dec 21 2026 10:00:00 GMT+0000', '', i % 2]);
-        for (let e = 0; e < 10; e++) tx.executeSql('INSERT INTO tblTrack (trackNumber, notes) VALUES (?, ?)', [number, notes]);
+        tx.executeSql('INSERT INTO tblMyTrack VALUES (?, ?, ?, ?)', [
+          number,
+          'Mon Dec 21 2026 10:00:00 GMT+0000',
+          '',
+          i % 2,
+        ]);
+        for (let e = 0; e < 10; e++)
+          tx.executeSql('INSERT INTO tblTrack (trackNumber, notes) VALUES (?, ?)', [number, notes]);
       }
     });
     await d.settle();
@@ -253,6 +283,8 @@ describe('space given back', () => {
     const d = await bootApp({ image });
     expect(rows(d.p, 'PRAGMA auto_vacuum')[0].auto_vacuum).toBe(2);
     expect(entries(d)).toEqual(['LM1']);
-    expect(rows(d.p, 'SELECT settingsName FROM tblSetting').map((r) => r.settingsName)).toEqual(SEED_ROWS.map(([, n]) => n));
+    expect(rows(d.p, 'SELECT settingsName FROM tblSetting').map((r) => r.settingsName)).toEqual(
+      SEED_ROWS.map(([, n]) => n),
+    );
   });
 });

@@ -11,13 +11,19 @@ const RUNNING = 'LM1.0.0.8';
 const record = (d: Driver) => rows(d.p, 'SELECT appVer, deviceRegisterSID FROM tblCredentials');
 const sentId = (r: SentRequest) => r.params.find(([k]) => k === 'HandHeldLogSID')?.[1];
 
-const reply = (inner: string) => `<?xml version="1.0" encoding="utf-8"?><RegistrationResult xmlns="http://lumora.example/courier/">${inner}</RegistrationResult>`;
-const granted = (sid: string) => reply(`<Status>Success</Status><Credentials><RegistrationSID>${sid}</RegistrationSID></Credentials>`);
+const reply = (inner: string) =>
+  `<?xml version="1.0" encoding="utf-8"?><RegistrationResult xmlns="http://lumora.example/courier/">${inner}</RegistrationResult>`;
+const granted = (sid: string) =>
+  reply(`<Status>Success</Status><Credentials><RegistrationSID>${sid}</RegistrationSID></Credentials>`);
 
 /** Answers registrations with `onRegister` and every tracking request with an empty event list. */
 function courier(onRegister: Scripted | (() => Scripted)) {
   return (req: SentRequest): Scripted =>
-    req.path.endsWith(REGISTER_PATH) ? (typeof onRegister === 'function' ? onRegister() : onRegister) : ok(trackingXml([]));
+    req.path.endsWith(REGISTER_PATH)
+      ? typeof onRegister === 'function'
+        ? onRegister()
+        : onRegister
+      : ok(trackingXml([]));
 }
 
 /** A database at the current version holding the given version record rows. */
@@ -120,7 +126,10 @@ describe('the version check against a recorded version', () => {
     expect(due.registrations()).toHaveLength(1);
     expect(registration(due.ctx).setting_var_deviceRegister).toBe(2);
 
-    const notDue = await bootApp({ image: await withRecord(['LM0.9', 3], [RUNNING, null]), courier: courier(ok(granted('77'))) });
+    const notDue = await bootApp({
+      image: await withRecord(['LM0.9', 3], [RUNNING, null]),
+      courier: courier(ok(granted('77'))),
+    });
     expect(notDue.registrations()).toEqual([]);
     expect(registration(notDue.ctx).setting_var_deviceRegister).toBeNull();
   });
@@ -164,25 +173,67 @@ describe('the version check against a recorded version', () => {
 describe('the registration reply', () => {
   it.each<[string, Scripted, SqlValue | 'unchanged', string]>([
     ['"Success" without Credentials: an empty id', ok(reply('<Status>Success</Status>')), '', '1'],
-    ['Credentials without RegistrationSID: an empty id', ok(reply('<Status>Success</Status><Credentials><Other>9</Other></Credentials>')), '', '1'],
+    [
+      'Credentials without RegistrationSID: an empty id',
+      ok(reply('<Status>Success</Status><Credentials><Other>9</Other></Credentials>')),
+      '',
+      '1',
+    ],
     [
       'two Credentials: the second',
-      ok(reply('<Status>Success</Status><Credentials><RegistrationSID>11</RegistrationSID></Credentials><Credentials><RegistrationSID>22</RegistrationSID></Credentials>')),
+      ok(
+        reply(
+          '<Status>Success</Status><Credentials><RegistrationSID>11</RegistrationSID></Credentials><Credentials><RegistrationSID>22</RegistrationSID></Credentials>',
+        ),
+      ),
       22,
       '22',
     ],
     [
       'the id nested deeper and in two pieces: their joined text',
-      ok(reply('<Status>Success</Status><A><Credentials><B><RegistrationSID>4</RegistrationSID></B><RegistrationSID>2</RegistrationSID></Credentials></A>')),
+      ok(
+        reply(
+          '<Status>Success</Status><A><Credentials><B><RegistrationSID>4</RegistrationSID></B><RegistrationSID>2</RegistrationSID></Credentials></A>',
+        ),
+      ),
       42,
       '42',
     ],
     ['an id that is no number: kept as text', ok(granted('A&amp;B-17')), 'A&B-17', 'A&B-17'],
-    ['a status split over two elements that joins to "Success"', ok(reply('<Status>Succ</Status><X><Status>ess</Status></X><Credentials><RegistrationSID>5</RegistrationSID></Credentials>')), 5, '5'],
-    ['status "Refused": nothing', ok(reply('<Status>Refused</Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')), 'unchanged', '1'],
-    ['status "success" in another case: nothing', ok(reply('<Status>success</Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')), 'unchanged', '1'],
-    ['status with blanks around it: nothing', ok(reply('<Status> Success </Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')), 'unchanged', '1'],
-    ['no status at all: nothing', ok(reply('<Credentials><RegistrationSID>6</RegistrationSID></Credentials>')), 'unchanged', '1'],
+    [
+      'a status split over two elements that joins to "Success"',
+      ok(
+        reply(
+          '<Status>Succ</Status><X><Status>ess</Status></X><Credentials><RegistrationSID>5</RegistrationSID></Credentials>',
+        ),
+      ),
+      5,
+      '5',
+    ],
+    [
+      'status "Refused": nothing',
+      ok(reply('<Status>Refused</Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')),
+      'unchanged',
+      '1',
+    ],
+    [
+      'status "success" in another case: nothing',
+      ok(reply('<Status>success</Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')),
+      'unchanged',
+      '1',
+    ],
+    [
+      'status with blanks around it: nothing',
+      ok(reply('<Status> Success </Status><Credentials><RegistrationSID>6</RegistrationSID></Credentials>')),
+      'unchanged',
+      '1',
+    ],
+    [
+      'no status at all: nothing',
+      ok(reply('<Credentials><RegistrationSID>6</RegistrationSID></Credentials>')),
+      'unchanged',
+      '1',
+    ],
     ['an error status with a granting body: nothing', { status: 500, body: granted('7') }, 'unchanged', '1'],
     ['a body that is not XML: nothing', ok('<html><body>Success</body>'), 'unchanged', '1'],
     ['no answer: nothing', { fail: true }, 'unchanged', '1'],
@@ -225,7 +276,15 @@ describe('the registration message', () => {
   });
 
   it('is built from the facts alone, empty ones included', () => {
-    expect(registrationMessage({ index_var_ipadd: '', index_var_osversion: ' ', index_var_imei: '', index_var_phmodel: '', index_var_verno: '' })).toBe(
+    expect(
+      registrationMessage({
+        index_var_ipadd: '',
+        index_var_osversion: ' ',
+        index_var_imei: '',
+        index_var_phmodel: '',
+        index_var_verno: '',
+      }),
+    ).toBe(
       '<NewDataSet><Registration><RegIp></RegIp><RegOSVersion> </RegOSVersion><RegImei></RegImei><RegPhModel></RegPhModel><RegVerNo></RegVerNo></Registration></NewDataSet>',
     );
   });

@@ -57,7 +57,7 @@ describe('accessible names of a list item', () => {
     expect(textOf(markup)).toBe(text);
   });
 
-  it("names the status bar by the stage reached, and the side action by its shipment", async () => {
+  it('names the status bar by the stage reached, and the side action by its shipment', async () => {
     const d = await bootApp({ courier: () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '15')])) });
     await d.search('LM100000004');
     const item = d.el('search_details').querySelector('li.item')!;

@@ -37,15 +37,81 @@ const bytes = (headers: Record<string, string>, body: Uint8Array): Scripted => (
 
 describe('a reply in another character encoding', () => {
   it.each<[string, Scripted, string, string]>([
-    ['ISO-8859-1 by its Content-Type', bytes({ 'Content-Type': 'text/xml; charset=ISO-8859-1' }, latin1(reply('<?xml version="1.0"?>', PLACE, 'Livré à Genève, reçu'))), PLACE, 'Livré à Genève, reçu'],
-    ['ISO-8859-1 by its XML declaration', bytes({ 'Content-Type': 'text/xml' }, latin1(reply('<?xml version="1.0" encoding="ISO-8859-1"?>', PLACE, 'Ærøskøbing ½'))), PLACE, 'Ærøskøbing ½'],
-    ['windows-1252 by its Content-Type', bytes({ 'Content-Type': 'application/xml;charset="windows-1252"' }, cp1252(reply('<?xml version="1.0"?>', PLACE, REMARKS))), PLACE, REMARKS],
-    ['windows-1252 by its declaration, in single quotes', bytes({}, cp1252(reply("<?xml version='1.0' encoding='windows-1252'?>", PLACE, REMARKS))), PLACE, REMARKS],
-    ['windows-1252 by its Content-Type, which outranks the declaration', bytes({ 'Content-Type': 'text/xml; charset=windows-1252' }, cp1252(reply('<?xml version="1.0" encoding="utf-8"?>', PLACE, REMARKS))), PLACE, REMARKS],
-    ['UTF-16LE with a byte-order mark and no charset', bytes({ 'Content-Type': 'text/xml' }, utf16le(`\uFEFF${reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS)}`)), WIDE, REMARKS],
-    ['UTF-16BE whose mark outranks "charset=utf-16"', bytes({ 'Content-Type': 'text/xml; charset=utf-16' }, utf16be(`\uFEFF${reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS)}`)), WIDE, REMARKS],
-    ['UTF-16LE without a mark, by its Content-Type', bytes({ 'Content-Type': 'text/xml; charset=UTF-16LE' }, utf16le(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS))), WIDE, REMARKS],
-    ['UTF-16BE without a mark or charset, by its declaration', bytes({}, utf16be(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS))), WIDE, REMARKS],
+    [
+      'ISO-8859-1 by its Content-Type',
+      bytes(
+        { 'Content-Type': 'text/xml; charset=ISO-8859-1' },
+        latin1(reply('<?xml version="1.0"?>', PLACE, 'Livré à Genève, reçu')),
+      ),
+      PLACE,
+      'Livré à Genève, reçu',
+    ],
+    [
+      'ISO-8859-1 by its XML declaration',
+      bytes(
+        { 'Content-Type': 'text/xml' },
+        latin1(reply('<?xml version="1.0" encoding="ISO-8859-1"?>', PLACE, 'Ærøskøbing ½')),
+      ),
+      PLACE,
+      'Ærøskøbing ½',
+    ],
+    [
+      'windows-1252 by its Content-Type',
+      bytes(
+        { 'Content-Type': 'application/xml;charset="windows-1252"' },
+        cp1252(reply('<?xml version="1.0"?>', PLACE, REMARKS)),
+      ),
+      PLACE,
+      REMARKS,
+    ],
+    [
+      'windows-1252 by its declaration, in single quotes',
+      bytes({}, cp1252(reply("<?xml version='1.0' encoding='windows-1252'?>", PLACE, REMARKS))),
+      PLACE,
+      REMARKS,
+    ],
+    [
+      'windows-1252 by its Content-Type, which outranks the declaration',
+      bytes(
+        { 'Content-Type': 'text/xml; charset=windows-1252' },
+        cp1252(reply('<?xml version="1.0" encoding="utf-8"?>', PLACE, REMARKS)),
+      ),
+      PLACE,
+      REMARKS,
+    ],
+    [
+      'UTF-16LE with a byte-order mark and no charset',
+      bytes(
+        { 'Content-Type': 'text/xml' },
+        utf16le(`\uFEFF${reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS)}`),
+      ),
+      WIDE,
+      REMARKS,
+    ],
+    [
+      'UTF-16BE whose mark outranks "charset=utf-16"',
+      bytes(
+        { 'Content-Type': 'text/xml; charset=utf-16' },
+        utf16be(`\uFEFF${reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS)}`),
+      ),
+      WIDE,
+      REMARKS,
+    ],
+    [
+      'UTF-16LE without a mark, by its Content-Type',
+      bytes(
+        { 'Content-Type': 'text/xml; charset=UTF-16LE' },
+        utf16le(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS)),
+      ),
+      WIDE,
+      REMARKS,
+    ],
+    [
+      'UTF-16BE without a mark or charset, by its declaration',
+      bytes({}, utf16be(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS))),
+      WIDE,
+      REMARKS,
+    ],
     ['UTF-8 when nothing says otherwise', bytes({}, utf8(reply('', WIDE, REMARKS))), WIDE, REMARKS],
   ])('%s is stored as sent', async (_name, answer, place, remarks) => {
     const { d, stored } = await searchWith(answer);
@@ -54,8 +120,14 @@ describe('a reply in another character encoding', () => {
   });
 
   it.each<[string, Scripted]>([
-    ['an encoding the phone does not know', bytes({ 'Content-Type': 'text/xml; charset=x-klingon' }, utf8(reply('', PLACE, REMARKS)))],
-    ['bytes that are not UTF-8 in a UTF-8 reply', bytes({ 'Content-Type': 'text/xml; charset=utf-8' }, latin1(reply('', PLACE, 'Livré')))],
+    [
+      'an encoding the phone does not know',
+      bytes({ 'Content-Type': 'text/xml; charset=x-klingon' }, utf8(reply('', PLACE, REMARKS))),
+    ],
+    [
+      'bytes that are not UTF-8 in a UTF-8 reply',
+      bytes({ 'Content-Type': 'text/xml; charset=utf-8' }, latin1(reply('', PLACE, 'Livré'))),
+    ],
     ['UTF-16 holding half a surrogate pair', bytes({}, utf16le(`\uFEFF${reply('', PLACE, 'half \uD83D pair')}`))],
   ])('is a failed request when it is in %s', async (_name, answer) => {
     const { d, stored } = await searchWith(answer);
@@ -73,7 +145,11 @@ describe('document type declarations, names and what is a reply', () => {
   const NO_EVENTS = { active: 'frmShipmentList', items: ['No details currently available'] };
 
   it('reads a reply whose CDATA and comments hold "<!doctype" text', async () => {
-    const body = reply('<?xml version="1.0"?><!-- <!DOCTYPE x [<!ENTITY e "">]> -->', PLACE, '<![CDATA[<!doctype html> & <!DOCTYPE r [ ]>]]>');
+    const body = reply(
+      '<?xml version="1.0"?><!-- <!DOCTYPE x [<!ENTITY e "">]> -->',
+      PLACE,
+      '<![CDATA[<!doctype html> & <!DOCTYPE r [ ]>]]>',
+    );
     const { stored } = await searchWith({ status: 200, body });
     expect(stored).toEqual([{ activity: 'Delivered', location: PLACE, notes: '<!doctype html> & <!DOCTYPE r [ ]>' }]);
   });
@@ -82,7 +158,11 @@ describe('document type declarations, names and what is a reply', () => {
     const html =
       '<!DOCTYPE html>\n<html><head><title>Service Unavailable</title></head>' +
       '<body><h1>Service Unavailable</h1><p>The courier service is down for maintenance.</p></body></html>\n';
-    const { d, stored } = await searchWith({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, bytes: utf8(html) });
+    const { d, stored } = await searchWith({
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      bytes: utf8(html),
+    });
     expect(page(d)).toEqual(NO_EVENTS);
     expect(rows(d.p, 'SELECT trackNumber FROM tblConnote')).toEqual([{ trackNumber: 'N1' }]);
     expect(stored.filter((r) => r.activity === 'Delivered')).toEqual([]);
@@ -100,7 +180,11 @@ describe('document type declarations, names and what is a reply', () => {
 /** The browser's client over a fetch the test decides, timed by the test platform's virtual timer. */
 function realClient(fetcher: (init: RequestInit) => Promise<Response>) {
   return (p: Platform) => {
-    p.http = browserHttp((_url, init) => fetcher(init), (task) => p.ui.post(task), p.timer);
+    p.http = browserHttp(
+      (_url, init) => fetcher(init),
+      (task) => p.ui.post(task),
+      p.timer,
+    );
   };
 }
 
@@ -114,7 +198,10 @@ describe('replies the phone will not wait for or hold', () => {
         c.enqueue(sent++ === 0 ? head : filler);
       },
     });
-    const { d, stored } = await searchWith({ fail: true }, realClient(async () => new Response(body)));
+    const { d, stored } = await searchWith(
+      { fail: true },
+      realClient(async () => new Response(body)),
+    );
     expect(stored).toEqual([]);
     expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
     expect(d.active()).toBe('foo');
@@ -124,7 +211,9 @@ describe('replies the phone will not wait for or hold', () => {
 
   it('a request that never completes fails the search when the time-out passes', async () => {
     const never = (init: RequestInit) =>
-      new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise<Response>((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const d = await bootApp({ before: realClient(never) });
     await d.search('N1');
     await d.p.advance(REPLY_TIMEOUT_MS - 1000);

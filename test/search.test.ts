@@ -25,7 +25,12 @@ const itemView = (li: Element) => ({
 const DELIVERED = [
   ev('LM4', '2026-05-14T08:00:00', '3', { EventName: 'In transit' }),
   ev('LM4', '2026-05-15T09:05:00', '15', { EventName: 'Out for delivery' }),
-  ev('LM4', '2026-05-15T14:22:00', '1', { EventName: 'Delivered', Remarks: "Signed by J. O'Neil", UpdateEntityLocationName: 'Perth', UpdateEntityCountry: 'AU' }),
+  ev('LM4', '2026-05-15T14:22:00', '1', {
+    EventName: 'Delivered',
+    Remarks: "Signed by J. O'Neil",
+    UpdateEntityLocationName: 'Perth',
+    UpdateEntityCountry: 'AU',
+  }),
 ];
 const PROBLEM = [ev('LM5', '2026-05-14T08:00:00', '3'), ev('LM5', '2026-05-15T10:00:00', '16', { Remarks: 'closed' })];
 
@@ -54,7 +59,16 @@ describe('starting a search', () => {
     await d.search('   ');
     expect(d.trackingRequests()[0].params.find(([k]) => k === 'referencenumber')).toEqual(['referencenumber', '   ']);
     expect(items(d).map(itemView)).toEqual([
-      { done: 0, date: '', number: '   ', wording: '', place: ' ', desc: 'No details currently available', tint: null, action: 'Add' },
+      {
+        done: 0,
+        date: '',
+        number: '   ',
+        wording: '',
+        place: ' ',
+        desc: 'No details currently available',
+        tint: null,
+        action: 'Add',
+      },
     ]);
   });
 });
@@ -65,7 +79,16 @@ describe('the results list', () => {
     await d.search('LM999');
     expect(d.active()).toBe('frmShipmentList');
     expect(items(d).map(itemView)).toEqual([
-      { done: 0, date: '', number: 'LM999', wording: '', place: ' ', desc: 'No details currently available', tint: null, action: 'Add' },
+      {
+        done: 0,
+        date: '',
+        number: 'LM999',
+        wording: '',
+        place: ' ',
+        desc: 'No details currently available',
+        tint: null,
+        action: 'Add',
+      },
     ]);
     expect(d.loading()).toBe(false);
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe('');
@@ -76,14 +99,20 @@ describe('the results list', () => {
     const d = await bootApp({ courier: courier({ LM4: DELIVERED }) });
     await d.search('LM4');
     expect(items(d).map(itemView)).toEqual([
-      { done: 3, date: '15 May 2026 14:22', number: 'LM4', wording: 'Delivered', place: 'Perth AU', desc: "Signed by J. O'Neil", tint: '#d5ebd1', action: 'Add' },
+      {
+        done: 3,
+        date: '15 May 2026 14:22',
+        number: 'LM4',
+        wording: 'Delivered',
+        place: 'Perth AU',
+        desc: "Signed by J. O'Neil",
+        tint: '#d5ebd1',
+        action: 'Add',
+      },
     ]);
-    expect(Array.from(d.el('search_details').querySelectorAll('.status-labels span')).map((s) => s.textContent)).toEqual([
-      'Prepared',
-      'In Transit',
-      'Out For Delivery',
-      'Delivered',
-    ]);
+    expect(
+      Array.from(d.el('search_details').querySelectorAll('.status-labels span')).map((s) => s.textContent),
+    ).toEqual(['Prepared', 'In Transit', 'Out For Delivery', 'Delivered']);
   });
 
   it('tints Add amber for a problem without delivery', async () => {
@@ -107,13 +136,28 @@ describe('the results list', () => {
     reply = DELIVERED;
     await d.tap('lang_html_SH_back');
     await d.search('LM4');
-    expect(items(d).map(itemView)[0]).toMatchObject({ done: 3, wording: 'In transit', desc: '', date: '14 May 2026 08:00' });
+    expect(items(d).map(itemView)[0]).toMatchObject({
+      done: 3,
+      wording: 'In transit',
+      desc: '',
+      date: '14 May 2026 08:00',
+    });
   });
 
   it('shows service data as text: markup and script in every field run nothing', async () => {
     const evil = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>&amp;';
     const d = await bootApp({
-      courier: () => ok(trackingXml([ev('X', '2026-05-15T09:00:00', '1', { EventName: evil, Remarks: evil, UpdateEntityLocationName: evil, UpdateEntityCountry: evil })])),
+      courier: () =>
+        ok(
+          trackingXml([
+            ev('X', '2026-05-15T09:00:00', '1', {
+              EventName: evil,
+              Remarks: evil,
+              UpdateEntityLocationName: evil,
+              UpdateEntityCountry: evil,
+            }),
+          ]),
+        ),
     });
     await d.search('X');
     const li = items(d)[0];
@@ -269,9 +313,14 @@ describe('scanning', () => {
 
 describe('a large reply', () => {
   const many = Array.from({ length: 20000 }, (_, i) =>
-    ev('BULK', `2026-01-01T00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${i}`, i === 19999 ? '1' : '3', {
-      Remarks: 'r'.repeat(120),
-    }),
+    ev(
+      'BULK',
+      `2026-01-01T00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.${i}`,
+      i === 19999 ? '1' : '3',
+      {
+        Remarks: 'r'.repeat(120),
+      },
+    ),
   );
 
   it('of 20,000 events (5 MB) is stored whole and listed', async () => {

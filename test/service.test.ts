@@ -147,12 +147,15 @@ function rawRequest(
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    });
+    const req = http.request(
+      { host: hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
@@ -166,7 +169,9 @@ async function stalledClient(courier: { server: http.Server }, base: string, ref
   const client = net.connect(Number(port), '127.0.0.1');
   await new Promise((resolve) => client.once('connect', resolve));
   client.pause();
-  client.write(`GET ${new URL(trackUrl(base, ref)).pathname}${new URL(trackUrl(base, ref)).search} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  client.write(
+    `GET ${new URL(trackUrl(base, ref)).pathname}${new URL(trackUrl(base, ref)).search} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+  );
   return { client, socket: await accepted };
 }
 
@@ -252,9 +257,7 @@ describe('tracking', () => {
     expect(isWellFormed(xml)).toBe(true);
     expect(xml).not.toMatch(/<Events>\s*<Event>/);
     // Each Event sits at least three elements below <Events>.
-    const depthOfFirst = xml
-      .slice(xml.indexOf('<Events>'), xml.indexOf('<Event>'))
-      .match(/<[A-Za-z]+[^/>]*>/g)!.length;
+    const depthOfFirst = xml.slice(xml.indexOf('<Events>'), xml.indexOf('<Event>')).match(/<[A-Za-z]+[^/>]*>/g)!.length;
     expect(depthOfFirst).toBeGreaterThanOrEqual(3);
     expect(readEvents(xml)).toHaveLength(5);
   });
@@ -268,18 +271,15 @@ describe('tracking', () => {
     expect(echoed(xml)).toBe(ref);
   });
 
-  it.each([
-    AWKWARD,
-    '  leading and trailing  ',
-    '100% <sure> & \'quoted\'',
-    'emoji 📦 and tab\there',
-    'line\r\nbreak',
-  ])('decodes the shipment number %j exactly and echoes it outside any Event', async (ref) => {
-    const xml = await (await fetch(trackUrl(ctx.base, ref))).text();
-    expect(isWellFormed(xml)).toBe(true);
-    expect(echoed(xml)).toBe(ref);
-    expect(readEvents(xml)).toEqual([]);
-  });
+  it.each([AWKWARD, '  leading and trailing  ', "100% <sure> & 'quoted'", 'emoji 📦 and tab\there', 'line\r\nbreak'])(
+    'decodes the shipment number %j exactly and echoes it outside any Event',
+    async (ref) => {
+      const xml = await (await fetch(trackUrl(ctx.base, ref))).text();
+      expect(isWellFormed(xml)).toBe(true);
+      expect(echoed(xml)).toBe(ref);
+      expect(readEvents(xml)).toEqual([]);
+    },
+  );
 
   it('replaces characters XML cannot carry instead of breaking the reply', async () => {
     const xml = await (await fetch(trackUrl(ctx.base, 'bell\u0007nul\u0000esc\u001b'))).text();
@@ -345,7 +345,7 @@ describe('tracking', () => {
     if (count === 20000) expect(Buffer.byteLength(xml)).toBeGreaterThan(5_000_000);
   });
 
-  it('serves repeated bulk requests with the caller\'s own query echoed', async () => {
+  it("serves repeated bulk requests with the caller's own query echoed", async () => {
     const a = await (await fetch(trackUrl(ctx.base, 'BULK-50'))).text();
     const b = await (await fetch(trackUrl(ctx.base, 'bulk-50'))).text();
     expect(echoed(a)).toBe('BULK-50');
@@ -391,7 +391,9 @@ describe('big replies to clients that read slowly or not at all', () => {
 
   it('answers a small request in full while many big replies are stalled', async () => {
     ctx = await start();
-    const stalled = await Promise.all(Array.from({ length: 20 }, () => stalledClient(ctx.courier, ctx.base, 'BULK-20000')));
+    const stalled = await Promise.all(
+      Array.from({ length: 20 }, () => stalledClient(ctx.courier, ctx.base, 'BULK-20000')),
+    );
     try {
       expect(readEvents(await (await fetch(trackUrl(ctx.base, 'LM100000004'))).text())).toHaveLength(4);
       expect(stalled.every(({ socket }) => socket.writableLength <= 128 * 1024)).toBe(true);
@@ -418,7 +420,10 @@ describe('shipments that advance with the clock', () => {
     try {
       const startedAt = clock.t;
       clock.t += minutes * MINUTE;
-      for (const [number, count] of [['LM200000001', one], ['LM200000002', two]] as const) {
+      for (const [number, count] of [
+        ['LM200000001', one],
+        ['LM200000002', two],
+      ] as const) {
         const events = readEvents(await (await fetch(trackUrl(base, number))).text());
         expect(events.map((e) => e.code)).toEqual([2, 3, 3, 15, 1].slice(0, count));
         const times = events.map((e) => localMs(e.time));
@@ -495,13 +500,27 @@ describe('service account checks', () => {
 });
 
 function registration(fields: Partial<Record<string, string>> = {}) {
-  const f = { RegIp: '10.0.0.1', RegOSVersion: 'Android 14', RegImei: '356938035643809', RegPhModel: 'Pixel 8', RegVerNo: '2.1.0', ...fields };
-  const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+  const f = {
+    RegIp: '10.0.0.1',
+    RegOSVersion: 'Android 14',
+    RegImei: '356938035643809',
+    RegPhModel: 'Pixel 8',
+    RegVerNo: '2.1.0',
+    ...fields,
+  };
+  const esc = (s: string) =>
+    s
+      .replace(/&/g, '&amp;')
+      .replace(/</g, '&lt;')
+      .replace(/>/g, '&gt;')
+      .replace(/"/g, '&quot;')
+      .replace(/'/g, '&apos;');
   return `<NewDataSet><Registration>${Object.entries(f)
     .map(([k, v]) => `<${k}>${esc(v!)}</${k}>`)
     .join('')}</Registration></NewDataSet>`;
 }
-const sidOf = (xml: string) => /<Status>Success<\/Status>\s*<Credentials><RegistrationSID>(\d+)<\/RegistrationSID><\/Credentials>/.exec(xml)?.[1];
+const sidOf = (xml: string) =>
+  /<Status>Success<\/Status>\s*<Credentials><RegistrationSID>(\d+)<\/RegistrationSID><\/Credentials>/.exec(xml)?.[1];
 
 describe('registration', () => {
   let ctx: Awaited<ReturnType<typeof start>>;
@@ -522,7 +541,12 @@ describe('registration', () => {
     }
     expect(ids).toEqual(['1001', '1002', '1003']);
     expect(ctx.courier.registrations[1]).toEqual({
-      sid: 1002, ip: '10.0.0.1', osVersion: 'Android 14', imei: '356938035643809', phoneModel: model, appVersion: '2.1.0',
+      sid: 1002,
+      ip: '10.0.0.1',
+      osVersion: 'Android 14',
+      imei: '356938035643809',
+      phoneModel: model,
+      appVersion: '2.1.0',
     });
   });
 
@@ -554,7 +578,9 @@ describe('registration', () => {
   ])('%s → Invalid registration, no id used', async (_, xml) => {
     const reply = await (await fetch(registerUrl(ctx.base, xml))).text();
     expect(isWellFormed(reply)).toBe(true);
-    expect(reply).toMatch(/<RegistrationResult xmlns="[^"]+">\s*<Status>Invalid registration<\/Status>\s*<\/RegistrationResult>/);
+    expect(reply).toMatch(
+      /<RegistrationResult xmlns="[^"]+">\s*<Status>Invalid registration<\/Status>\s*<\/RegistrationResult>/,
+    );
     expect(sidOf(await (await fetch(registerUrl(ctx.base, good))).text())).toBe('1001');
   });
 });
@@ -567,43 +593,68 @@ describe('fault switches', () => {
   afterEach(() => ctx.courier.close());
 
   const arm = (kind: string, times?: number) =>
-    fetch(`${ctx.base}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ kind, times }) });
+    fetch(`${ctx.base}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind, times }),
+    });
 
   type Check = (res: Response) => Promise<void>;
   const checks: [string, Check][] = [
-    ['status500', async (res) => {
-      expect(res.status).toBe(500);
-      expect(readEvents(await res.text()).length).toBeGreaterThan(0);
-    }],
-    ['notxml', async (res) => {
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      const body = await res.text();
-      expect(body).toMatch(/^<!DOCTYPE html>/);
-      expect(body).not.toContain('<?xml');
-    }],
-    ['empty', async (res) => {
-      expect(res.status).toBe(200);
-      expect(await res.text()).toBe('');
-    }],
-    ['malformed', async (res) => {
-      expect(res.status).toBe(200);
-      const body = await res.text();
-      expect(body).toContain('<TrackingResult');
-      expect(isWellFormed(body)).toBe(false);
-    }],
-    ['drop', async (res) => {
-      expect(res.status).toBe(200);
-      await expect(res.text()).rejects.toThrow();
-    }],
+    [
+      'status500',
+      async (res) => {
+        expect(res.status).toBe(500);
+        expect(readEvents(await res.text()).length).toBeGreaterThan(0);
+      },
+    ],
+    [
+      'notxml',
+      async (res) => {
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+        const body = await res.text();
+        expect(body).toMatch(/^<!DOCTYPE html>/);
+        expect(body).not.toContain('<?xml');
+      },
+    ],
+    [
+      'empty',
+      async (res) => {
+        expect(res.status).toBe(200);
+        expect(await res.text()).toBe('');
+      },
+    ],
+    [
+      'malformed',
+      async (res) => {
+        expect(res.status).toBe(200);
+        const body = await res.text();
+        expect(body).toContain('<TrackingResult');
+        expect(isWellFormed(body)).toBe(false);
+      },
+    ],
+    [
+      'drop',
+      async (res) => {
+        expect(res.status).toBe(200);
+        await expect(res.text()).rejects.toThrow();
+      },
+    ],
   ];
 
   describe.each([
-    ['as a query switch', async (kind: string) => fetch(trackUrl(ctx.base, 'LM100000004', CREDS, `&lumora_fault=${enc(kind)}`))],
-    ['armed by POST /__faults', async (kind: string) => {
-      expect((await arm(kind)).status).toBe(200);
-      return fetch(trackUrl(ctx.base, 'LM100000004'));
-    }],
+    [
+      'as a query switch',
+      async (kind: string) => fetch(trackUrl(ctx.base, 'LM100000004', CREDS, `&lumora_fault=${enc(kind)}`)),
+    ],
+    [
+      'armed by POST /__faults',
+      async (kind: string) => {
+        expect((await arm(kind)).status).toBe(200);
+        return fetch(trackUrl(ctx.base, 'LM100000004'));
+      },
+    ],
   ])('%s', (_, trigger) => {
     it.each(checks)('%s', async (kind, check) => {
       await check(await trigger(kind));
@@ -622,7 +673,10 @@ describe('fault switches', () => {
     it('hang never answers, and close() still ends promptly', async () => {
       const pending = trigger('hang');
       const outcome = await Promise.race([
-        pending.then(() => 'answered', () => 'failed'),
+        pending.then(
+          () => 'answered',
+          () => 'failed',
+        ),
         new Promise((r) => setTimeout(() => r('still waiting'), 300)),
       ]);
       expect(outcome).toBe('still waiting');
@@ -654,16 +708,22 @@ describe('fault switches', () => {
   it.each([
     ['tracking', 200, 500],
     ['register', 500, 200],
-  ])('armed for %s only, leaves the other method alone until it is used up', async (method, registerStatus, trackStatus) => {
-    const res = await fetch(`${ctx.base}/__faults`, { method: 'POST', body: JSON.stringify({ kind: 'status500', method }) });
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ armed: { kind: 'status500', times: 1, method } });
-    expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(registerStatus);
-    expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(trackStatus);
-    // Used up by the one request of its method: both answer normally now.
-    expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(200);
-    expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(200);
-  });
+  ])(
+    'armed for %s only, leaves the other method alone until it is used up',
+    async (method, registerStatus, trackStatus) => {
+      const res = await fetch(`${ctx.base}/__faults`, {
+        method: 'POST',
+        body: JSON.stringify({ kind: 'status500', method }),
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ armed: { kind: 'status500', times: 1, method } });
+      expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(registerStatus);
+      expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(trackStatus);
+      // Used up by the one request of its method: both answer normally now.
+      expect((await fetch(registerUrl(ctx.base, registration()))).status).toBe(200);
+      expect((await fetch(trackUrl(ctx.base, 'LM100000001'))).status).toBe(200);
+    },
+  );
 
   it('a delay on the query cannot be outlived by close()', async () => {
     const pending = fetch(trackUrl(ctx.base, 'LM100000001', CREDS, '&lumora_fault=delay:60000'));
@@ -701,20 +761,32 @@ describe('fault switches', () => {
     expect(errorText(track)).toBeTruthy();
   });
 
-  describe('answer only this service\'s own pages, or a request with the token', () => {
+  describe("answer only this service's own pages, or a request with the token", () => {
     const evil = 'http://evil.example';
     // [who asks, headers (port and token filled in), whether the switches answer]
     const askers: [string, (port: string, token: string) => Record<string, string>, boolean][] = [
       ['a client that is no browser', () => ({}), true],
-      ['a page of the service itself', (port) => ({ Origin: `http://127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin' }), true],
+      [
+        'a page of the service itself',
+        (port) => ({ Origin: `http://127.0.0.1:${port}`, 'Sec-Fetch-Site': 'same-origin' }),
+        true,
+      ],
       ['a page of the service under localhost', (port) => ({ Origin: `http://localhost:${port}` }), true],
       ['an address typed into the browser', () => ({ 'Sec-Fetch-Site': 'none' }), true],
       ['a page elsewhere', () => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site' }), false],
       ['a page elsewhere that names no origin', () => ({ 'Sec-Fetch-Site': 'cross-site' }), false],
       ['a sandboxed page', () => ({ Origin: 'null' }), false],
       ['another port on this machine', () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }), false],
-      ['a page elsewhere with the token', (_, token) => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': token }), true],
-      ['a page elsewhere with a wrong token', () => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': 'guess' }), false],
+      [
+        'a page elsewhere with the token',
+        (_, token) => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': token }),
+        true,
+      ],
+      [
+        'a page elsewhere with a wrong token',
+        () => ({ Origin: evil, 'Sec-Fetch-Site': 'cross-site', 'X-Lumora-Fault-Token': 'guess' }),
+        false,
+      ],
     ];
     const headersFor = (make: (typeof askers)[number][1]) => make(new URL(ctx.base).port, ctx.courier.faultToken);
 
@@ -743,7 +815,9 @@ describe('fault switches', () => {
         expect(refused.headers['access-control-allow-origin']).toBeUndefined();
         const preflight = await rawRequest(open.base, '/__faults', { method: 'OPTIONS', headers: { Origin: evil } });
         expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/x-lumora-fault-token/i);
-        const allowed = await rawRequest(open.base, '/__faults', { headers: { Origin: evil, 'X-Lumora-Fault-Token': open.courier.faultToken } });
+        const allowed = await rawRequest(open.base, '/__faults', {
+          headers: { Origin: evil, 'X-Lumora-Fault-Token': open.courier.faultToken },
+        });
         expect(allowed.status).toBe(200);
         expect(allowed.headers['access-control-allow-origin']).toBe('*');
       } finally {
@@ -839,7 +913,10 @@ describe('static files and CORS', () => {
     for (const url of [trackUrl(ctx.base, 'LM100000001'), `${ctx.base}/`, `${ctx.base}/missing`]) {
       expect((await fetch(url)).headers.get('access-control-allow-origin')).toBe('*');
     }
-    const pre = await fetch(`${ctx.base}${TRACK}`, { method: 'OPTIONS', headers: { Origin: 'http://elsewhere', 'Access-Control-Request-Method': 'GET' } });
+    const pre = await fetch(`${ctx.base}${TRACK}`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://elsewhere', 'Access-Control-Request-Method': 'GET' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-methods')).toContain('GET');
@@ -885,11 +962,20 @@ describe('demo credentials', () => {
   it('work without the settings file when the environment has everything, and explain otherwise', () => {
     const missing = path.join(os.tmpdir(), 'no-such-lumora-settings.json');
     const env = {
-      LUMORA_WS_USERNAME: 'u', LUMORA_WS_PASSWORD: 'p', LUMORA_ENTITY_ID: 'e',
-      LUMORA_ENTITY_PIN: '1', LUMORA_ACCESS_ID: 'a', LUMORA_ACCESS_PIN: '2',
+      LUMORA_WS_USERNAME: 'u',
+      LUMORA_WS_PASSWORD: 'p',
+      LUMORA_ENTITY_ID: 'e',
+      LUMORA_ENTITY_PIN: '1',
+      LUMORA_ACCESS_ID: 'a',
+      LUMORA_ACCESS_PIN: '2',
     };
     expect(loadDemoCredentials(env, { settingsPath: missing })).toEqual({
-      username: 'u', password: 'p', entityId: 'e', entityPin: '1', accessId: 'a', accessPin: '2',
+      username: 'u',
+      password: 'p',
+      entityId: 'e',
+      entityPin: '1',
+      accessId: 'a',
+      accessPin: '2',
     });
     expect(() => loadDemoCredentials({}, { settingsPath: missing })).toThrow(/demo settings/);
   });
@@ -900,10 +986,17 @@ describe('npm run service', () => {
     const env = {
       ...process.env,
       PORT: '0',
-      LUMORA_WS_USERNAME: 'env-user', LUMORA_WS_PASSWORD: 'env pass+&', LUMORA_ENTITY_ID: 'E1',
-      LUMORA_ENTITY_PIN: '11', LUMORA_ACCESS_ID: 'A1', LUMORA_ACCESS_PIN: '22',
+      LUMORA_WS_USERNAME: 'env-user',
+      LUMORA_WS_PASSWORD: 'env pass+&',
+      LUMORA_ENTITY_ID: 'E1',
+      LUMORA_ENTITY_PIN: '11',
+      LUMORA_ACCESS_ID: 'A1',
+      LUMORA_ACCESS_PIN: '22',
     };
-    const child = spawn(process.execPath, [fileURLToPath(new URL('../service/main.mjs', import.meta.url))], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [fileURLToPath(new URL('../service/main.mjs', import.meta.url))], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
@@ -918,7 +1011,14 @@ describe('npm run service', () => {
           }
         });
       });
-      const mine = { username: 'env-user', password: 'env pass+&', entityId: 'E1', entityPin: '11', accessId: 'A1', accessPin: '22' };
+      const mine = {
+        username: 'env-user',
+        password: 'env pass+&',
+        entityId: 'E1',
+        entityPin: '11',
+        accessId: 'A1',
+        accessPin: '22',
+      };
       const res = await fetch(trackUrl(base, 'LM100000002', mine));
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(readEvents(await res.text())).toHaveLength(3);

@@ -38,10 +38,21 @@ async function openSettings(d: Driver) {
 describe('preparation', () => {
   it('seeds exactly the eleven rows, in order, into an empty table, and loads them', async () => {
     const d = await bootApp();
-    expect(stored(d)).toEqual(SEED_ROWS.map(([settingSID, settingsName, settingsValue]) => ({ settingSID, settingsName, settingsValue })));
+    expect(stored(d)).toEqual(
+      SEED_ROWS.map(([settingSID, settingsName, settingsValue]) => ({ settingSID, settingsName, settingsValue })),
+    );
     expect(stored(d).map((r) => r.settingsName)).toEqual([
-      'autoRefresh', 'orderTracking', 'orderShipment', 'onlyShowShipment', 'autoSave', 'days',
-      'peakTimeStart', 'peakTimeEnd', 'peakTimeFreq', 'offPeakTimeFreq', 'language',
+      'autoRefresh',
+      'orderTracking',
+      'orderShipment',
+      'onlyShowShipment',
+      'autoSave',
+      'days',
+      'peakTimeStart',
+      'peakTimeEnd',
+      'peakTimeFreq',
+      'offPeakTimeFreq',
+      'language',
     ]);
     expect(settingsState(d.ctx)).toEqual({
       autorefresh: false,
@@ -112,18 +123,55 @@ describe('the load', () => {
     ['orderShipment', '1', { SettingOrderShipmentList: 'tblMyTrack.comment' }, ['radio_shipment_list_2']],
     ['orderShipment', '2', { SettingOrderShipmentList: 'tblMyTrack.createdDate' }, ['radio_shipment_list_3']],
     ['orderShipment', '7', { SettingOrderShipmentList: 'tblMyTrack.createdDate' }, ['radio_shipment_list_3']],
-    ['onlyShowShipment', '0', { SettingShowAll: true, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: false }, ['radio_filter_options_1']],
-    ['onlyShowShipment', '1', { SettingShowAll: false, SettingNotYetDelivered: true, SettingRecentProblem: false, SettingTrackNotSeen: false }, ['radio_filter_options_2']],
-    ['onlyShowShipment', '2', { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: true, SettingTrackNotSeen: false }, ['radio_filter_options_3']],
-    ['onlyShowShipment', '3', { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true }, ['radio_filter_options_4']],
-    ['onlyShowShipment', '9', { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true }, ['radio_filter_options_4']],
-    ['onlyShowShipment', '00', { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true }, ['radio_filter_options_4']],
+    [
+      'onlyShowShipment',
+      '0',
+      { SettingShowAll: true, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: false },
+      ['radio_filter_options_1'],
+    ],
+    [
+      'onlyShowShipment',
+      '1',
+      { SettingShowAll: false, SettingNotYetDelivered: true, SettingRecentProblem: false, SettingTrackNotSeen: false },
+      ['radio_filter_options_2'],
+    ],
+    [
+      'onlyShowShipment',
+      '2',
+      { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: true, SettingTrackNotSeen: false },
+      ['radio_filter_options_3'],
+    ],
+    [
+      'onlyShowShipment',
+      '3',
+      { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true },
+      ['radio_filter_options_4'],
+    ],
+    [
+      'onlyShowShipment',
+      '9',
+      { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true },
+      ['radio_filter_options_4'],
+    ],
+    [
+      'onlyShowShipment',
+      '00',
+      { SettingShowAll: false, SettingNotYetDelivered: false, SettingRecentProblem: false, SettingTrackNotSeen: true },
+      ['radio_filter_options_4'],
+    ],
   ])('%s %j loads as %j with %j selected', async (name, value, memory, selection) => {
     const d = await withSettings(seededWith({ [name]: value }));
     expect(settingsState(d.ctx)).toMatchObject(memory);
     const s = settingsState(d.ctx);
-    expect([s.SettingShowAll, s.SettingNotYetDelivered, s.SettingRecentProblem, s.SettingTrackNotSeen].filter(Boolean)).toHaveLength(1);
-    const group = { autoRefresh: [], orderTracking: selected(d, 'radio_choose_order_', 2), orderShipment: selected(d, 'radio_shipment_list_', 3), onlyShowShipment: selected(d, 'radio_filter_options_', 4) }[name];
+    expect(
+      [s.SettingShowAll, s.SettingNotYetDelivered, s.SettingRecentProblem, s.SettingTrackNotSeen].filter(Boolean),
+    ).toHaveLength(1);
+    const group = {
+      autoRefresh: [],
+      orderTracking: selected(d, 'radio_choose_order_', 2),
+      orderShipment: selected(d, 'radio_shipment_list_', 3),
+      onlyShowShipment: selected(d, 'radio_filter_options_', 4),
+    }[name];
     expect(name === 'autoRefresh' ? (checked(d, 'checkbox_1a') ? ['checkbox_1a'] : []) : group).toEqual(selection);
   });
 
@@ -195,7 +243,12 @@ describe('saves', () => {
     await d.tap('checkbox_1a');
     expect(valueOf(d, 'autoRefresh')).toBe('0');
     expect(settingsState(d.ctx).autorefresh).toBe(false);
-    expect(d.transactions().slice(-4)).toEqual(['public_updateCheckBox_tx', 'fn_ListToSetting', 'public_updateCheckBox_tx', 'fn_ListToSetting']);
+    expect(d.transactions().slice(-4)).toEqual([
+      'public_updateCheckBox_tx',
+      'fn_ListToSetting',
+      'public_updateCheckBox_tx',
+      'fn_ListToSetting',
+    ]);
   });
 
   it.each([
@@ -232,7 +285,10 @@ describe('saves', () => {
     expect(valueOf(d, 'peakTimeStart')).toBe(' ');
     expect(valueOf(d, 'autoSave')).toBe('0');
     // Five stores, then the five loads their successes requested.
-    expect(d.transactions().slice(-10)).toEqual([...Array(5).fill('public_updateScheduleForm_tx'), ...Array(5).fill('fn_ListToSetting')]);
+    expect(d.transactions().slice(-10)).toEqual([
+      ...Array(5).fill('public_updateScheduleForm_tx'),
+      ...Array(5).fill('fn_ListToSetting'),
+    ]);
   });
 
   it('the schedule stores what the hidden controls were loaded with, and the chosen frequency', async () => {
@@ -242,7 +298,12 @@ describe('saves', () => {
     expect(d.visible('days')).toBe(false);
     await d.choose('offPeakTimeFreq', '120');
     await d.tap('lang_html_s_ar_us_save');
-    expect([valueOf(d, 'days'), valueOf(d, 'peakTimeStart'), valueOf(d, 'peakTimeFreq'), valueOf(d, 'offPeakTimeFreq')]).toEqual(['6', '07:00', '30', '120']);
+    expect([
+      valueOf(d, 'days'),
+      valueOf(d, 'peakTimeStart'),
+      valueOf(d, 'peakTimeFreq'),
+      valueOf(d, 'offPeakTimeFreq'),
+    ]).toEqual(['6', '07:00', '30', '120']);
     expect(settings_frequencyMinutes(d.ctx)).toBe(120);
   });
 
@@ -359,7 +420,10 @@ describe('dialogs and navigation', () => {
     await d.tap('lang_html_s_msl_fo_cancel');
     d.p.ui.post(() => languages_load(d.ctx, 'de'));
     await d.settle();
-    expect([d.text('lang_html_s_header'), d.text('lang_html_s_autorefresh_listdivider')]).toEqual(['Einstellungen', 'Automatisch aktualisieren']);
+    expect([d.text('lang_html_s_header'), d.text('lang_html_s_autorefresh_listdivider')]).toEqual([
+      'Einstellungen',
+      'Automatisch aktualisieren',
+    ]);
     await d.tap('lang_html_s_msl_filteroptions_link');
     expect(d.text('lang_html_s_msl_fo_header')).toBe('Filter');
     expect(selected(d, 'radio_filter_options_', 4)).toEqual(['radio_filter_options_3']);
@@ -386,7 +450,10 @@ describe('dialogs and navigation', () => {
   it('shows the page texts and controls in the documented order', async () => {
     const d = await bootApp();
     await openSettings(d);
-    const items = Array.from(d.el('setting_page').querySelectorAll('li')).map((li) => [li.querySelector('[id]')?.id ?? li.id, li.textContent!.trim()]);
+    const items = Array.from(d.el('setting_page').querySelectorAll('li')).map((li) => [
+      li.querySelector('[id]')?.id ?? li.id,
+      li.textContent!.trim(),
+    ]);
     expect(items).toEqual([
       ['lang_html_s_autorefresh_listdivider', 'Auto Refresh'],
       ['checkbox_1a', 'Auto Refresh'],
@@ -401,7 +468,8 @@ describe('dialogs and navigation', () => {
       ['lang_html_s_l_link', 'Language'],
     ]);
     expect(d.text('lang_html_s_header')).toBe('Settings');
-    const options = (id: string) => Array.from((d.el(id) as HTMLSelectElement).options).map((o) => [o.id, o.value, o.textContent]);
+    const options = (id: string) =>
+      Array.from((d.el(id) as HTMLSelectElement).options).map((o) => [o.id, o.value, o.textContent]);
     expect(options('offPeakTimeFreq')).toEqual([
       ['lang_html_offFreq_10', '10', '10 mins'],
       ['lang_html_offFreq_20', '20', '20 mins'],
@@ -411,12 +479,29 @@ describe('dialogs and navigation', () => {
       ['lang_html_offFreq_4', '240', '4 hours'],
       ['lang_html_offFreq_6', '360', '6 hours'],
     ]);
-    expect(options('peakTimesFreq').map(([, v, t]) => `${v} ${t}`)).toEqual(['10 10 mins', '20 20 mins', '30 30 mins', '60 1 hour', '120 2 hours', '240 4 hours', '360 6 hours']);
-    expect(options('days').map(([id, v]) => `${v} ${id}`)).toEqual(['0 Sunday', '1 Monday', '2 Tuesday', '3 Wednesday', '4 Thursday', '5 Friday', '6 Saturday']);
-    const radios = (dialog: string) => Array.from(d.el(dialog).querySelectorAll('input[type=radio]')).map((r) => {
-      const input = r as HTMLInputElement;
-      return [input.id, input.name, input.value, input.labels?.[0]?.textContent];
-    });
+    expect(options('peakTimesFreq').map(([, v, t]) => `${v} ${t}`)).toEqual([
+      '10 10 mins',
+      '20 20 mins',
+      '30 30 mins',
+      '60 1 hour',
+      '120 2 hours',
+      '240 4 hours',
+      '360 6 hours',
+    ]);
+    expect(options('days').map(([id, v]) => `${v} ${id}`)).toEqual([
+      '0 Sunday',
+      '1 Monday',
+      '2 Tuesday',
+      '3 Wednesday',
+      '4 Thursday',
+      '5 Friday',
+      '6 Saturday',
+    ]);
+    const radios = (dialog: string) =>
+      Array.from(d.el(dialog).querySelectorAll('input[type=radio]')).map((r) => {
+        const input = r as HTMLInputElement;
+        return [input.id, input.name, input.value, input.labels?.[0]?.textContent];
+      });
     expect(radios('shipment_filter_options')).toEqual([
       ['radio_filter_options_1', 'radio_filter_options_1', 'choice-1', 'Show All Shipments'],
       ['radio_filter_options_2', 'radio_filter_options_1', 'choice-2', 'Not Yet Delivered'],
@@ -424,7 +509,11 @@ describe('dialogs and navigation', () => {
       ['radio_filter_options_4', 'radio_filter_options_1', 'choice-4', 'Only Events I have Not Yet Seen'],
     ]);
     expect(radios('choose_order').map((r) => r[3])).toEqual(['Most Recent Event First', 'Oldest Event First']);
-    expect(radios('shipment_list_setting').map((r) => r[3])).toEqual(['By Shipment #', 'By Reference', 'Date Added to List']);
+    expect(radios('shipment_list_setting').map((r) => r[3])).toEqual([
+      'By Shipment #',
+      'By Reference',
+      'Date Added to List',
+    ]);
   });
 
   it('the back button goes to the main page; the back key goes back to the page seen before', async () => {
@@ -447,13 +536,31 @@ describe('dialogs and navigation', () => {
 
 describe('start-up order with the settings', () => {
   it.each([
-    ['a first start', null, ['version "" -> "1"', 'fn_AddToSetting', 'setting_fn_language_tx', 'createTable', 'version "1" -> "2"', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']],
-    ['a later start', { autoRefresh: '1', orderTracking: '1' }, ['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']],
+    [
+      'a first start',
+      null,
+      [
+        'version "" -> "1"',
+        'fn_AddToSetting',
+        'setting_fn_language_tx',
+        'createTable',
+        'version "1" -> "2"',
+        'fn_ListToSetting',
+        'setting_fn_checkOnAppVer',
+      ],
+    ],
+    [
+      'a later start',
+      { autoRefresh: '1', orderTracking: '1' },
+      ['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer'],
+    ],
   ])('%s: the settings are prepared before the language check and loaded after it', async (_, over, order) => {
     const d = over ? await withSettings(seededWith(over)) : await bootApp();
     expect(d.transactions()).toEqual(order);
     expect(d.p.db.record.every((r) => r.outcome === 'committed')).toBe(true);
-    expect(settingsState(d.ctx)).toMatchObject(over ? { autorefresh: true, SettingOrderTracking: 'ASC' } : { autorefresh: false, SettingOrderTracking: 'DESC' });
+    expect(settingsState(d.ctx)).toMatchObject(
+      over ? { autorefresh: true, SettingOrderTracking: 'ASC' } : { autorefresh: false, SettingOrderTracking: 'DESC' },
+    );
     expect(stored(d)).toHaveLength(11);
   });
 });

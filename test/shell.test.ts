@@ -62,7 +62,11 @@ describe('the main page', () => {
     expect(d.active()).toBe('foo');
     expect(d.text('header_firstpage')).toBe('Lumora');
     expect(d.text('lang_html_mmenu_searchT_label')).toBe('Shipment Number');
-    expect(['lang_html_mmenu_myListing', 'lang_html_mmenu_setting', 'lang_html_mmenu_contact_us'].map(d.text)).toEqual(['My List', 'Settings', 'Contact Us']);
+    expect(['lang_html_mmenu_myListing', 'lang_html_mmenu_setting', 'lang_html_mmenu_contact_us'].map(d.text)).toEqual([
+      'My List',
+      'Settings',
+      'Contact Us',
+    ]);
     expect(d.text('btnSearch')).toBe('Search');
     expect(d.el('btnScan').querySelector('img')?.getAttribute('height')).toBe('65');
     expect(d.transactions()).toEqual([]);
@@ -86,14 +90,16 @@ describe('Contact Us', () => {
     expect(d.el('profile_email').querySelector('a')?.getAttribute('href')).toBe('mailto:help@demo-express.example');
     expect(d.text('profile_email')).toBe('E: help@demo-express.example');
     const web = d.el('profile_web').querySelector('a')!;
-    expect([web.getAttribute('href'), web.getAttribute('data-external'), web.getAttribute('rel'), web.textContent]).toEqual([
-      '#',
-      'https://www.demo-express.example',
-      'noopener',
-      'www.demo-express.example',
-    ]);
+    expect([
+      web.getAttribute('href'),
+      web.getAttribute('data-external'),
+      web.getAttribute('rel'),
+      web.textContent,
+    ]).toEqual(['#', 'https://www.demo-express.example', 'noopener', 'www.demo-express.example']);
     expect(d.el('lang_html_cu_developed_team').querySelectorAll('br')).toHaveLength(2);
-    expect(d.el('page_contact').querySelector('.credit-icon a')?.getAttribute('data-external')).toBe('https://www.lumora.example/app');
+    expect(d.el('page_contact').querySelector('.credit-icon a')?.getAttribute('data-external')).toBe(
+      'https://www.lumora.example/app',
+    );
     await d.tap('page_contact_close');
     expect(d.active()).toBe('foo');
   });

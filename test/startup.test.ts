@@ -6,7 +6,9 @@ import { createSql, TABLES, type TableName } from '../app/store/schema';
 
 const FIVE = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblSetting', 'tblTrack'];
 const tables = (d: Awaited<ReturnType<typeof bootApp>>) =>
-  rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map((r) => r.name);
+  rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map(
+    (r) => r.name,
+  );
 
 async function imageAt(version: string, made: TableName[] = []) {
   return imageOf((run) => made.forEach((t) => run(createSql(t))), version);
@@ -73,7 +75,12 @@ describe('migrations by stored version', () => {
 
   it('at "2" runs settings, language check, settings load and version check in that order', async () => {
     const d = await bootApp({ image: await imageAt('2', Object.keys(TABLES) as TableName[]) });
-    expect(d.transactions()).toEqual(['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']);
+    expect(d.transactions()).toEqual([
+      'fn_AddToSetting',
+      'setting_fn_language_tx',
+      'fn_ListToSetting',
+      'setting_fn_checkOnAppVer',
+    ]);
   });
 
   it('from "1" creates only tblCredentials and leaves a table of other columns unchanged', async () => {
@@ -107,7 +114,13 @@ describe('migrations by stored version', () => {
     });
     await bad.dismissAlert();
     const again = await bootApp({ image: bad.p.db.raw.export() });
-    expect(again.transactions()).toEqual(['createTable', 'fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer']);
+    expect(again.transactions()).toEqual([
+      'createTable',
+      'fn_AddToSetting',
+      'setting_fn_language_tx',
+      'fn_ListToSetting',
+      'setting_fn_checkOnAppVer',
+    ]);
     expect(tables(again)).toEqual([...(Object.keys(TABLES) as TableName[])].sort());
     expect(again.alertText()).toBeNull();
     const third = await bootApp({ image: again.p.db.raw.export() });
@@ -121,7 +134,9 @@ describe('migrations by stored version', () => {
       },
       image: await imageAt('1'),
     });
-    expect(d.p.log.lines.map((l) => [l.format, (l.args[0] as { message: string }).message])).toEqual([['Error!: %o', 'no space']]);
+    expect(d.p.log.lines.map((l) => [l.format, (l.args[0] as { message: string }).message])).toEqual([
+      ['Error!: %o', 'no space'],
+    ]);
     // The migration failure itself is only logged; the version check's read of the record it would
     // have created fails with the settings alert, and no registration goes out.
     expect(d.alertText()).toBe('An error has occurred: no such table: tblCredentials');

@@ -57,7 +57,9 @@ describe('the content policy', () => {
     expect(same).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(same).toContain("style-src 'self';");
     expect(same).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
-    expect(contentPolicy('https://track.example.com:8443/krel_ws/')).toContain("connect-src 'self' https://track.example.com:8443;");
+    expect(contentPolicy('https://track.example.com:8443/krel_ws/')).toContain(
+      "connect-src 'self' https://track.example.com:8443;",
+    );
   });
 
   it.each(['javascript:alert(1)', 'ftp://x.example', 'not an address'])('refuses the service address %s', (address) => {
@@ -127,7 +129,9 @@ describe('serving the built app', () => {
         .get(`${origin}${p}`, { headers }, (res) => {
           const parts: Buffer[] = [];
           res.on('data', (c: Buffer) => parts.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+          );
         })
         .on('error', reject);
     });

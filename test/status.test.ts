@@ -16,15 +16,13 @@ import {
 /** A shipment stored with the given event codes and summary, read back through the status query. */
 async function statusOf(codes: string[], shippedOn: string = '2026-05-05T09:07:00', description = 'Signed by Ann') {
   const d = await bootApp();
-  d.p.db.raw.run('INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)', [
-    'N1',
-    shippedOn,
-    'Sydney',
-    'AU',
-    'last',
-    description,
-  ]);
-  codes.forEach((code, i) => d.p.db.raw.run('INSERT INTO tblTrack (trackNumber, dateTime, activitySID) VALUES (?, ?, ?)', ['N1', `t${i}`, code]));
+  d.p.db.raw.run(
+    'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
+    ['N1', shippedOn, 'Sydney', 'AU', 'last', description],
+  );
+  codes.forEach((code, i) =>
+    d.p.db.raw.run('INSERT INTO tblTrack (trackNumber, dateTime, activitySID) VALUES (?, ?, ?)', ['N1', `t${i}`, code]),
+  );
   d.p.db.raw.run("INSERT INTO tblTrack (trackNumber, dateTime, activitySID) VALUES ('other', 't', 1)");
   const [row] = rows(d.p, STATUS_BY_NUMBER, ['N1']) as unknown as StatusRow[];
   return row;
@@ -75,11 +73,17 @@ describe('the no-details state', () => {
     expect(isNoDetails(value)).toBe(expected);
   });
 
-  it.each(['', '0', '    '])('a summary with shippedOn %j shows the no-details text and no date, whatever its events', async (shippedOn) => {
-    const row = await statusOf(['1'], shippedOn);
-    expect(descriptionLine(row, flagsOf(row), 'No <b>details</b>')).toEqual({ kind: 'markup', markup: 'No <b>details</b>' });
-    expect(listDateText(row.shippedOn, new VirtualClock())).toBe('');
-  });
+  it.each(['', '0', '    '])(
+    'a summary with shippedOn %j shows the no-details text and no date, whatever its events',
+    async (shippedOn) => {
+      const row = await statusOf(['1'], shippedOn);
+      expect(descriptionLine(row, flagsOf(row), 'No <b>details</b>')).toEqual({
+        kind: 'markup',
+        markup: 'No <b>details</b>',
+      });
+      expect(listDateText(row.shippedOn, new VirtualClock())).toBe('');
+    },
+  );
 });
 
 describe('dates', () => {

@@ -29,7 +29,7 @@ describe('query encoding', () => {
     ['LM100000004', 'LM100000004'],
     ['a-b.c_d~e', 'a-b.c_d~e'],
     [' A B ', '%20A%20B%20'],
-    ["&#?+%\"'!()*", '%26%23%3F%2B%25%22%27%21%28%29%2A'],
+    ['&#?+%"\'!()*', '%26%23%3F%2B%25%22%27%21%28%29%2A'],
     ['äø漢', '%C3%A4%C3%B8%E6%BC%A2'],
     ['😀', '%F0%9F%98%80'],
     ['\uD800', '%EF%BF%BD'],
@@ -82,21 +82,55 @@ describe('reading the reply', () => {
       '<C><Event><ReferenceNumber> N3\n</ReferenceNumber></Event></C></R>';
     const { events } = await request(d, 'N', ok(xml));
     expect(events).toEqual([
-      { ReferenceNumber: 'N1', EventDateTime: '', EventName: '', EventID: '3', Remarks: '', UpdateEntityLocationName: '', UpdateEntityCountry: '' },
-      { ReferenceNumber: 'N2', EventDateTime: '', EventName: '<b>x</b> & y', EventID: '', Remarks: 'one & two', UpdateEntityLocationName: '', UpdateEntityCountry: '' },
-      { ReferenceNumber: ' N3\n', EventDateTime: '', EventName: '', EventID: '', Remarks: '', UpdateEntityLocationName: '', UpdateEntityCountry: '' },
+      {
+        ReferenceNumber: 'N1',
+        EventDateTime: '',
+        EventName: '',
+        EventID: '3',
+        Remarks: '',
+        UpdateEntityLocationName: '',
+        UpdateEntityCountry: '',
+      },
+      {
+        ReferenceNumber: 'N2',
+        EventDateTime: '',
+        EventName: '<b>x</b> & y',
+        EventID: '',
+        Remarks: 'one & two',
+        UpdateEntityLocationName: '',
+        UpdateEntityCountry: '',
+      },
+      {
+        ReferenceNumber: ' N3\n',
+        EventDateTime: '',
+        EventName: '',
+        EventID: '',
+        Remarks: '',
+        UpdateEntityLocationName: '',
+        UpdateEntityCountry: '',
+      },
     ]);
   });
 
   it('matches element names exactly, case included', async () => {
     const d = await bootApp();
-    const { events } = await request(d, 'N', ok('<R><event><ReferenceNumber>a</ReferenceNumber></event><Event><referencenumber>b</referencenumber></Event></R>'));
+    const { events } = await request(
+      d,
+      'N',
+      ok(
+        '<R><event><ReferenceNumber>a</ReferenceNumber></event><Event><referencenumber>b</referencenumber></Event></R>',
+      ),
+    );
     expect(events).toEqual([expect.objectContaining({ ReferenceNumber: '' })]);
   });
 
   it('takes a service error in its own words as a reply without events', async () => {
     const d = await bootApp();
-    const { events, failed } = await request(d, 'N', ok('<?xml version="1.0"?><TrackingResult><Error>Authentication failed</Error></TrackingResult>'));
+    const { events, failed } = await request(
+      d,
+      'N',
+      ok('<?xml version="1.0"?><TrackingResult><Error>Authentication failed</Error></TrackingResult>'),
+    );
     expect(failed).toBeUndefined();
     expect(events).toEqual([]);
   });
@@ -107,7 +141,10 @@ describe('reading the reply', () => {
     ['a redirect status', { status: 302, body: '<R/>' }],
     ['no connection', { fail: true }],
     ['an empty body', ok('')],
-    ['an HTML page that is not well-formed XML', ok('<!DOCTYPE html><html><head><title>Oops</title></head><body><p>Server error<br></body></html>')],
+    [
+      'an HTML page that is not well-formed XML',
+      ok('<!DOCTYPE html><html><head><title>Oops</title></head><body><p>Server error<br></body></html>'),
+    ],
     ['broken XML', ok('<R><Event><ReferenceNumber>N1</Event></R>')],
     ['text that is not XML', ok('Service unavailable')],
     ['two root elements', ok('<R/><R/>')],
@@ -129,7 +166,8 @@ describe('reading the reply', () => {
 
   it('refuses a document with an external entity and never fetches it', async () => {
     const d = await bootApp();
-    const xml = '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "http://127.0.0.1:9/secret">]><r><Event><Remarks>&x;</Remarks></Event></r>';
+    const xml =
+      '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "http://127.0.0.1:9/secret">]><r><Event><Remarks>&x;</Remarks></Event></r>';
     const { events, failed } = await request(d, 'N', ok(xml));
     expect(d.p.http.sent.map((r) => r.url).filter((u) => u.includes('127.0.0.1'))).toEqual([]);
     expect(d.trackingRequests()).toHaveLength(1);
@@ -139,7 +177,9 @@ describe('reading the reply', () => {
 
   it('reads a 5 MB reply of 20,000 events whole and in order', async () => {
     const d = await bootApp();
-    const many = Array.from({ length: 20000 }, (_, i) => ev('BULK', `2026-01-01T00:00:${String(i).padStart(5, '0')}`, '3', { Remarks: 'x'.repeat(150) }));
+    const many = Array.from({ length: 20000 }, (_, i) =>
+      ev('BULK', `2026-01-01T00:00:${String(i).padStart(5, '0')}`, '3', { Remarks: 'x'.repeat(150) }),
+    );
     const body = trackingXml(many);
     expect(body.length).toBeGreaterThan(5_000_000);
     const { events } = await request(d, 'BULK', ok(body));
@@ -149,12 +189,15 @@ describe('reading the reply', () => {
 });
 
 describe('an awkward number reaches the service as one value', () => {
-  it.each([' LM 1 ', 'a&b=c', 'x#y', 'q?r', '1+1', '100%', `"quoted" 'single'`, 'Straße-东京-Ω'])('%j', async (number) => {
-    const d = await bootApp();
-    const { sent } = await request(d, number, ok(trackingXml([])));
-    const reference = new URLSearchParams(sent.rawQuery).getAll('referencenumber');
-    expect(reference).toEqual([number]);
-  });
+  it.each([' LM 1 ', 'a&b=c', 'x#y', 'q?r', '1+1', '100%', `"quoted" 'single'`, 'Straße-东京-Ω'])(
+    '%j',
+    async (number) => {
+      const d = await bootApp();
+      const { sent } = await request(d, number, ok(trackingXml([])));
+      const reference = new URLSearchParams(sent.rawQuery).getAll('referencenumber');
+      expect(reference).toEqual([number]);
+    },
+  );
 });
 
 export { rows };

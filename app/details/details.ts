@@ -48,7 +48,12 @@ export function detailsPages(view: View) {
  * Opens the history of `trackNumber` and brings the page up. Marking read is requested first, so the
  * listing and every later My List listing see the entry read.
  */
-export function fn_connectToTrackDetails(ctx: Context, trackNumber: string, fromMyList: boolean, podCount: string): void {
+export function fn_connectToTrackDetails(
+  ctx: Context,
+  trackNumber: string,
+  fromMyList: boolean,
+  podCount: string,
+): void {
   const state = detailsState(ctx);
   const { pages } = ctx.platform;
   state.delivTrackDet = podCount;
@@ -110,7 +115,8 @@ export type TimelineEntry =
   | { kind: 'divider'; text: string }
   | { kind: 'event'; row: HistoryRow; time: string; dated: boolean; notes: string | null; problem: boolean };
 
-const isProblem = (code: SqlValue) => code !== null && code !== '' && (PROBLEM_CODES as readonly number[]).includes(Number(code));
+const isProblem = (code: SqlValue) =>
+  code !== null && code !== '' && (PROBLEM_CODES as readonly number[]).includes(Number(code));
 
 /**
  * Rows in query order, with a divider before each new calendar day of the phone's local time. A row
@@ -118,7 +124,11 @@ const isProblem = (code: SqlValue) => code !== null && code !== '' && (PROBLEM_C
  * own divider. A date text that cannot be read is shown as it stands in its divider, and rows with
  * the same unreadable text share it.
  */
-export function timeline(rows: HistoryRow[], clock: Parameters<typeof readDateTime>[1], showNotes: boolean): TimelineEntry[] {
+export function timeline(
+  rows: HistoryRow[],
+  clock: Parameters<typeof readDateTime>[1],
+  showNotes: boolean,
+): TimelineEntry[] {
   const out: TimelineEntry[] = [];
   let previousDay: string | null = null;
   rows.forEach((row, i) => {
@@ -172,11 +182,13 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
             <h2 class="td-number">${plain(number)}</h2>
             ${shareActions(ctx, number)}
           </div>
-          ${withAdd
-            ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
+          ${
+            withAdd
+              ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
                 <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
-            : nothing}
+              : nothing
+          }
         </li>
         ${entries.map((e) => (e.kind === 'divider' ? divider(e.text) : eventItem(e, t.lang_td_nodetails_text)))}
       </ul>`;
@@ -198,9 +210,11 @@ function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: stri
   return html`<li class=${e.problem ? 'td-event problem' : 'td-event'}>
     <span class="td-time">${e.time}</span>
     <h3 class="td-activity">${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
-    ${e.problem
-      ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${fixedTexts.problem}</span></p>`
-      : nothing}
+    ${
+      e.problem
+        ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${fixedTexts.problem}</span></p>`
+        : nothing
+    }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>
     ${e.notes === null ? nothing : html`<p class="td-notes">${plain(e.notes)}</p>`}
   </li>`;

@@ -69,9 +69,9 @@ export function languageAreas(run: Run): void {
     html`${OFFERED.map(
       // The item takes the tap; its button is what a keyboard or a screen reader reaches.
       (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.act((ctx) => {
-          setting_select_lang_hidden(ctx, l.code, l.name);
-          ctx.platform.pages.dialog('confirm_lang');
-        })}>
+        setting_select_lang_hidden(ctx, l.code, l.name);
+        ctx.platform.pages.dialog('confirm_lang');
+      })}>
         <button type="button"><img src=${l.icon} alt="" class="flag" /><span>${l.name}</span></button>
       </li>`,
     )}`;
@@ -89,7 +89,9 @@ export function languageAreas(run: Run): void {
 /** The body of the language check at start-up. */
 export function setting_fn_language(ctx: Context, tx: Transaction): void {
   // A failed statement fails the check's transaction, whose handler shows the one alert.
-  tx.executeSql('SELECT * FROM tblSetting WHERE settingsName = ?', ['language'], (_tx, result) => setting_fn_lang_suc(ctx, result));
+  tx.executeSql('SELECT * FROM tblSetting WHERE settingsName = ?', ['language'], (_tx, result) =>
+    setting_fn_lang_suc(ctx, result),
+  );
 }
 
 export function setting_fn_lang_suc(ctx: Context, result: ResultSet): void {

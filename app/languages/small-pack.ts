@@ -6,7 +6,10 @@ import english from './lang-en';
 import type { TextKey, Texts } from './texts';
 
 /** The main page's texts, the only ones these packs translate. */
-export type MainPageTexts = Pick<Texts, 'lang_index_st_label' | 'lang_index_my_listing_label' | 'lang_index_setting_label' | 'lang_index_contact_us'>;
+export type MainPageTexts = Pick<
+  Texts,
+  'lang_index_st_label' | 'lang_index_my_listing_label' | 'lang_index_setting_label' | 'lang_index_contact_us'
+>;
 
 /** Where these packs' English differs from the English pack. */
 const wording = {

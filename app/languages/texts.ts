@@ -116,11 +116,13 @@ export const fixedTexts = {
   cannotStartTitle: 'Lumora cannot start',
   noStorageText: "Lumora keeps its data in the browser's storage, and that storage cannot be used here.",
   damagedTitle: 'The stored data is damaged',
-  damagedText: "Lumora's data stored on this device is damaged and cannot be opened ({reason}). Nothing has been changed.",
+  damagedText:
+    "Lumora's data stored on this device is damaged and cannot be opened ({reason}). Nothing has been changed.",
   downloadDamaged: 'Download the damaged file',
   startAfresh: 'Start afresh',
   afreshTitle: 'Start afresh?',
-  afreshText: 'This deletes the damaged data for good: My List, the shipments found and the settings. Download the damaged file first if you may want it later.',
+  afreshText:
+    'This deletes the damaged data for good: My List, the shipments found and the settings. Download the damaged file first if you may want it later.',
   afreshConfirm: 'Delete and start afresh',
   cancel: 'Cancel',
   afreshBusyTitle: 'Starting afresh',
@@ -160,7 +162,8 @@ export class TextState {
   }
 }
 
-const isMonthList = (v: unknown): v is string[] => Array.isArray(v) && v.length === 12 && v.every((m) => typeof m === 'string');
+const isMonthList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.length === 12 && v.every((m) => typeof m === 'string');
 
 /** The texts a loaded pack module holds: its default export, or the module itself. */
 export function packTexts(module: unknown): Partial<Record<TextKey, unknown>> {
@@ -203,9 +206,20 @@ const ENTITIES: Record<string, string> = (() => {
   const table: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
   latin1.split(' ').forEach((name, i) => (table[name] = String.fromCharCode(0xa0 + i)));
   const more: Array<[string, number]> = [
-    ['OElig', 0x152], ['oelig', 0x153], ['euro', 0x20ac], ['ndash', 0x2013], ['mdash', 0x2014], ['lsquo', 0x2018],
-    ['rsquo', 0x2019], ['sbquo', 0x201a], ['ldquo', 0x201c], ['rdquo', 0x201d], ['bdquo', 0x201e], ['hellip', 0x2026],
-    ['bull', 0x2022], ['trade', 0x2122],
+    ['OElig', 0x152],
+    ['oelig', 0x153],
+    ['euro', 0x20ac],
+    ['ndash', 0x2013],
+    ['mdash', 0x2014],
+    ['lsquo', 0x2018],
+    ['rsquo', 0x2019],
+    ['sbquo', 0x201a],
+    ['ldquo', 0x201c],
+    ['rdquo', 0x201d],
+    ['bdquo', 0x201e],
+    ['hellip', 0x2026],
+    ['bull', 0x2022],
+    ['trade', 0x2122],
   ];
   for (const [name, cp] of more) table[name] = String.fromCharCode(cp);
   return table;

@@ -41,7 +41,11 @@ export function exportMyList(ctx: Context): void {
       if (!entries.length) return pages.alert(linkTexts.exportEmpty);
       const now = localNow(clock);
       const day = `${now.year}-${String(now.month + 1).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
-      share.save(`lumora-my-list-${day}.json`, 'application/json', myListFile(entries, longDateText(clock, clock.now())));
+      share.save(
+        `lumora-my-list-${day}.json`,
+        'application/json',
+        myListFile(entries, longDateText(clock, clock.now())),
+      );
       await pages.alert(fill(linkTexts.exported, { entries: entryCount(entries.length) }));
     },
   );

@@ -17,15 +17,31 @@ describe('the My List file', () => {
   const file = (body: object) => JSON.stringify({ format: 'lumora-my-list', version: 1, ...body });
   it.each([
     ['not JSON', '{"format": "lumora-my-list", ', 'not a My List file'],
-    ['another app\'s JSON', JSON.stringify({ entries: [entry('LM1')] }), 'not a My List file'],
+    ["another app's JSON", JSON.stringify({ entries: [entry('LM1')] }), 'not a My List file'],
     ['a JSON array', JSON.stringify([entry('LM1')]), 'not a My List file'],
-    ['a later version', JSON.stringify({ format: 'lumora-my-list', version: 2, entries: [] }), 'made by a version of the app this one cannot read'],
+    [
+      'a later version',
+      JSON.stringify({ format: 'lumora-my-list', version: 2, entries: [] }),
+      'made by a version of the app this one cannot read',
+    ],
     ['entries that are not a list', file({ entries: { LM1: {} } }), 'not a My List file'],
-    ['an entry without a number', file({ entries: [entry('LM1'), { reference: 'x', added: '' }] }), 'entry 2 is not a shipment'],
+    [
+      'an entry without a number',
+      file({ entries: [entry('LM1'), { reference: 'x', added: '' }] }),
+      'entry 2 is not a shipment',
+    ],
     ['a blank number', file({ entries: [entry('   ')] }), 'entry 1 is not a shipment'],
-    ['a number that is not text', file({ entries: [{ number: 5, reference: '', added: '' }] }), 'entry 1 is not a shipment'],
+    [
+      'a number that is not text',
+      file({ entries: [{ number: 5, reference: '', added: '' }] }),
+      'entry 1 is not a shipment',
+    ],
     ['a huge reference', file({ entries: [entry('LM1', 'x'.repeat(501))] }), 'entry 1 is not a shipment'],
-    ['too many entries', file({ entries: Array.from({ length: MAX_ENTRIES + 1 }, (_, i) => entry(`LM${i}`)) }), `more than ${MAX_ENTRIES} entries`],
+    [
+      'too many entries',
+      file({ entries: Array.from({ length: MAX_ENTRIES + 1 }, (_, i) => entry(`LM${i}`)) }),
+      `more than ${MAX_ENTRIES} entries`,
+    ],
   ])('refuses %s whole', (_, text, refused) => {
     expect(readMyListFile(text)).toEqual({ refused });
   });

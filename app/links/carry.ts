@@ -48,7 +48,12 @@ export function readMyListFile(text: string): ReadOutcome {
   for (const [i, e] of entries.entries()) {
     const { number, reference, added } = (e ?? {}) as Record<string, unknown>;
     // Kept exactly as stored: the number is the key the other tables use.
-    if (!isText(number, MAX_NUMBER) || number.trim() === '' || !isText(reference, MAX_REFERENCE) || !isText(added, MAX_ADDED)) {
+    if (
+      !isText(number, MAX_NUMBER) ||
+      number.trim() === '' ||
+      !isText(reference, MAX_REFERENCE) ||
+      !isText(added, MAX_ADDED)
+    ) {
       return { refused: `entry ${i + 1} is not a shipment` };
     }
     // The list holds a number once; a repeated one adds nothing.

@@ -42,7 +42,8 @@ function run(ctx: Context, launch: Launch): void {
   if (launch.kind === 'details') return openDetails(ctx, launch.number);
   // As the menu entry does.
   if (launch.kind === 'mylist') return openMyList(ctx);
-  const { field, search } = launch.kind === 'number' ? { field: launch.number, search: true } : sharedSearch(launch.text);
+  const { field, search } =
+    launch.kind === 'number' ? { field: launch.number, search: true } : sharedSearch(launch.text);
   ctx.platform.pages.setValue('txtSearch', field);
   if (search) void ConnectToWeb(ctx);
 }

@@ -32,7 +32,9 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
         const title = reference ? `${number} · ${reference}` : number;
         share.notify({
           title: shownPlain(title),
-          body: shownPlain([newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — ')),
+          body: shownPlain(
+            [newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — '),
+          ),
           number,
         });
       });

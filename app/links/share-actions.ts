@@ -44,11 +44,13 @@ export function copyNumber(ctx: Context, number: string): void {
 export function shareActions(ctx: Context, number: string): TemplateResult {
   const { ui, share } = ctx.platform;
   return html`<div class="td-share">
-      ${share.canShare()
-        ? html`<button type="button" id="btnDetailShare" class="chip-button" @click=${ui.wrap(() => shareNumber(ctx, number))}>
+      ${
+        share.canShare()
+          ? html`<button type="button" id="btnDetailShare" class="chip-button" @click=${ui.wrap(() => shareNumber(ctx, number))}>
             <img src=${shareIcon} alt="" class="icon" /><span>${linkTexts.share}</span>
           </button>`
-        : nothing}
+          : nothing
+      }
       <button type="button" id="btnDetailCopy" class="chip-button" @click=${ui.wrap(() => copyNumber(ctx, number))}>
         <img src=${copyIcon} alt="" class="icon" /><span>${linkTexts.copy}</span>
       </button>

@@ -153,7 +153,10 @@ export function openMyList(ctx: Context): void {
 
 /** Adds the shipment unless it is in already, then lists My List; the page is shown at once. */
 export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: number): void {
-  ctx.platform.pages.render('myList_details', html`<img src=${loadingIcon} alt=${fixedTexts.loading} class="list-loading" />`);
+  ctx.platform.pages.render(
+    'myList_details',
+    html`<img src=${loadingIcon} alt=${fixedTexts.loading} class="list-loading" />`,
+  );
   ctx.db.transaction(
     function fn_AddToMyList_tx(tx) {
       fn_AddToMyList(ctx, tx, trackNumber, unread);
@@ -241,7 +244,12 @@ export function passesFilter(ctx: Context, row: MyListRow): boolean {
   return true;
 }
 
-export function getMyList_success(ctx: Context, _tx: Transaction, results: ResultSet, order: MyListOrder = 'tblConnote.trackNumber'): void {
+export function getMyList_success(
+  ctx: Context,
+  _tx: Transaction,
+  results: ResultSet,
+  order: MyListOrder = 'tblConnote.trackNumber',
+): void {
   const { pages, clock } = ctx.platform;
   const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
@@ -267,18 +275,20 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
         const number = text(row.trackNumber);
         // Listed again, an item whose row and texts are as before is left as it is on the page.
         const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, t.lang_ml_nodetails_text];
-        return guard(same, () => statusItem({
-          row,
-          id: `liMyList_${number}`,
-          pressKey: String(i),
-          reference: text(row.comment),
-          unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
-          labels,
-          noDetailsText: t.lang_ml_nodetails_text,
-          clock,
-          onOpen: open,
-          action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },
-        }));
+        return guard(same, () =>
+          statusItem({
+            row,
+            id: `liMyList_${number}`,
+            pressKey: String(i),
+            reference: text(row.comment),
+            unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
+            labels,
+            noDetailsText: t.lang_ml_nodetails_text,
+            clock,
+            onOpen: open,
+            action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },
+          }),
+        );
       })}
     </ul>`;
   };
@@ -292,8 +302,18 @@ export function getMyList_success(ctx: Context, _tx: Transaction, results: Resul
 
 /** Everything of a row that its item shows or acts on. */
 const ITEM_FIELDS: ReadonlyArray<keyof MyListRow> = [
-  'trackNumber', 'serviceType', 'location', 'country', 'description', 'shippedOn', 'HasUnRead', 'comment',
-  'CountInTransit', 'CountOFD', 'CountPOD', 'CountProblem',
+  'trackNumber',
+  'serviceType',
+  'location',
+  'country',
+  'description',
+  'shippedOn',
+  'HasUnRead',
+  'comment',
+  'CountInTransit',
+  'CountOFD',
+  'CountPOD',
+  'CountProblem',
 ];
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));

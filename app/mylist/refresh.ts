@@ -18,7 +18,13 @@ import { DELIVERED } from '../store/status';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { fn_AddToTrackDetails_Err } from '../details/details';
-import { fn_AddToMyList_Err, fn_AddToMyList_Suc, myList_fn_setLastUpdate, myList_onScreen, myListState } from './mylist';
+import {
+  fn_AddToMyList_Err,
+  fn_AddToMyList_Suc,
+  myList_fn_setLastUpdate,
+  myList_onScreen,
+  myListState,
+} from './mylist';
 
 export const autoRefreshState = stateOf(() => ({
   /** A pass is looking at shown shipments; a timer tick starts a pass only while this is false. */
@@ -99,10 +105,17 @@ export function myList_fn_getDate(ctx: Context, trackNumber: string, showLoading
   let checked = false;
   ctx.db.transaction(
     function myList_fn_refreshCheckDate_tx(tx) {
-      myList_fn_refreshCheckDate(ctx, tx, trackNumber, showLoading, () => {
-        checked = true;
-        decided(ctx, pass);
-      }, pass);
+      myList_fn_refreshCheckDate(
+        ctx,
+        tx,
+        trackNumber,
+        showLoading,
+        () => {
+          checked = true;
+          decided(ctx, pass);
+        },
+        pass,
+      );
     },
     (err) => {
       if (!checked) decided(ctx, pass);
@@ -125,7 +138,13 @@ export function myList_fn_refreshCheckDate(
   });
 }
 
-export function myList_fn_refreshCheckDateSuc(ctx: Context, _tx: Transaction, rows: ResultSet, showLoading: boolean, pass?: Pass): void {
+export function myList_fn_refreshCheckDateSuc(
+  ctx: Context,
+  _tx: Transaction,
+  rows: ResultSet,
+  showLoading: boolean,
+  pass?: Pass,
+): void {
   for (let i = 0; i < rows.rows.length; i++) {
     const row = rows.rows.item(i);
     const days = GetDateDiff(ctx, row.createdDate);
@@ -147,7 +166,12 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
       const fresh: TrackingEvent[] = [];
       ctx.db.transaction(
         function fn_AddToRefreshList_tx(tx) {
-          fn_AddToRefreshList(tx, events, () => myList_fn_setLastUpdate(ctx), (e) => fresh.push(e));
+          fn_AddToRefreshList(
+            tx,
+            events,
+            () => myList_fn_setLastUpdate(ctx),
+            (e) => fresh.push(e),
+          );
         },
         (err) => fn_AddToTrackDetails_Err(ctx, err),
         () => {
@@ -173,7 +197,9 @@ export function fn_AutoRefreshMyList(ctx: Context): void {
 
 function arm(ctx: Context): void {
   const { timer } = ctx.platform;
-  autoRefreshState(ctx).setting_var_auto_refresh = timer.set(myList_refreshPeriodMs(ctx), () => fn_AutoRefreshMyList(ctx));
+  autoRefreshState(ctx).setting_var_auto_refresh = timer.set(myList_refreshPeriodMs(ctx), () =>
+    fn_AutoRefreshMyList(ctx),
+  );
 }
 
 /**

@@ -108,11 +108,20 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
             const number = String(row.trackNumber ?? '');
             return statusItem({
               row,
-              labels: [t.lang_sl_img_prepared, t.lang_sl_img_intransit, t.lang_sl_img_outfordelivery, t.lang_sl_img_delivered],
+              labels: [
+                t.lang_sl_img_prepared,
+                t.lang_sl_img_intransit,
+                t.lang_sl_img_outfordelivery,
+                t.lang_sl_img_delivered,
+              ],
               noDetailsText: t.lang_sl_nodetails,
               clock,
               onOpen: ui.wrap(() => fn_connectToTrackDetails(ctx, number, false, String(row.CountPOD))),
-              action: { label: fixedTexts.add, icon: plusIcon, onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)) },
+              action: {
+                label: fixedTexts.add,
+                icon: plusIcon,
+                onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)),
+              },
             });
           })}
         </ul>`

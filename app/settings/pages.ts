@@ -86,10 +86,14 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_autorefresh_listdivider')}
     <li class="settings-check">
       <input type="checkbox" id="checkbox_1a" name="checkbox_1a" .checked=${live(c.checkbox_1a)}
-        @change=${onChange(ctx, (el) => el.checked, (ticked) => {
-          if (ticked) links_askNews(ctx);
-          public_updateCheckBox(ctx, ticked, 'autoRefresh');
-        })} />
+        @change=${onChange(
+          ctx,
+          (el) => el.checked,
+          (ticked) => {
+            if (ticked) links_askNews(ctx);
+            public_updateCheckBox(ctx, ticked, 'autoRefresh');
+          },
+        )} />
       <label for="checkbox_1a" id="lang_html_div_auto_refresh">${label(ctx, 'lang_html_div_auto_refresh')}</label>
     </li>
     ${link('lang_html_s_updateschedule_link', () => setting_link_onclick(ctx, 'update'))}
@@ -109,7 +113,13 @@ function settingList(ctx: Context): TemplateResult {
 }
 
 /** Cancel and Save of a dialog: Cancel goes back and stores nothing; Save stores, then shows the page. */
-function buttons(ctx: Context, dialogId: string, cancel: ElementId, saveId: ElementId, store: () => void): TemplateResult {
+function buttons(
+  ctx: Context,
+  dialogId: string,
+  cancel: ElementId,
+  saveId: ElementId,
+  store: () => void,
+): TemplateResult {
   const { ui, pages } = ctx.platform;
   return html`<div class="dialog-buttons">
     <button type="button" class="btn" id=${cancel} @click=${ui.wrap(() => pages.back())}>${label(ctx, cancel)}</button>
@@ -133,7 +143,15 @@ const OFF_PEAK_OPTIONS: ReadonlyArray<[string, ElementId]> = [
 function scheduleForm(ctx: Context): TemplateResult {
   const c = settingsControls(ctx);
   const t = ctx.texts;
-  const peakTexts = [t.lang_s_ar_us_f_10m, t.lang_s_ar_us_f_20m, t.lang_s_ar_us_f_30m, t.lang_s_ar_us_f_1h, t.lang_s_ar_us_f_2h, t.lang_s_ar_us_f_4h, t.lang_s_ar_us_f_6h];
+  const peakTexts = [
+    t.lang_s_ar_us_f_10m,
+    t.lang_s_ar_us_f_20m,
+    t.lang_s_ar_us_f_30m,
+    t.lang_s_ar_us_f_1h,
+    t.lang_s_ar_us_f_2h,
+    t.lang_s_ar_us_f_4h,
+    t.lang_s_ar_us_f_6h,
+  ];
   const value = (el: HTMLInputElement) => el.value;
   return html`<div class="schedule-peak" hidden>
       <label id="us_days" for="days"></label>
@@ -217,9 +235,13 @@ function choiceForm(ctx: Context, f: ChoiceForm): TemplateResult {
         const id = `${base}${i + 1}`;
         return html`<div class="choice">
           <input type="radio" name=${f.group} id=${id} value=${value ?? ''} .checked=${live(c[f.group] === value)}
-            @change=${onChange(ctx, (el) => el.checked, (on) => {
-              if (on) c[f.group] = value;
-            })} />
+            @change=${onChange(
+              ctx,
+              (el) => el.checked,
+              (on) => {
+                if (on) c[f.group] = value;
+              },
+            )} />
           <label for=${id} id=${labelId}>${label(ctx, labelId)}</label>
         </div>`;
       })}
@@ -239,9 +261,13 @@ function purgeForm(ctx: Context): TemplateResult {
       ${PURGE_RADIOS.map(
         ([choice, id, labelId]) => html`<div class="choice">
           <input type="radio" name="radio_dataPurge" id=${id} value=${choice} .checked=${live(c.radio_dataPurge === choice)}
-            @change=${onChange(ctx, (el) => el.checked, (on) => {
-              if (on) c.radio_dataPurge = choice;
-            })} />
+            @change=${onChange(
+              ctx,
+              (el) => el.checked,
+              (on) => {
+                if (on) c.radio_dataPurge = choice;
+              },
+            )} />
           <label for=${id} id=${labelId}>${label(ctx, labelId)}</label>
         </div>`,
       )}

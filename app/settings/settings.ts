@@ -95,7 +95,9 @@ export function getSettingList_success(ctx: Context, result: ResultSet): void {
         break;
       case 'orderShipment': {
         const which = value === '0' ? 0 : value === '1' ? 1 : 2;
-        mem.SettingOrderShipmentList = (['tblConnote.trackNumber', 'tblMyTrack.comment', 'tblMyTrack.createdDate'] as const)[which];
+        mem.SettingOrderShipmentList = (
+          ['tblConnote.trackNumber', 'tblMyTrack.comment', 'tblMyTrack.createdDate'] as const
+        )[which];
         controls.radio_shipment_list_1 = (['choice-1', 'choice-2', 'choice-3'] as const)[which];
         break;
       }

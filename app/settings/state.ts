@@ -11,7 +11,8 @@ export const settingsState = stateOf(() => ({
   /** "DESC": most recent event first; "ASC": oldest first. */
   SettingOrderTracking: 'DESC' as 'DESC' | 'ASC',
   /** The column My List is ordered by. */
-  SettingOrderShipmentList: 'tblConnote.trackNumber' as 'tblConnote.trackNumber' | 'tblMyTrack.comment' | 'tblMyTrack.createdDate',
+  SettingOrderShipmentList: 'tblConnote.trackNumber' as
+    'tblConnote.trackNumber' | 'tblMyTrack.comment' | 'tblMyTrack.createdDate',
   SettingShowAll: true,
   SettingNotYetDelivered: false,
   SettingRecentProblem: false,

@@ -1,5 +1,11 @@
 /** Opening `Lumora_DB`, its table layouts and the migrations that bring it up to date. */
-import type { Database, DatabaseOpener, FailureHandler, Transaction, TransactionBody } from '../../platform/database/index';
+import type {
+  Database,
+  DatabaseOpener,
+  FailureHandler,
+  Transaction,
+  TransactionBody,
+} from '../../platform/database/index';
 import type { Log } from '../../platform/log/index';
 
 export const TABLES = {

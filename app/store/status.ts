@@ -88,7 +88,11 @@ export function isNoDetails(shippedOn: SqlValue): boolean {
 export type Line = { kind: 'text'; text: string } | { kind: 'markup'; markup: string };
 
 /** The last line of a list item: the no-details text (markup), the delivery remarks, or nothing. */
-export function descriptionLine(row: Pick<StatusRow, 'shippedOn' | 'description'>, f: Flags, noDetailsText: string): Line {
+export function descriptionLine(
+  row: Pick<StatusRow, 'shippedOn' | 'description'>,
+  f: Flags,
+  noDetailsText: string,
+): Line {
   if (isNoDetails(row.shippedOn)) return { kind: 'markup', markup: noDetailsText };
   if (f.isPOD) return { kind: 'text', text: shown(row.description) };
   return { kind: 'text', text: '' };

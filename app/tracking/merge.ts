@@ -21,7 +21,16 @@ const UPDATE_SUMMARY =
 const MARK_UNREAD = 'UPDATE tblMyTrack SET HasUnRead = 1 WHERE trackNumber = ?';
 
 function eventRow(e: TrackingEvent): SqlValue[] {
-  return [e.ReferenceNumber, e.EventDateTime, e.UpdateEntityLocationName, e.UpdateEntityCountry, '', e.EventName, e.EventID, e.Remarks];
+  return [
+    e.ReferenceNumber,
+    e.EventDateTime,
+    e.UpdateEntityLocationName,
+    e.UpdateEntityCountry,
+    '',
+    e.EventName,
+    e.EventID,
+    e.Remarks,
+  ];
 }
 
 /** Summary content from the last event: shippedOn, location, country, serviceType, description. */

@@ -83,7 +83,9 @@ export function fn_RequestTracking(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) return onFailure();
       // A large reply is read over several tasks; other handlers may run in between.
-      xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) => (doc ? onReply(readTrackingReply(doc)) : onFailure()));
+      xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) =>
+        doc ? onReply(readTrackingReply(doc)) : onFailure(),
+      );
     },
     () => onFailure(),
   );

@@ -24,9 +24,13 @@ export interface DeviceFacts {
 }
 
 /** The device facts: empty until the start-up chain sets them, never changed afterwards. */
-export const deviceFacts = stateOf(
-  (): DeviceFacts => ({ index_var_verno: '', index_var_imei: '', index_var_osversion: '', index_var_phmodel: '', index_var_ipadd: '' }),
-);
+export const deviceFacts = stateOf((): DeviceFacts => ({
+  index_var_verno: '',
+  index_var_imei: '',
+  index_var_osversion: '',
+  index_var_phmodel: '',
+  index_var_ipadd: '',
+}));
 
 /** Whether a registration is due in this run. */
 export const versionState = stateOf(() => ({ setting_var_verAppUpdate: false }));
@@ -126,6 +130,9 @@ export function setting_fn_updateVerNo(ctx: Context, onError: FailureHandler): v
 }
 
 export function setting_fn_updateTblCred(ctx: Context, tx: Transaction, regID: SqlValue): void {
-  tx.executeSql('UPDATE tblCredentials SET appVer = ?, deviceRegisterSID = ?', [deviceFacts(ctx).index_var_verno, regID]);
+  tx.executeSql('UPDATE tblCredentials SET appVer = ?, deviceRegisterSID = ?', [
+    deviceFacts(ctx).index_var_verno,
+    regID,
+  ]);
   registration(ctx).setting_var_deviceRegister = regID;
 }

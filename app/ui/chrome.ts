@@ -20,20 +20,24 @@ export interface PageFrame {
 }
 
 function titleOf(view: View, title: PageFrame['title']): TemplateResult {
-  return 'text' in title ? html`<h1 id=${title.id}>${title.text}</h1>` : html`<h1 id=${title.id}>${trusted(view.label(title.id))}</h1>`;
+  return 'text' in title
+    ? html`<h1 id=${title.id}>${title.text}</h1>`
+    : html`<h1 id=${title.id}>${trusted(view.label(title.id))}</h1>`;
 }
 
 export function page(view: View, f: PageFrame): TemplateResult {
   return html`<section id=${f.id} data-page class="page" hidden>
     <header class="bar" role="banner">
-      ${f.back
-        ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => {
-            f.onBack?.(ctx);
-            ctx.platform.pages.go('foo');
-          })}>
+      ${
+        f.back
+          ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => {
+              f.onBack?.(ctx);
+              ctx.platform.pages.go('foo');
+            })}>
             <img src=${backIcon} alt="" class="icon" /><span>${trusted(view.label(f.back))}</span>
           </button>`
-        : nothing}
+          : nothing
+      }
       ${titleOf(view, f.title)} ${f.action ?? nothing}
     </header>
     <main class="content">${f.body}</main>

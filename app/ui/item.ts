@@ -8,7 +8,15 @@ import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
 import { fixedTexts } from '../languages/texts';
-import { actionTint, completeSegments, descriptionLine, flagsOf, listDateText, shown, type StatusRow } from '../store/status';
+import {
+  actionTint,
+  completeSegments,
+  descriptionLine,
+  flagsOf,
+  listDateText,
+  shown,
+  type StatusRow,
+} from '../store/status';
 
 export interface ItemOptions {
   row: StatusRow;
@@ -38,8 +46,20 @@ const LATIN1 =
   'agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ' +
   'ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml';
 const ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'",
-  hellip: '\u2026', ndash: '\u2013', mdash: '\u2014', lsquo: '\u2018', rsquo: '\u2019', ldquo: '\u201c', rdquo: '\u201d', euro: '\u20ac', bull: '\u2022',
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  hellip: '\u2026',
+  ndash: '\u2013',
+  mdash: '\u2014',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  euro: '\u20ac',
+  bull: '\u2022',
   ...Object.fromEntries(LATIN1.split(' ').map((name, i) => [name, String.fromCharCode(0xa0 + i)])),
 };
 

@@ -22,7 +22,8 @@ const PIECE = 128;
 const CLUSTER_REACH = 32;
 // What belongs to the character before it: marks, joiners, variation selectors, emoji skin tones
 // and tags. A piece never starts with one, nor right after a joiner, nor inside a surrogate pair.
-const CLINGS = /\p{M}|[\u200c-\u200d]|[\ufe00-\ufe0f]|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}]|[\u{e0100}-\u{e01ef}]/uy;
+const CLINGS =
+  /\p{M}|[\u200c-\u200d]|[\ufe00-\ufe0f]|[\u{1f3fb}-\u{1f3ff}]|[\u{e0020}-\u{e007f}]|[\u{e0100}-\u{e01ef}]/uy;
 
 // An isolate left to find its own direction takes that of its first strong character. Close to the
 // browser's rule: letters (but those of the right-to-left blocks), spacing marks, letter numbers,
@@ -31,7 +32,8 @@ const CLINGS = /\p{M}|[\u200c-\u200d]|[\ufe00-\ufe0f]|[\u{1f3fb}-\u{1f3ff}]|[\u{
 // Adlam, the Arabic presentation forms), but for combining marks, Arabic digits and a few signs, is
 // strong right to left, and so are the right-to-left and Arabic letter marks. (The browser also counts
 // the digits and some signs of left-to-right scripts such as Devanagari as left to right.)
-const STRONG = /[\p{L}\p{Mc}\p{Nl}\p{Co}\u200e\u200f]|[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/gu;
+const STRONG =
+  /[\p{L}\p{Mc}\p{Nl}\p{Co}\u200e\u200f]|[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/gu;
 const RIGHT_TO_LEFT = /[\u200f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 const WEAK_RIGHT_TO_LEFT =
   /[\p{M}\u0600-\u0607\u0609\u060a\u060c\u060e\u060f\u0660-\u066c\u06dd\u06de\u06e9\u06f0-\u06f9\u07f6-\u07f9\u0890\u0891\u08e2\ufb29\ufd3e-\ufd4f\ufdcf\ufdfd-\ufdff\u{1091f}\u{10b39}-\u{10b3f}\u{10d30}-\u{10d39}\u{10e60}-\u{10e7e}\u{1eef0}\u{1eef1}]/u;

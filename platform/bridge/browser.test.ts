@@ -8,13 +8,26 @@ import { browserBridge } from './browser';
  */
 function bridgeWithBack(alertOpen = false) {
   const document = window.document.implementation.createHTMLDocument('');
-  const win = { document, history: { pushState() {} }, addEventListener() {}, localStorage: window.localStorage, crypto: window.crypto, navigator: window.navigator };
+  const win = {
+    document,
+    history: { pushState() {} },
+    addEventListener() {},
+    localStorage: window.localStorage,
+    crypto: window.crypto,
+    navigator: window.navigator,
+  };
   document.body.innerHTML = `
     <input id="search" type="search"><input id="plain"><input id="number" type="number">
     <input id="box" type="checkbox"><input id="locked" readonly><input id="off" disabled>
     <textarea id="note"></textarea><button id="btn">Go</button><div id="area"><span id="inner">x</span></div>`;
   let presses = 0;
-  const bridge = browserBridge(win as unknown as Window, (task) => task(), () => alertOpen, { title: 'Closed', text: '' }, Promise.resolve());
+  const bridge = browserBridge(
+    win as unknown as Window,
+    (task) => task(),
+    () => alertOpen,
+    { title: 'Closed', text: '' },
+    Promise.resolve(),
+  );
   bridge.onBackKey(() => presses++);
   const press = (key: string, id: string | null, init: KeyboardEventInit = {}) => {
     const target = id ? document.getElementById(id)! : document.body;
@@ -22,11 +35,15 @@ function bridgeWithBack(alertOpen = false) {
     target.dispatchEvent(e);
     return e;
   };
-  return { presses: () => presses, escapeOn: (id: string | null, init?: KeyboardEventInit) => press('Escape', id, init), press };
+  return {
+    presses: () => presses,
+    escapeOn: (id: string | null, init?: KeyboardEventInit) => press('Escape', id, init),
+    press,
+  };
 }
 
 describe('the Escape key', () => {
-  it.each<[string, string | null, 'is the back key' | 'stays the field\'s']>([
+  it.each<[string, string | null, 'is the back key' | "stays the field's"]>([
     ['the page itself', null, 'is the back key'],
     ['a button', 'btn', 'is the back key'],
     ['plain content', 'inner', 'is the back key'],

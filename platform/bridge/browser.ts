@@ -19,13 +19,28 @@ function deviceFacts(win: Window): DeviceFacts {
   const android = /Android ([\d.]+)/.exec(ua);
   const ios = /(?:iPhone|iPad|iPod).*? OS ([\d_]+)/.exec(ua);
   const platform = android ? 'Android' : ios ? 'iOS' : nav.userAgentData?.platform || 'Browser';
-  const version = android ? android[1] : ios ? ios[1].replace(/_/g, '.') : (/(?:Chrome|Firefox|Version)\/([\d.]+)/.exec(ua)?.[1] ?? '');
+  const version = android
+    ? android[1]
+    : ios
+      ? ios[1].replace(/_/g, '.')
+      : (/(?:Chrome|Firefox|Version)\/([\d.]+)/.exec(ua)?.[1] ?? '');
   const model = (android && /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.trim()) || (ios ? 'iPhone' : 'Web browser');
   return { uuid, platform, version, model };
 }
 
 /** Input types that are buttons or choices rather than places to type. */
-const NOT_TYPED = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+const NOT_TYPED = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
 
 /** True for an element the user types text into: a text-like input, a text area, editable content. */
 export function takesText(target: EventTarget | null): boolean {
@@ -103,7 +118,10 @@ export function browserBridge(
       doc.body.append(screen);
     },
     connectionType: () =>
-      connectionFrom(win.navigator.onLine, (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection),
+      connectionFrom(
+        win.navigator.onLine,
+        (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection,
+      ),
     scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void, texts: ScanTexts) => {
       import('./scanner')
         .then((m) => m.scanBarcode(win, texts))

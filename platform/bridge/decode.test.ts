@@ -98,13 +98,31 @@ describe('decoding printed labels with the bundled reader', () => {
 
 describe('UPC text as the native detectors give it', () => {
   it.each([
-    [{ text: '0036000291452', format: 'ean_13' }, { text: '036000291452', format: 'upc_a' }],
-    [{ text: '0036000291452', format: 'upc_a' }, { text: '036000291452', format: 'upc_a' }],
-    [{ text: '0012345000065', format: 'upc_e' }, { text: '01234565', format: 'upc_e' }],
+    [
+      { text: '0036000291452', format: 'ean_13' },
+      { text: '036000291452', format: 'upc_a' },
+    ],
+    [
+      { text: '0036000291452', format: 'upc_a' },
+      { text: '036000291452', format: 'upc_a' },
+    ],
+    [
+      { text: '0012345000065', format: 'upc_e' },
+      { text: '01234565', format: 'upc_e' },
+    ],
     // Not the expansion of any UPC-E: better the long form than a wrong short one.
-    [{ text: '0036000291452', format: 'upc_e' }, { text: '0036000291452', format: 'upc_e' }],
-    [{ text: '4006381333931', format: 'ean_13' }, { text: '4006381333931', format: 'ean_13' }],
-    [{ text: '0123456789012', format: 'code_128' }, { text: '0123456789012', format: 'code_128' }],
+    [
+      { text: '0036000291452', format: 'upc_e' },
+      { text: '0036000291452', format: 'upc_e' },
+    ],
+    [
+      { text: '4006381333931', format: 'ean_13' },
+      { text: '4006381333931', format: 'ean_13' },
+    ],
+    [
+      { text: '0123456789012', format: 'code_128' },
+      { text: '0123456789012', format: 'code_128' },
+    ],
   ])('%o becomes %o', (hit, expected) => {
     expect(normaliseUpc(hit)).toEqual(expected);
   });
@@ -132,7 +150,10 @@ describe('loading the wasm', () => {
   });
 
   it('reports a broken wasm as an error, then recovers with a good one', async () => {
-    const broken: WasmLocation = { url: 'file:///nowhere/zxing_reader.wasm', binary: new Uint8Array([0, 97, 115, 109, 9]).buffer };
+    const broken: WasmLocation = {
+      url: 'file:///nowhere/zxing_reader.wasm',
+      binary: new Uint8Array([0, 97, 115, 109, 9]).buffer,
+    };
     // Emscripten prints its own abort message; keep the run's output readable.
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -141,7 +162,10 @@ describe('loading the wasm', () => {
       quiet.mockRestore();
     }
     const decoder = await createDecoder({}, SCAN_FORMATS, localWasm());
-    expect(await decoder.decode(await label('code128', 'LM100000004'))).toEqual({ text: 'LM100000004', format: 'code_128' });
+    expect(await decoder.decode(await label('code128', 'LM100000004'))).toEqual({
+      text: 'LM100000004',
+      format: 'code_128',
+    });
   });
 });
 
@@ -182,6 +206,9 @@ describe('choosing between the native detector and the bundled reader', () => {
   ])('falls back to the bundled reader when the native one %s', async (_, supported) => {
     const decoder = await createDecoder(nativeScope(supported), SCAN_FORMATS, localWasm());
     expect(decoder.kind).toBe('ponyfill');
-    expect(await decoder.decode(await label('code128', 'LM100000004'))).toEqual({ text: 'LM100000004', format: 'code_128' });
+    expect(await decoder.decode(await label('code128', 'LM100000004'))).toEqual({
+      text: 'LM100000004',
+      format: 'code_128',
+    });
   });
 });

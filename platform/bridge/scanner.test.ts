@@ -21,7 +21,10 @@ let frameReady = true;
 beforeEach(() => {
   frameReady = true;
   // jsdom plays no media: give the video element just enough behaviour to look like it has frames.
-  Object.defineProperty(HTMLMediaElement.prototype, 'readyState', { configurable: true, get: () => (frameReady ? 4 : 0) });
+  Object.defineProperty(HTMLMediaElement.prototype, 'readyState', {
+    configurable: true,
+    get: () => (frameReady ? 4 : 0),
+  });
   HTMLMediaElement.prototype.play = async () => {};
   HTMLMediaElement.prototype.pause = () => {};
 });
@@ -99,7 +102,10 @@ describe('a scan that reads a label', () => {
 describe('cancelling a scan', () => {
   it.each([
     ['the Cancel button', () => document.getElementById('lumora_scanner_cancel')?.click()],
-    ['the Escape key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    [
+      'the Escape key',
+      () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
   ])('with %s closes everything and reports a cancel', async (_, cancel) => {
     const { stream, track } = fakeStream();
     withCamera(async () => stream);
@@ -148,7 +154,11 @@ describe('a scan that cannot go on', () => {
   });
 
   it.each([
-    ['the decoder fails to load', () => Promise.reject(new Error('The barcode reader could not be loaded')), 'could not be loaded'],
+    [
+      'the decoder fails to load',
+      () => Promise.reject(new Error('The barcode reader could not be loaded')),
+      'could not be loaded',
+    ],
     [
       'the decoder fails on every frame',
       async (): Promise<Decoder> => ({ kind: 'native', decode: () => Promise.reject(new Error('busted')) }),
@@ -254,7 +264,10 @@ describe('without the live camera (a page that is no secure context)', () => {
 
   it.each([
     ['the Cancel button', () => document.getElementById('lumora_scanner_cancel')?.click()],
-    ['the Escape key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    [
+      'the Escape key',
+      () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ],
   ])('closes on %s with nothing read and never asks for the camera', async (_, cancel) => {
     const appBackKey = vi.fn();
     document.addEventListener('keydown', appBackKey);
@@ -269,7 +282,9 @@ describe('without the live camera (a page that is no secure context)', () => {
   });
 
   it('reports a reader that cannot be loaded and closes', async () => {
-    const scan = scanWith(window, { openDecoder: () => Promise.reject(new Error('The barcode reader could not be loaded')) });
+    const scan = scanWith(window, {
+      openDecoder: () => Promise.reject(new Error('The barcode reader could not be loaded')),
+    });
     choose(photo('label.jpg'));
     await expect(scan).rejects.toThrow('could not be loaded');
     expect(open()).toBeNull();

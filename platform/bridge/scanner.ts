@@ -50,7 +50,9 @@ export function cameraErrorMessage(err: unknown): string {
  * taps, not read out) until the returned function takes it away again.
  */
 function showModal(doc: Document, screen: HTMLElement): () => void {
-  const others = Array.from(doc.body.children).filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
+  const others = Array.from(doc.body.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+  );
   for (const el of others) el.inert = true;
   doc.body.append(screen);
   return () => {
@@ -298,7 +300,12 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', texts.title);
-  const hint = styled(doc, 'p', 'lumora_scanner_hint', { margin: '0', fontSize: '17px', lineHeight: '1.45', maxWidth: '420px' });
+  const hint = styled(doc, 'p', 'lumora_scanner_hint', {
+    margin: '0',
+    fontSize: '17px',
+    lineHeight: '1.45',
+    maxWidth: '420px',
+  });
   hint.setAttribute('role', 'status');
   hint.textContent = win.isSecureContext ? PHOTO_TEXTS.unavailable : PHOTO_TEXTS.insecure;
   const file = styled(doc, 'input', 'lumora_scanner_file', { display: 'none' });

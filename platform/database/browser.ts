@@ -118,7 +118,8 @@ type Verdict = { ok: boolean; damage?: string | null; error?: string };
 function startChecker(): { check(bytes: Uint8Array): Promise<string | null>; stop(): void } {
   const worker = new Worker(new URL('./check-worker.ts', import.meta.url), { type: 'module' });
   const answer = new Promise<string | null>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<Verdict>) => (e.data.ok ? resolve(e.data.damage ?? null) : reject(new Error(e.data.error)));
+    worker.onmessage = (e: MessageEvent<Verdict>) =>
+      e.data.ok ? resolve(e.data.damage ?? null) : reject(new Error(e.data.error));
     worker.onerror = (e) => reject(new Error(e.message));
   });
   answer.catch(() => undefined);
@@ -127,7 +128,9 @@ function startChecker(): { check(bytes: Uint8Array): Promise<string | null>; sto
       const copy = bytes.slice();
       worker.postMessage(copy, [copy.buffer]);
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the check did not answer')), 20_000)));
+      const late = new Promise<never>(
+        (_, reject) => (timer = setTimeout(() => reject(new Error('the check did not answer')), 20_000)),
+      );
       return Promise.race([answer, late]).finally(() => {
         clearTimeout(timer);
         worker.terminate();
@@ -186,7 +189,10 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
   try {
     idb = await openIdb();
   } catch (err) {
-    return { kind: 'unavailable', reason: err instanceof StorageUnavailable ? err.message : `The app's storage cannot be opened (${String(err)}).` };
+    return {
+      kind: 'unavailable',
+      reason: err instanceof StorageUnavailable ? err.message : `The app's storage cannot be opened (${String(err)}).`,
+    };
   }
   try {
     const tab = tabId();
@@ -230,11 +236,15 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
       }
       // An image stored whole by an earlier version, or a file in the earlier 4 KB blocks: stored
       // once in today's blocks, then no longer used.
-      if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK)) await store.replaceWith(stored.bytes);
+      if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK))
+        await store.replaceWith(stored.bytes);
       return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, bytes, options) };
     };
     return await open(await early);
   } catch (err) {
-    return { kind: 'unavailable', reason: `The app's storage cannot be used (${err instanceof Error ? err.message : String(err)}).` };
+    return {
+      kind: 'unavailable',
+      reason: `The app's storage cannot be used (${err instanceof Error ? err.message : String(err)}).`,
+    };
   }
 }

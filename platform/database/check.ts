@@ -15,10 +15,12 @@ export function damageOf(sqlite3: Sqlite3Static, bytes: Uint8Array): string | nu
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const raw = view.getUint16(16);
   const pageSize = raw === 1 ? 65536 : raw;
-  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0) return 'the stored data has a damaged header';
+  if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0)
+    return 'the stored data has a damaged header';
   if (bytes.length % pageSize !== 0) return 'the stored data is cut short';
   // The page count in the header is trusted only when the header says it is current.
-  if (view.getUint32(24) === view.getUint32(92) && view.getUint32(28) * pageSize !== bytes.length) return 'the stored data is cut short';
+  if (view.getUint32(24) === view.getUint32(92) && view.getUint32(28) * pageSize !== bytes.length)
+    return 'the stored data is cut short';
   const name = `check-${++checks}`;
   const files = pageVfs(sqlite3);
   files.set(name, new PageFile(bytes));
@@ -28,7 +30,9 @@ export function damageOf(sqlite3: Sqlite3Static, bytes: Uint8Array): string | nu
     conn.execScript('PRAGMA query_only = 1');
     const got = conn.query('PRAGMA quick_check');
     const verdict = got[0]?.values.map((r) => String(r[0])) ?? [];
-    return verdict.length === 1 && verdict[0] === 'ok' ? null : `the stored data has damaged pages (${verdict.slice(0, 3).join('; ')})`;
+    return verdict.length === 1 && verdict[0] === 'ok'
+      ? null
+      : `the stored data has damaged pages (${verdict.slice(0, 3).join('; ')})`;
   } catch (err) {
     return `the stored data cannot be read as a database (${err instanceof Error ? err.message : String(err)})`;
   } finally {

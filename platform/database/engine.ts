@@ -237,7 +237,13 @@ export class Connection {
     try {
       wasm.heap8u().set(bytes, at);
       wasm.heap8u()[Number(at) + bytes.length] = 0;
-      const rc = capi.sqlite3_prepare_v2(this.pointer as never, at as never, bytes.length, pp as never, (Number(pp) + 4) as never);
+      const rc = capi.sqlite3_prepare_v2(
+        this.pointer as never,
+        at as never,
+        bytes.length,
+        pp as never,
+        (Number(pp) + 4) as never,
+      );
       if (rc !== 0) throw this.failure(rc);
       const p = wasm.peekPtr(pp) as number;
       const tailAt = Number(wasm.peekPtr(Number(pp) + 4));

@@ -70,14 +70,27 @@ export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
       fn();
     };
     const timer = setTimeout(
-      () => finish(() => reject(new StorageUnavailable('The browser\'s storage did not answer. Close other windows of the app, or restart the browser, then reload this page.'))),
+      () =>
+        finish(() =>
+          reject(
+            new StorageUnavailable(
+              "The browser's storage did not answer. Close other windows of the app, or restart the browser, then reload this page.",
+            ),
+          ),
+        ),
       timeoutMs,
     );
     let open: IDBOpenDBRequest;
     try {
       open = indexedDB.open(IDB_NAME, VERSION);
     } catch (err) {
-      finish(() => reject(new StorageUnavailable(`The browser refused to open the app's storage (${err instanceof Error ? err.message : String(err)}).`)));
+      finish(() =>
+        reject(
+          new StorageUnavailable(
+            `The browser refused to open the app's storage (${err instanceof Error ? err.message : String(err)}).`,
+          ),
+        ),
+      );
       return;
     }
     open.onupgradeneeded = () => {
@@ -93,7 +106,13 @@ export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
       finish(() => resolve(db));
     };
     open.onerror = () =>
-      finish(() => reject(new StorageUnavailable(`The browser refused to open the app's storage (${open.error?.message ?? 'no reason given'}).`)));
+      finish(() =>
+        reject(
+          new StorageUnavailable(
+            `The browser refused to open the app's storage (${open.error?.message ?? 'no reason given'}).`,
+          ),
+        ),
+      );
   });
 }
 
@@ -126,7 +145,8 @@ export class IdbStore implements DurableStore {
 
   /** The stored file's size and whether its record carries block sums; null when no file is stored in this layout. */
   async stat(): Promise<{ size: number; summed: boolean } | null> {
-    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as FileRecord | undefined;
+    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as
+      FileRecord | undefined;
     return got ? { size: got.size, summed: Array.isArray(got.sums) } : null;
   }
 
@@ -148,17 +168,19 @@ export class IdbStore implements DurableStore {
       for (let from = 0; from < count; from += slice) {
         const last = Math.min(count, from + slice) - 1;
         slices.push(
-          request(tx.objectStore(BLOCKS).getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then((values) => {
-            if (values.length !== last - from + 1) complete = false;
-            values.forEach((value, i) => {
-              const b = from + i;
-              if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
-                bytes.set(value, b * block);
-                sums[b] = blockSum(value);
-                if (intact && file.sums![b] !== sums[b]) intact = false;
-              } else complete = false;
-            });
-          }),
+          request(tx.objectStore(BLOCKS).getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then(
+            (values) => {
+              if (values.length !== last - from + 1) complete = false;
+              values.forEach((value, i) => {
+                const b = from + i;
+                if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
+                  bytes.set(value, b * block);
+                  sums[b] = blockSum(value);
+                  if (intact && file.sums![b] !== sums[b]) intact = false;
+                } else complete = false;
+              });
+            },
+          ),
         );
       }
       await Promise.all(slices);
@@ -167,7 +189,8 @@ export class IdbStore implements DurableStore {
       return { kind: 'file', bytes, complete, block, intact: complete && intact };
     }
     const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
-    if (image instanceof Uint8Array || image instanceof ArrayBuffer) return { kind: 'legacy', bytes: new Uint8Array(image) };
+    if (image instanceof Uint8Array || image instanceof ArrayBuffer)
+      return { kind: 'legacy', bytes: new Uint8Array(image) };
     return { kind: 'none' };
   }
 

@@ -93,7 +93,10 @@ export class PageFile {
     for (let b = Math.floor(from / BLOCK); b <= Math.floor((to - 1) / BLOCK); b++) {
       if (this.touched.has(b)) continue;
       const start = b * BLOCK;
-      this.touched.set(b, start < this.durableLength ? this.data.slice(start, Math.min(start + BLOCK, this.durableLength)) : null);
+      this.touched.set(
+        b,
+        start < this.durableLength ? this.data.slice(start, Math.min(start + BLOCK, this.durableLength)) : null,
+      );
     }
   }
 
@@ -240,7 +243,8 @@ export function pageVfs(sqlite3: Sqlite3Static): Map<string, PageFile> {
         },
         xFileControl: () => capi.SQLITE_NOTFOUND,
         xSectorSize: () => SECTOR,
-        xDeviceCharacteristics: () => capi.SQLITE_IOCAP_SAFE_APPEND | capi.SQLITE_IOCAP_SEQUENTIAL | capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN,
+        xDeviceCharacteristics: () =>
+          capi.SQLITE_IOCAP_SAFE_APPEND | capi.SQLITE_IOCAP_SEQUENTIAL | capi.SQLITE_IOCAP_UNDELETABLE_WHEN_OPEN,
       },
     },
   });

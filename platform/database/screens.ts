@@ -82,7 +82,10 @@ export function showStorageScreen(doc: Document, opened: Opened, t: StorageTexts
               button(doc, 'lumora_afresh_confirm', t.afreshConfirm, () => {
                 screen(doc, 'lumora_damaged', t.afreshBusyTitle, t.afreshBusyText);
                 o.startAfresh().then(show, (err: unknown) =>
-                  show({ kind: 'unavailable', reason: t.afreshFailed.replace('{reason}', err instanceof Error ? err.message : String(err)) }),
+                  show({
+                    kind: 'unavailable',
+                    reason: t.afreshFailed.replace('{reason}', err instanceof Error ? err.message : String(err)),
+                  }),
                 );
               }),
               button(doc, 'lumora_afresh_cancel', t.cancel, () => show(o)),

@@ -7,9 +7,12 @@ import type { Change } from './pagefile';
 import { imageOf, MemoryStore, sqliteEngine } from './testing';
 
 async function open(store = new MemoryStore()) {
-  const ui = new Scheduler((drain) => queueMicrotask(drain), (err) => {
-    throw err;
-  });
+  const ui = new Scheduler(
+    (drain) => queueMicrotask(drain),
+    (err) => {
+      throw err;
+    },
+  );
   const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
   const once = () => new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
   // A few rounds, so that work requested by handlers of earlier transactions has run too.
@@ -74,7 +77,13 @@ describe('transactions', () => {
       });
     });
     await idle();
-    expect(got).toEqual({ length: 2, rows: [{ a: 1, b: 'x' }, { a: 2, b: null }] });
+    expect(got).toEqual({
+      length: 2,
+      rows: [
+        { a: 1, b: 'x' },
+        { a: 2, b: null },
+      ],
+    });
   });
 
   it('roll back whole on a failing statement: its error handler, then the failure handler with the error', async () => {
@@ -95,7 +104,9 @@ describe('transactions', () => {
       () => void seen.push('success'),
     );
     let count: unknown;
-    db.transaction((tx) => tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => void (count = r.rows.item(0).n)));
+    db.transaction((tx) =>
+      tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => void (count = r.rows.item(0).n)),
+    );
     await idle();
     expect(seen).toEqual(['statement: no such table: nowhere', 'transaction: no such table: nowhere']);
     expect(count).toBe(0);
@@ -106,7 +117,14 @@ describe('transactions', () => {
     let row: unknown;
     db.transaction((tx) => {
       tx.executeSql('CREATE TABLE tblTrack (activitySID int, dateTime datetime)');
-      tx.executeSql('INSERT INTO tblTrack VALUES (?, ?), (?, ?), (?, ?)', ['15', '   ', '', '2026-05-05 10:00', '0', '0']);
+      tx.executeSql('INSERT INTO tblTrack VALUES (?, ?), (?, ?), (?, ?)', [
+        '15',
+        '   ',
+        '',
+        '2026-05-05 10:00',
+        '0',
+        '0',
+      ]);
       tx.executeSql(
         `SELECT SUM(activitySID = 15) AS fifteen, SUM(activitySID = '') AS empty, SUM(typeof(activitySID) = 'text') AS texts,
                 SUM(dateTime = '   ') AS blanks, SUM(typeof(dateTime) = 'integer') AS numbers FROM tblTrack`,
@@ -123,8 +141,19 @@ describe('version changes', () => {
   it('fail without change when the version is not the expected one, and persist when they commit', async () => {
     const { db, store, idle } = await open();
     const seen: string[] = [];
-    db.changeVersion('1', '2', (tx) => tx.executeSql('CREATE TABLE never (a)'), (e) => void seen.push(e.message));
-    db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE t (a)'), undefined, () => void seen.push(`now ${db.version}`));
+    db.changeVersion(
+      '1',
+      '2',
+      (tx) => tx.executeSql('CREATE TABLE never (a)'),
+      (e) => void seen.push(e.message),
+    );
+    db.changeVersion(
+      '',
+      '1',
+      (tx) => tx.executeSql('CREATE TABLE t (a)'),
+      undefined,
+      () => void seen.push(`now ${db.version}`),
+    );
     await idle();
     expect(seen).toEqual(['version mismatch: the database is at "", not "1"', 'now 1']);
     const again = await open(store);
@@ -149,7 +178,11 @@ describe('durability', () => {
     const slow = store.write.bind(store);
     store.write = (change) => new Promise<void>((resolve) => (release = () => void slow(change).then(resolve)));
     let succeeded = false;
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (a)'), undefined, () => void (succeeded = true));
+    db.transaction(
+      (tx) => tx.executeSql('CREATE TABLE t (a)'),
+      undefined,
+      () => void (succeeded = true),
+    );
     await new Promise((r) => setTimeout(r, 10));
     expect(succeeded).toBe(false);
     release();
@@ -167,7 +200,13 @@ describe('durability', () => {
     await idle();
     store.failing = 'QuotaExceededError: the quota has been exceeded';
     const seen: string[] = [];
-    db.changeVersion('1', '2', (tx) => tx.executeSql('INSERT INTO t VALUES (1)'), (e) => void seen.push(e.message), () => void seen.push('success'));
+    db.changeVersion(
+      '1',
+      '2',
+      (tx) => tx.executeSql('INSERT INTO t VALUES (1)'),
+      (e) => void seen.push(e.message),
+      () => void seen.push('success'),
+    );
     await idle();
     expect(seen).toEqual(['QuotaExceededError: the quota has been exceeded']);
     expect(db.version).toBe('1');
@@ -215,11 +254,17 @@ describe('durability', () => {
     );
     await idle();
     store.failing = null;
-    db.transaction((tx) => tx.executeSql("INSERT INTO t (body) VALUES ('kept')"), undefined, () => void seen.push('saved'));
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t (body) VALUES ('kept')"),
+      undefined,
+      () => void seen.push('saved'),
+    );
     await idle();
     expect(seen).toEqual(['QuotaExceededError: the disk is full', 'saved']);
     const again = await open(store);
-    expect(again.db.raw.exec("SELECT COUNT(*), SUM(body = 'kept'), SUM(body LIKE 'lost%') FROM t")[0].values).toEqual([[2_001, 1, 0]]);
+    expect(again.db.raw.exec("SELECT COUNT(*), SUM(body = 'kept'), SUM(body LIKE 'lost%') FROM t")[0].values).toEqual([
+      [2_001, 1, 0],
+    ]);
     expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
   });
 
@@ -229,8 +274,16 @@ describe('durability', () => {
     let fail: (e: Error) => void = () => undefined;
     store.write = () => new Promise<void>((_, reject) => (fail = reject));
     const seen: string[] = [];
-    db.transaction((tx) => tx.executeSql('CREATE TABLE a (x)'), (e) => void seen.push(`a: ${e.message}`), () => void seen.push('a saved'));
-    db.transaction((tx) => tx.executeSql('SELECT 1'), undefined, () => void seen.push('b ran'));
+    db.transaction(
+      (tx) => tx.executeSql('CREATE TABLE a (x)'),
+      (e) => void seen.push(`a: ${e.message}`),
+      () => void seen.push('a saved'),
+    );
+    db.transaction(
+      (tx) => tx.executeSql('SELECT 1'),
+      undefined,
+      () => void seen.push('b ran'),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([]);
     store.write = write;
@@ -320,10 +373,18 @@ describe('the damage check', () => {
   it.each([
     ['random bytes', (b: Uint8Array) => b.map((_, i) => (i * 7919 + 13) & 0xff), /does not start like a database/],
     ['a truncated file', (b: Uint8Array) => b.slice(0, b.length - 4096 - 100), /cut short/],
-    ['a truncated file ending on a page boundary', (b: Uint8Array) => b.slice(0, b.length - 4 * 4096), /cut short|damaged pages/],
+    [
+      'a truncated file ending on a page boundary',
+      (b: Uint8Array) => b.slice(0, b.length - 4 * 4096),
+      /cut short|damaged pages/,
+    ],
     ['a zeroed header', (b: Uint8Array) => (b.fill(0, 0, 100), b), /does not start like a database/],
     ['a damaged page size', (b: Uint8Array) => (b.set([0x12, 0x34], 16), b), /damaged header/],
-    ['pages overwritten with noise', (b: Uint8Array) => (b.fill(0x5a, 4096 * 3, 4096 * 6), b), /damaged pages|cannot be read/],
+    [
+      'pages overwritten with noise',
+      (b: Uint8Array) => (b.fill(0x5a, 4096 * 3, 4096 * 6), b),
+      /damaged pages|cannot be read/,
+    ],
   ])('names %s as damaged', async (_name, spoil, reason) => {
     const verdict = damageOf(await sqliteEngine(), spoil((await sound()).slice()));
     expect(verdict).toMatch(reason);

@@ -147,7 +147,12 @@ export class SqliteDatabase implements Database {
   }
 
   /** Loads the stored file; the result opens synchronously, as the start-up chain expects. */
-  static async load(sqlite3: Sqlite3Static, ui: Ui, store: DurableStore | null, options: EngineOptions = {}): Promise<SqliteDatabase> {
+  static async load(
+    sqlite3: Sqlite3Static,
+    ui: Ui,
+    store: DurableStore | null,
+    options: EngineOptions = {},
+  ): Promise<SqliteDatabase> {
     const image = store ? await store.load() : null;
     return SqliteDatabase.open(sqlite3, ui, store, image, options);
   }
@@ -195,7 +200,9 @@ export class SqliteDatabase implements Database {
     const conn = new Connection(this.sqlite3, this.fileName, 'lumora-pages');
     // The journal stays in memory: the durable store only ever receives whole commits, so a
     // journal on disk would protect nothing. One connection owns the file.
-    conn.execScript('PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY');
+    conn.execScript(
+      'PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY',
+    );
     return conn;
   }
 
@@ -254,7 +261,13 @@ export class SqliteDatabase implements Database {
     onError?: FailureHandler,
     onSuccess?: SuccessHandler,
   ): void {
-    this.enqueue({ name: `version ${JSON.stringify(expected)} -> ${JSON.stringify(next)}`, body, onError, onSuccess, version: { expected, next } });
+    this.enqueue({
+      name: `version ${JSON.stringify(expected)} -> ${JSON.stringify(next)}`,
+      body,
+      onError,
+      onSuccess,
+      version: { expected, next },
+    });
   }
 
   hasTable(name: string): boolean {
@@ -276,7 +289,9 @@ export class SqliteDatabase implements Database {
       const have = new Set((info[0]?.values ?? []).map((r) => String(r[1]).toLowerCase()));
       if (!ix.columns.every((c) => have.has(c.toLowerCase()))) continue;
       const cols = ix.columns.map((c) => JSON.stringify(c)).join(', ');
-      this.conn.execScript(`CREATE INDEX IF NOT EXISTS ${JSON.stringify(ix.name)} ON ${JSON.stringify(ix.table)} (${cols})`);
+      this.conn.execScript(
+        `CREATE INDEX IF NOT EXISTS ${JSON.stringify(ix.name)} ON ${JSON.stringify(ix.table)} (${cols})`,
+      );
     }
   }
 
@@ -372,7 +387,10 @@ export class SqliteDatabase implements Database {
       return {
         ok: false,
         why: 'version mismatch',
-        error: { code: 2, message: `version mismatch: the database is at ${JSON.stringify(this.versionText)}, not ${JSON.stringify(job.version.expected)}` },
+        error: {
+          code: 2,
+          message: `version mismatch: the database is at ${JSON.stringify(this.versionText)}, not ${JSON.stringify(job.version.expected)}`,
+        },
       };
     }
     const queue: Queued[] = [];
@@ -442,7 +460,12 @@ export class SqliteDatabase implements Database {
       }
       // The bytes are those of the last commit again; nothing of this transaction is to be stored.
       if (this.file.matchesDurable()) this.file.settle();
-      const error = err instanceof Failed ? err.sqlError : err instanceof SqliteFailure ? { code: 5, message: err.message } : toSqlError(err);
+      const error =
+        err instanceof Failed
+          ? err.sqlError
+          : err instanceof SqliteFailure
+            ? { code: 5, message: err.message }
+            : toSqlError(err);
       return { ok: false, error, why: 'rolled back' };
     }
   }

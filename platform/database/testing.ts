@@ -20,7 +20,8 @@ export class MemoryStore implements DurableStore {
   get image(): Uint8Array | null {
     if (this.size < 0) return null;
     const out = new Uint8Array(this.size);
-    for (const [b, bytes] of this.blocks) if (b * BLOCK < this.size) out.set(bytes.subarray(0, this.size - b * BLOCK), b * BLOCK);
+    for (const [b, bytes] of this.blocks)
+      if (b * BLOCK < this.size) out.set(bytes.subarray(0, this.size - b * BLOCK), b * BLOCK);
     return out;
   }
 
@@ -44,13 +45,19 @@ export class MemoryStore implements DurableStore {
   }
 }
 
-export async function testDatabase(ui: Ui, store = new MemoryStore()): Promise<{ db: SqliteDatabase; store: MemoryStore }> {
+export async function testDatabase(
+  ui: Ui,
+  store = new MemoryStore(),
+): Promise<{ db: SqliteDatabase; store: MemoryStore }> {
   const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
   return { db, store };
 }
 
 /** Builds a stored image from SQL run directly, to start a test from an existing database. */
-export async function imageOf(setup: (run: (sql: string, params?: unknown[]) => void) => void, version: string): Promise<Uint8Array> {
+export async function imageOf(
+  setup: (run: (sql: string, params?: unknown[]) => void) => void,
+  version: string,
+): Promise<Uint8Array> {
   const sqlite3 = await sqliteEngine();
   const raw = new Connection(sqlite3, ':memory:');
   try {

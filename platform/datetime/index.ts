@@ -41,7 +41,16 @@ function offsetOf(text: string): number | null {
 }
 
 /** A moment given in another zone, shown in the phone's local time. */
-function shifted(clock: Clock, y: number, mo: number, d: number, h: number, mi: number, s: number, offset: number | null) {
+function shifted(
+  clock: Clock,
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  offset: number | null,
+) {
   if (offset === null) return null;
   const ms = Date.UTC(y, mo, d, h, mi, s) - offset * 60_000;
   return partsAt(ms, clock.offsetMinutes(ms));

@@ -27,7 +27,10 @@ function streamOf(chunks: Uint8Array[], after: 'end' | 'stall' = 'end') {
 /** The client over a fetch the test controls, on a virtual clock; outcomes are run at once. */
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   let now = 0;
-  const timer = new VirtualTimer(() => now, (tick) => tick());
+  const timer = new VirtualTimer(
+    () => now,
+    (tick) => tick(),
+  );
   const calls: Array<{ url: string; init: RequestInit }> = [];
   const http = browserHttp(
     (url, init) => {
@@ -38,7 +41,12 @@ function client(respond: (url: string, init: RequestInit) => Promise<Response>) 
     timer,
   );
   const outcomes: Outcome[] = [];
-  const get = () => http.get('http://courier.test/t?a=1', (reply) => outcomes.push({ reply }), () => outcomes.push({ failed: true }));
+  const get = () =>
+    http.get(
+      'http://courier.test/t?a=1',
+      (reply) => outcomes.push({ reply }),
+      () => outcomes.push({ failed: true }),
+    );
   const advance = async (ms: number) => {
     now += ms;
     timer.fireUntil(now);
@@ -53,7 +61,9 @@ const flush = async () => {
 
 /** A fetch that, like the browser's, rejects when its signal aborts. */
 const untilAborted = (init: RequestInit) =>
-  new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+  new Promise<Response>((_, reject) =>
+    init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  );
 
 describe('the request', () => {
   it('is a plain GET: no headers and no cache mode of the app, so the browser adds none', async () => {
@@ -71,7 +81,9 @@ describe('the request', () => {
 describe('the reply', () => {
   it('hands on the status, the headers and the body bytes unchanged', async () => {
     const bytes = new Uint8Array([0x3c, 0x52, 0x3e, 0xe9, 0x80, 0xff, 0x3c, 0x2f, 0x52, 0x3e]);
-    const c = client(async () => new Response(bytes, { status: 503, headers: { 'Content-Type': 'text/xml; charset=windows-1252' } }));
+    const c = client(
+      async () => new Response(bytes, { status: 503, headers: { 'Content-Type': 'text/xml; charset=windows-1252' } }),
+    );
     c.get();
     await flush();
     expect(c.outcomes).toHaveLength(1);
@@ -125,7 +137,10 @@ describe('a reply above the size limit', () => {
 describe('a request that does not complete', () => {
   it.each([
     ['no answer at all', (init: RequestInit) => untilAborted(init)],
-    ['headers, then a body that never ends', async () => new Response(streamOf([new TextEncoder().encode('<R>')], 'stall').body)],
+    [
+      'headers, then a body that never ends',
+      async () => new Response(streamOf([new TextEncoder().encode('<R>')], 'stall').body),
+    ],
   ])('fails after the time-out when it gets %s, and only then', async (_name, respond) => {
     const c = client((_url, init) => respond(init));
     c.get();

@@ -14,12 +14,18 @@ export type Scripted =
   | { fail: true }
   | { hang: true };
 
-function asReply(s: { status: number; body: string } | { status: number; bytes: Uint8Array; headers?: Record<string, string> }): HttpReply {
+function asReply(
+  s: { status: number; body: string } | { status: number; bytes: Uint8Array; headers?: Record<string, string> },
+): HttpReply {
   if ('bytes' in s) {
     const headers = Object.fromEntries(Object.entries(s.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
     return { status: s.status, headers, body: s.bytes };
   }
-  return { status: s.status, headers: { 'content-type': 'text/xml; charset=utf-8' }, body: new TextEncoder().encode(s.body) };
+  return {
+    status: s.status,
+    headers: { 'content-type': 'text/xml; charset=utf-8' },
+    body: new TextEncoder().encode(s.body),
+  };
 }
 
 export interface SentRequest {

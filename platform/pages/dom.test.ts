@@ -19,9 +19,12 @@ function pages() {
   const doc = document;
   const root = doc.createElement('div');
   doc.body.append(root);
-  const ui = new Scheduler((drain) => drain(), (err) => {
-    throw err;
-  });
+  const ui = new Scheduler(
+    (drain) => drain(),
+    (err) => {
+      throw err;
+    },
+  );
   const p = new DomPages(doc, root, ui);
   made.push(p);
   p.mount(

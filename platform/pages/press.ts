@@ -95,9 +95,7 @@ export function pressList(timer: Timer, ui: Ui, onPress: (key: string) => void, 
       e.preventDefault();
       // The press under way (touch hold, right click) or, for the context-menu key, a new one.
       const g: Gesture =
-        current && current.key === key
-          ? current
-          : { key, pointerId: null, x: 0, y: 0, timer: null, pressed: false };
+        current && current.key === key ? current : { key, pointerId: null, x: 0, y: 0, timer: null, pressed: false };
       current = g;
       ui.post(() => deliver(g));
     },

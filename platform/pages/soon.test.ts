@@ -11,7 +11,12 @@ function setup(withFrames = true) {
     throw err;
   });
   const frames: Array<() => void> = [];
-  const pages = new DomPages(document, document.getElementById('app')!, ui, withFrames ? (draw) => frames.push(draw) : null);
+  const pages = new DomPages(
+    document,
+    document.getElementById('app')!,
+    ui,
+    withFrames ? (draw) => frames.push(draw) : null,
+  );
   pages.mount(() => html`<section id="pg" data-page><div id="area"></div></section>`, { ok: 'OK', loading: 'Loading' });
   const built: string[] = [];
   const after: string[] = [];
@@ -68,7 +73,7 @@ describe('content drawn soon', () => {
     expect(s.after).toEqual(['one', 'two']);
   });
 
-  it('runs a task for the next frame on the app\'s thread then, or at once without frames', async () => {
+  it("runs a task for the next frame on the app's thread then, or at once without frames", async () => {
     const s = setup();
     const ran: string[] = [];
     s.pages.nextFrame(() => ran.push('framed'));

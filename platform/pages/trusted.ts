@@ -22,7 +22,8 @@ class TrustedMarkup extends Directive {
   override update(part: ChildPart, [markup]: [string]) {
     const host = part.parentNode as Node | null;
     // An element's direction is only set here: no template binds `dir` on an element it fills.
-    if (host && host.nodeType === 1 && !(host as Element).hasAttribute('dir')) (host as Element).setAttribute('dir', 'auto');
+    if (host && host.nodeType === 1 && !(host as Element).hasAttribute('dir'))
+      (host as Element).setAttribute('dir', 'auto');
     return this.render(markup);
   }
 }

@@ -57,7 +57,8 @@ export function browserShare(win: Window, post: (task: () => void) => void): Sha
     share(data, done) {
       nav.share({ title: data.title, text: data.text }).then(
         () => post(() => done('shared')),
-        (err: unknown) => post(() => done(err instanceof DOMException && err.name === 'AbortError' ? 'cancelled' : 'failed')),
+        (err: unknown) =>
+          post(() => done(err instanceof DOMException && err.name === 'AbortError' ? 'cancelled' : 'failed')),
       );
     },
     copy(text, done) {
@@ -115,7 +116,13 @@ export function browserShare(win: Window, post: (task: () => void) => void): Sha
     notify(item) {
       if (!Notice || !hasNotifications() || Notice.permission !== 'granted') return;
       nav.serviceWorker.ready
-        .then((reg) => reg.showNotification(item.title, { body: item.body, tag: `lumora-${item.number}`, data: { number: item.number } }))
+        .then((reg) =>
+          reg.showNotification(item.title, {
+            body: item.body,
+            tag: `lumora-${item.number}`,
+            data: { number: item.number },
+          }),
+        )
         .catch((err: unknown) => console.warn('A notification could not be shown:', err));
     },
     onOpen(handler) {

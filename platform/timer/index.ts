@@ -39,7 +39,9 @@ export class VirtualTimer implements Timer {
 
   /** Posts every timer due at or before `at`, earliest first. */
   fireUntil(at: number): void {
-    const ready = [...this.due.entries()].filter(([, t]) => t.at <= at).sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
+    const ready = [...this.due.entries()]
+      .filter(([, t]) => t.at <= at)
+      .sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
     for (const [handle, t] of ready) {
       this.due.delete(handle);
       this.post(t.tick);

@@ -3,4 +3,5 @@ import type { Xml } from './index';
 import { xmlReader, yieldToBrowser } from './reader';
 
 /** The reader of the browser build: stretches of reading are tasks of `ui`, with the browser's turn between them. */
-export const browserXml = (ui: Ui): Xml => xmlReader({ run: (task) => ui.run(task), post: (task) => ui.post(task), pause: yieldToBrowser });
+export const browserXml = (ui: Ui): Xml =>
+  xmlReader({ run: (task) => ui.run(task), post: (task) => ui.post(task), pause: yieldToBrowser });

@@ -4,7 +4,12 @@ import { xmlReader, type ReaderOptions } from './reader';
 
 /** A reader whose tasks run at once, as a promise of the document it hands on. */
 function readerOf(options: Partial<ReaderOptions> = {}) {
-  const reader = xmlReader({ run: async (task) => task(), post: (task) => void task(), pause: async () => {}, ...options });
+  const reader = xmlReader({
+    run: async (task) => task(),
+    post: (task) => void task(),
+    pause: async () => {},
+    ...options,
+  });
   return {
     parse: (body: Uint8Array | string, type = 'text/xml') =>
       new Promise<XmlElement | null>((resolve) => reader.read(body, type, resolve)),
@@ -17,19 +22,37 @@ const names = (doc: XmlElement | null, name: string) => doc?.elements(name).map(
 
 describe('what counts as a well-formed reply', () => {
   it.each([
-    ['"<!doctype" inside CDATA', '<R><Event><Remarks><![CDATA[<!doctype html><!DOCTYPE r [<!ENTITY a "b">]>]]></Remarks></Event></R>', ['<!doctype html><!DOCTYPE r [<!ENTITY a "b">]>']],
-    ['"<!DOCTYPE" inside a comment', '<!-- <!DOCTYPE r [<!ENTITY a "b">]> --><R><!-- <!doctype --><Event><Remarks>ok</Remarks></Event></R>', ['ok']],
+    [
+      '"<!doctype" inside CDATA',
+      '<R><Event><Remarks><![CDATA[<!doctype html><!DOCTYPE r [<!ENTITY a "b">]>]]></Remarks></Event></R>',
+      ['<!doctype html><!DOCTYPE r [<!ENTITY a "b">]>'],
+    ],
+    [
+      '"<!DOCTYPE" inside a comment',
+      '<!-- <!DOCTYPE r [<!ENTITY a "b">]> --><R><!-- <!doctype --><Event><Remarks>ok</Remarks></Event></R>',
+      ['ok'],
+    ],
     ['a bare DOCTYPE', '<!DOCTYPE R><R><Event><Remarks>ok</Remarks></Event></R>', ['ok']],
-    ['a DOCTYPE with only an external identifier, never fetched', '<!DOCTYPE R SYSTEM "http://127.0.0.1:9/r[1].dtd"><R><Event><Remarks>ok</Remarks></Event></R>', ['ok']],
+    [
+      'a DOCTYPE with only an external identifier, never fetched',
+      '<!DOCTYPE R SYSTEM "http://127.0.0.1:9/r[1].dtd"><R><Event><Remarks>ok</Remarks></Event></R>',
+      ['ok'],
+    ],
     ['an XHTML page', '<!DOCTYPE html>\n<html><head><title>Down</title></head><body><h1>Down</h1></body></html>', []],
   ])('%s is read', async (_name, body, remarks) => {
     expect(names(await xml.parse(body), 'Remarks')).toEqual(remarks);
   });
 
   it.each([
-    ['an internal subset declaring entities', '<!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;&a;">]><r><Event><Remarks>&b;</Remarks></Event></r>'],
+    [
+      'an internal subset declaring entities',
+      '<!DOCTYPE r [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;&a;">]><r><Event><Remarks>&b;</Remarks></Event></r>',
+    ],
     ['an empty internal subset', '<!DOCTYPE r []><r/>'],
-    ['an internal subset after an external identifier', '<!DOCTYPE r SYSTEM "r.dtd" [<!ENTITY x SYSTEM "file:///etc/passwd">]><r>&x;</r>'],
+    [
+      'an internal subset after an external identifier',
+      '<!DOCTYPE r SYSTEM "r.dtd" [<!ENTITY x SYSTEM "file:///etc/passwd">]><r>&x;</r>',
+    ],
     ['an entity only an external subset could declare', '<!DOCTYPE r SYSTEM "r.dtd"><r>&x;</r>'],
     ['a lower-case doctype', '<!doctype html><html/>'],
     ['a DOCTYPE after the root', '<r/><!DOCTYPE r>'],
@@ -53,14 +76,21 @@ describe('element names', () => {
         '<e:Event><Remarks>same namespace, other prefix</Remarks></e:Event><event><Remarks>lower case</Remarks></event></R>',
     );
     expect(names(doc, 'Event')).toEqual(['default namespacenot a remark']);
-    expect(doc!.elements('Event')[0].elements('Remarks').map((e: XmlElement) => e.text)).toEqual(['default namespace']);
+    expect(
+      doc!
+        .elements('Event')[0]
+        .elements('Remarks')
+        .map((e: XmlElement) => e.text),
+    ).toEqual(['default namespace']);
     expect(names(doc, 'x:Event')).toEqual(['prefixed']);
   });
 });
 
 describe('text', () => {
   it('is every piece of character data inside, in order, with comments and instructions left out', async () => {
-    const doc = await xml.parse('<?xml version="1.0"?>\n<R>a<b>&lt;b&gt;</b><!-- c --><?pi d?><![CDATA[&amp;]]>&#x20AC;<e/>\r\nf</R>\n');
+    const doc = await xml.parse(
+      '<?xml version="1.0"?>\n<R>a<b>&lt;b&gt;</b><!-- c --><?pi d?><![CDATA[&amp;]]>&#x20AC;<e/>\r\nf</R>\n',
+    );
     expect(doc!.text).toBe('a<b>&amp;€\nf');
     expect(names(doc, 'b')).toEqual(['<b>']);
     expect(names(doc, 'e')).toEqual(['']);
@@ -70,7 +100,10 @@ describe('text', () => {
 describe('large bodies', () => {
   // Characters of every UTF-8 length, so that slices of the body split some of them.
   const words = ['a', 'ä', '漢', '😀'];
-  const events = Array.from({ length: 8000 }, (_, i) => `<Event><Remarks>${words[i % 4].repeat(1 + (i % 7))}${i}</Remarks></Event>`);
+  const events = Array.from(
+    { length: 8000 },
+    (_, i) => `<Event><Remarks>${words[i % 4].repeat(1 + (i % 7))}${i}</Remarks></Event>`,
+  );
   const body = `<R>${events.join('\n')}</R>`;
   const expected = Array.from({ length: 8000 }, (_, i) => `${words[i % 4].repeat(1 + (i % 7))}${i}`);
 

@@ -126,7 +126,11 @@ export interface ReaderOptions {
 }
 
 /** Decodes and parses `body` in stretches of about `budgetMs`; null when it is not a document. */
-async function parseInStretches(body: Uint8Array | string, contentType: string, o: Required<ReaderOptions>): Promise<XmlElement | null> {
+async function parseInStretches(
+  body: Uint8Array | string,
+  contentType: string,
+  o: Required<ReaderOptions>,
+): Promise<XmlElement | null> {
   const decoder = typeof body === 'string' ? null : replyDecoder(body, contentType);
   if (typeof body !== 'string' && !decoder) return null;
   const tree = new Tree();
@@ -137,7 +141,10 @@ async function parseInStretches(body: Uint8Array | string, contentType: string, 
     const until = o.now() + o.budgetMs;
     try {
       do {
-        const slice = typeof body === 'string' ? body.slice(at, at + SLICE) : decoder!.decode(body.subarray(at, at + SLICE), { stream: true });
+        const slice =
+          typeof body === 'string'
+            ? body.slice(at, at + SLICE)
+            : decoder!.decode(body.subarray(at, at + SLICE), { stream: true });
         at += SLICE;
         parser.write(slice);
       } while (at < body.length && o.now() < until);
