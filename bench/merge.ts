@@ -10,7 +10,7 @@ import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
 import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
-import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
+import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
 
 const REPLY = 1000;
@@ -44,9 +44,7 @@ async function store(stored: number) {
   await runTx(db, () => {});
   const raw = db.raw;
   raw.run('BEGIN');
-  const ins = raw.connection.prepare(
-    'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const ins = raw.connection.prepare(INSERT_EVENT);
   const sum = raw.connection.prepare(
     'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -103,20 +101,8 @@ export async function mergeBench(): Promise<Array<Record<string, string>>> {
       return async () => {
         const r = db.raw;
         r.run('BEGIN');
-        const st = r.connection.prepare(
-          'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        );
-        for (const e of events)
-          st.run([
-            e.ReferenceNumber,
-            e.EventDateTime,
-            e.UpdateEntityLocationName,
-            e.UpdateEntityCountry,
-            '',
-            e.EventName,
-            e.EventID,
-            e.Remarks,
-          ]);
+        const st = r.connection.prepare(INSERT_EVENT);
+        for (const e of events) st.run(eventRow(e));
         st.free();
         r.run('COMMIT');
       };

@@ -12,6 +12,7 @@ import type { Change } from '../platform/database/pagefile';
 import { Scheduler } from '../platform/ui/index';
 import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { setting_fn_datapurge } from '../app/settings/purge';
+import { INSERT_EVENT } from '../app/tracking/merge';
 import { purgeControls } from '../app/settings/state';
 import type { Context } from '../app/context';
 
@@ -62,19 +63,16 @@ async function fullList(giveBack: boolean) {
         s % 2,
       ]);
       for (let e = 0; e < EVENTS_PER_ENTRY; e++) {
-        tx.executeSql(
-          'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          [
-            n,
-            `2026-12-${String(1 + (e % 28)).padStart(2, '0')}T${String(e % 24).padStart(2, '0')}:15:00`,
-            'Sydney Distribution Centre',
-            'AU',
-            'Scanner',
-            'In transit to the next depot',
-            e === 0 ? 1 : 3,
-            e % 3 ? '' : "Left at reception, signed by O'Neil",
-          ],
-        );
+        tx.executeSql(INSERT_EVENT, [
+          n,
+          `2026-12-${String(1 + (e % 28)).padStart(2, '0')}T${String(e % 24).padStart(2, '0')}:15:00`,
+          'Sydney Distribution Centre',
+          'AU',
+          'Scanner',
+          'In transit to the next depot',
+          e === 0 ? 1 : 3,
+          e % 3 ? '' : "Left at reception, signed by O'Neil",
+        ]);
       }
     }
   });

@@ -9,7 +9,7 @@ import initSqlJs from 'sql.js';
 import sqlJsWasm from 'sql.js/dist/sql-wasm.wasm?url';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
-import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
+import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
 import { loadSqlite } from '../platform/database/engine';
 import { IdbStore, openIdb } from '../platform/database/idb';
@@ -19,8 +19,6 @@ import type { TransactionBody } from '../platform/database/index';
 import { Scheduler } from '../platform/ui/index';
 
 const PER_SHIPMENT = 50;
-const INSERT_EVENT =
-  'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 const PRESENCE = 'SELECT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ? AND dateTime = ?) AS n';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -62,17 +60,7 @@ function fillRows(stored: number, followed: number, run: (sql: string, params: u
       'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)',
       [shipment(s), '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', ''],
     );
-    for (const e of storedReply(s))
-      run(INSERT_EVENT, [
-        e.ReferenceNumber,
-        e.EventDateTime,
-        e.UpdateEntityLocationName,
-        e.UpdateEntityCountry,
-        '',
-        e.EventName,
-        e.EventID,
-        e.Remarks,
-      ]);
+    for (const e of storedReply(s)) run(INSERT_EVENT, eventRow(e));
     if (s < followed)
       run('INSERT INTO tblMyTrack (trackNumber, createdDate, comment, HasUnRead) VALUES (?, ?, ?, ?)', [
         shipment(s),
@@ -199,17 +187,7 @@ async function thousand(stored: number, runs: number) {
       const r = db.raw;
       r.run('BEGIN');
       const st = r.connection.prepare(INSERT_EVENT);
-      for (const e of reply)
-        st.run([
-          e.ReferenceNumber,
-          e.EventDateTime,
-          e.UpdateEntityLocationName,
-          e.UpdateEntityCountry,
-          '',
-          e.EventName,
-          e.EventID,
-          e.Remarks,
-        ]);
+      for (const e of reply) st.run(eventRow(e));
       st.free();
       r.run('COMMIT');
       // The same durable write a transaction ends with.

@@ -4,6 +4,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { INSERT_EVENT } from '../app/tracking/merge';
 
 type Db = { exec(sql: string): void; prepare(sql: string): Stmt; close(): void; selectValue(sql: string): unknown };
 type Stmt = {
@@ -13,9 +14,6 @@ type Stmt = {
   reset(clear?: boolean): void;
   clearBindings(): void;
 };
-
-const INSERT_EVENT =
-  'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 let db: Db | null = null;
 const cache = new Map<string, Stmt>();

@@ -5,10 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { openPhone } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = [0, 10_000, 100_000];
@@ -35,25 +34,12 @@ async function buildPage(outDir) {
 
 export async function storageBench({ only = ['one', 'merges', 'passes', 'candidates'] } = {}) {
   const out = mkdtempSync(join(tmpdir(), 'lumora-storage-bench-'));
-  const profile = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   await buildPage(out);
   const courier = createCourier({ staticDir: out, credentials: loadDemoCredentials(process.env) });
   const { port } = await courier.listen(0, '127.0.0.1');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    viewport: { width: 360, height: 740 },
-  });
+  const phone = await openPhone();
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { page } = phone;
     page.setDefaultTimeout(600_000);
     await page.goto(`http://127.0.0.1:${port}/bench/storage.html`);
     await page.waitForFunction(() => document.title === 'ready');
@@ -114,10 +100,9 @@ export async function storageBench({ only = ['one', 'merges', 'passes', 'candida
     }
     return { one, merges, passes, candidates };
   } finally {
-    await context.close();
+    await phone.close();
     await courier.close();
     rmSync(out, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

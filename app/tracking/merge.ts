@@ -12,7 +12,8 @@ import type { TrackingEvent } from './request';
 // copy at each check made storing such a reply again quadratic.
 const PRESENCE = 'SELECT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ? AND dateTime = ?) AS n';
 const SUMMARY_COUNT = 'SELECT COUNT(*) AS n FROM tblConnote WHERE trackNumber = ?';
-const INSERT_EVENT =
+/** The insert of one reply event, with its values from `eventRow`; the benchmarks store events the same way. */
+export const INSERT_EVENT =
   'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 const INSERT_SUMMARY =
   'INSERT INTO tblConnote (trackNumber, shippedOn, location, country, serviceType, description) VALUES (?, ?, ?, ?, ?, ?)';
@@ -20,7 +21,7 @@ const UPDATE_SUMMARY =
   'UPDATE tblConnote SET shippedOn = ?, location = ?, country = ?, serviceType = ?, description = ? WHERE trackNumber = ?';
 const MARK_UNREAD = 'UPDATE tblMyTrack SET HasUnRead = 1 WHERE trackNumber = ?';
 
-function eventRow(e: TrackingEvent): SqlValue[] {
+export function eventRow(e: TrackingEvent): SqlValue[] {
   return [
     e.ReferenceNumber,
     e.EventDateTime,
