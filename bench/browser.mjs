@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/tools.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,14 +33,7 @@ export async function openPhone(options = {}) {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
@@ -91,4 +84,27 @@ export async function openMainPage(page, origin) {
     await page.locator('#confirm_lang_tick').click();
   }
   await page.waitForSelector('#foo.active:not([hidden])');
+}
+
+/**
+ * One of the app's modules built as a single script for a plain page, so a bench can time it alone.
+ * @param {string} entry the entry file, from the project's root
+ * @param {{ name?: string, format?: 'iife' | 'es' }} [options] `name`: the global an iife exposes
+ * @returns {Promise<string>}
+ */
+export async function bundleScript(entry, { name, format = 'iife' } = {}) {
+  const out = await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2022',
+      lib: { entry: join(ROOT, entry), name, formats: [format], fileName: 'bench-script' },
+      rollupOptions: { output: { codeSplitting: false } },
+    },
+  });
+  const output = /** @type {{ output: Array<{ type: string, code?: string }> }} */ (Array.isArray(out) ? out[0] : out);
+  return /** @type {string} */ (output.output.find((o) => o.type === 'chunk')?.code);
 }

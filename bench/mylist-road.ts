@@ -13,7 +13,7 @@ import { build } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { withPhone } from './browser.mjs';
+import { bundleScript, withPhone } from './browser.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
 
 const root = resolve(import.meta.dirname, '..');
@@ -23,24 +23,7 @@ const PASS_EVENTS = 10_000;
 const DAY = 86_400_000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function listingScript(): Promise<string> {
-  const out = await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: join(root, 'bench/listing-entry.ts'), formats: ['es'], fileName: 'listing' },
-      rollupOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const output = (Array.isArray(out) ? out[0] : out) as {
-    output: Array<{ type: string; code?: string; fileName: string }>;
-  };
-  return output.output.find((o) => o.type === 'chunk')!.code!;
-}
+const listingScript = (): Promise<string> => bundleScript('bench/listing-entry.ts', { format: 'es' });
 
 /** `bypassCSP` only for the plain page that runs the bare query from an inline script. */
 const withBrowser = <T>(fn: (context: BrowserContext, page: Page) => Promise<T>, bypassCSP = false): Promise<T> =>

@@ -10,19 +10,12 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium, isRoot } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../scripts/tools.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-if (isRoot()) FLAGS.push('--no-sandbox');
+// Lighthouse names its own headless mode.
+const FLAGS = CHROMIUM_FLAGS.filter((f) => f !== '--headless');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;

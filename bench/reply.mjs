@@ -1,32 +1,15 @@
 // Reading tracking replies in a real browser: how long the XML reader takes for a small and a
 // huge reply, and whether searching the 20,000-event shipment keeps the page responsive (the
 // longest task the main thread ran, from Chromium's long-task observer).
-import { join } from 'node:path';
-import { build } from 'vite';
-import { ROOT, serveBuiltApp, withPhone } from './browser.mjs';
+import { bundleScript, serveBuiltApp, withPhone } from './browser.mjs';
 import { trackingPath } from '../service/courier.mjs';
 
-const root = ROOT;
 const REPEATS = 7;
 const SEARCHES = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The app's XML reader as one script for a plain page, exposing `LumoraXml`. */
-async function readerScript() {
-  const out = await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: join(root, 'bench/reader-entry.ts'), name: 'LumoraXml', formats: ['iife'], fileName: 'reader' },
-    },
-  });
-  const output = (Array.isArray(out) ? out[0] : out).output;
-  return output.find((o) => o.type === 'chunk').code;
-}
+const readerScript = () => bundleScript('bench/reader-entry.ts', { name: 'LumoraXml' });
 
 const trackingUrl = (origin, credentials, number) => `${origin}${trackingPath(credentials, number, '1')}`;
 

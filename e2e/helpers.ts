@@ -11,7 +11,7 @@ import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createCourier, trackingPath, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
 import { sqliteEngine } from '../platform/database/testing';
 
 export const DIST = path.join(ROOT, 'dist');
@@ -20,17 +20,6 @@ export const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
 export const E2E_BUILD_ENV = { LUMORA_EDITION: 'demo', LUMORA_SERVICE_URL: '' };
 
 const HOST = '127.0.0.1';
-
-// Quiet, reproducible Chromium: no GPU, no QUIC, nothing fetched from Google in the background.
-const FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export interface Service {
   courier: Courier;
@@ -132,8 +121,7 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
     throw new Error("No Chromium found: install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH.");
   }
   const dir = options.dir ?? newProfileDir();
-  const args = [...FLAGS, ...(options.args ?? [])];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = [...CHROMIUM_FLAGS, ...(options.args ?? [])];
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,

@@ -6,13 +6,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, findChromium, isRoot, lumoraSettings, ROOT } from './tools.mjs';
+import { build, CHROMIUM_FLAGS, findChromium, lumoraSettings, ROOT } from './tools.mjs';
 
 const IMAGES = path.join(ROOT, 'images');
 const svg = readFileSync(path.join(IMAGES, 'app-icon.svg'), 'utf8');
 const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-if (isRoot()) args.push('--no-sandbox');
+const args = CHROMIUM_FLAGS;
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -107,3 +107,18 @@ export function installIsStale() {
   const installed = statSync(existsSync(marker) ? marker : modules).mtimeMs;
   return installed < statSync(path.join(ROOT, 'package-lock.json')).mtimeMs;
 }
+
+/**
+ * Quiet, reproducible Chromium for the browser tests, the benchmarks and the drawn screenshots: no
+ * GPU, no QUIC, nothing fetched from Google in the background; no sandbox when run as root.
+ */
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(isRoot() ? ['--no-sandbox'] : []),
+];

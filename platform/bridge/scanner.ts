@@ -165,6 +165,42 @@ function stopStream(stream: MediaStream | null): void {
 const CANCELLED: ScanResult = { text: '', cancelled: true };
 
 /** The scanner with its decoder supplied: what `scanBarcode` runs, and what tests drive. */
+/**
+ * How a scanner screen ends: the first outcome settles it, later ones are ignored. Escape (caught on
+ * the window, so the app's own Escape, its back key, does not fire as well) and `cancelButton`
+ * cancel it. `listen` installs the key handler; `done` awaits the outcome and takes the handler away.
+ */
+function screenOutcome(win: Window, cancelButton: HTMLElement) {
+  let finished = false;
+  let settle: (outcome: ScanResult | Error) => void = () => {};
+  const outcome = new Promise<ScanResult | Error>((resolve) => {
+    settle = (value) => {
+      if (finished) return;
+      finished = true;
+      resolve(value);
+    };
+  });
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    settle(CANCELLED);
+  };
+  cancelButton.addEventListener('click', () => settle(CANCELLED));
+  return {
+    settle: (value: ScanResult | Error) => settle(value),
+    get finished() {
+      return finished;
+    },
+    listen: () => win.addEventListener('keydown', onKey, true),
+    async done(): Promise<ScanResult | Error> {
+      const result = await outcome;
+      win.removeEventListener('keydown', onKey, true);
+      return result;
+    },
+  };
+}
+
 export async function scanWith(win: Window, options: ScanOptions): Promise<ScanResult> {
   const media = win.navigator.mediaDevices;
   // Browsers give the live camera only to secure pages (https or this device's own address).
@@ -175,26 +211,10 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
   const gap = options.frameGapMs ?? FRAME_GAP_MS;
 
   let stream: MediaStream | null = null;
-  let finished = false;
   let timer: ReturnType<Window['setTimeout']> | undefined;
-  let settle: (outcome: ScanResult | Error) => void = () => {};
-  const outcome = new Promise<ScanResult | Error>((resolve) => {
-    settle = (value) => {
-      if (finished) return;
-      finished = true;
-      resolve(value);
-    };
-  });
-
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    // Captured on the window so the app's own Escape (its back key) does not fire as well.
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    settle(CANCELLED);
-  };
-  view.cancel.addEventListener('click', () => settle(CANCELLED));
-  win.addEventListener('keydown', onKey, true);
+  const screen = screenOutcome(win, view.cancel);
+  const settle = screen.settle;
+  screen.listen();
   const hide = showModal(doc, view.root);
   view.cancel.focus();
 
@@ -209,7 +229,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
     } catch (err) {
       throw new Error(cameraErrorMessage(err), { cause: err });
     }
-    if (finished) {
+    if (screen.finished) {
       stopStream(opened);
       return;
     }
@@ -227,7 +247,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
     const decoder = await decoderReady;
     let failures = 0;
     const tick = async () => {
-      if (finished) return;
+      if (screen.finished) return;
       // Before the first frame arrives there is nothing to read, and detectors reject the element.
       if (view.video.readyState >= 2) {
         try {
@@ -244,15 +264,14 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
           }
         }
       }
-      if (!finished) timer = win.setTimeout(() => void tick(), gap);
+      if (!screen.finished) timer = win.setTimeout(() => void tick(), gap);
     };
     await tick();
   };
   run().catch((err: unknown) => settle(err instanceof Error ? err : new Error(String(err))));
 
-  const result = await outcome;
+  const result = await screen.done();
   win.clearTimeout(timer);
-  win.removeEventListener('keydown', onKey, true);
   stopStream(stream);
   view.video.pause();
   view.video.srcObject = null;
@@ -333,29 +352,15 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
   const cancel = button('lumora_scanner_cancel', texts.cancel, false);
   root.append(hint, photo, cancel, file);
 
-  let settle: (outcome: ScanResult | Error) => void = () => {};
-  let finished = false;
-  const outcome = new Promise<ScanResult | Error>((resolve) => {
-    settle = (value) => {
-      if (finished) return;
-      finished = true;
-      resolve(value);
-    };
-  });
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    settle(CANCELLED);
-  };
+  const screen = screenOutcome(win, cancel);
+  const settle = screen.settle;
   let decoder: Promise<Decoder> | null = null;
   photo.addEventListener('click', () => file.click());
-  cancel.addEventListener('click', () => settle(CANCELLED));
   file.addEventListener('change', () => {
     const picture = file.files?.[0];
     // The same picture chosen again must fire another change.
     file.value = '';
-    if (!picture || finished) return;
+    if (!picture || screen.finished) return;
     hint.textContent = PHOTO_TEXTS.reading;
     photo.disabled = true;
     const found = (hit: Decoded | null) => {
@@ -370,12 +375,11 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
       (err: unknown) => settle(err instanceof Error ? err : new Error(String(err))),
     );
   });
-  win.addEventListener('keydown', onKey, true);
+  screen.listen();
   const hide = showModal(doc, root);
   photo.focus();
 
-  const result = await outcome;
-  win.removeEventListener('keydown', onKey, true);
+  const result = await screen.done();
   hide();
   if (previousFocus?.isConnected) previousFocus.focus();
   if (result instanceof Error) throw result;
