@@ -5,6 +5,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { pwa } from './build/pwa-plugin.ts';
 import { compress } from './build/compress-plugin.ts';
 import { policy } from './build/policy-plugin.ts';
+import { preloadLogo } from './build/logo-plugin.ts';
 
 /**
  * Build settings: the edition built in, the service's address, the service account and the edition
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => {
         myList: 'My List',
       }),
       policy(build.serviceUrl),
+      preloadLogo(s.logo),
       compress(),
     ],
     resolve: { alias: { '@edition': dir } },

@@ -1,12 +1,12 @@
 /**
- * The browser build's entry point: shows the main page at once, opens storage (SQLite and its
- * wasm load meanwhile), builds the browser platform and starts the app on it. This is the only app
+ * The browser build's entry point: builds the browser platform, starts the app on it at once, and
+ * then opens storage (SQLite and its wasm load while the main page is up). This is the only app
  * module that may touch the browser's globals.
  */
 import { profile } from '@edition/profile';
-import type { SqliteDatabase } from '../platform/database/sqlite';
+import { DeferredDatabase } from '../platform/database/deferred';
 import { showStorageScreen } from '../platform/database/screens';
-import { createBrowserPlatform, installOffline, warmScannerWhenIdle } from '../platform/browser';
+import { createBrowserPlatform, installOffline, shownPageDrawn, warmScannerWhenIdle } from '../platform/browser';
 import { Scheduler } from '../platform/ui/index';
 import { fixedTexts } from './languages/texts';
 import * as english from './languages/lang-en';
@@ -30,29 +30,31 @@ async function main(): Promise<void> {
     (err) => console.error('Unhandled error in a handler:', err),
   );
   const root = document.getElementById('app')!;
-  // SQLite's code and wasm are fetched beside the first paint, not before it.
-  const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
-  let db: SqliteDatabase | null = null;
-  let storageOpen!: () => void;
+  // The device is ready at once; the start-up chain's database work waits here until storage is open.
+  const database = new DeferredDatabase((task) => ui.post(task));
   const platform = createBrowserPlatform({
     ui,
-    db: () => db!,
-    ready: new Promise<void>((resolve) => (storageOpen = resolve)),
+    database,
+    ready: Promise.resolve(),
     root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
-  // The pages are up now, with their own texts; the start-up chain runs once the device is ready.
+  // The pages are up now, and the start-up chain runs at once: the main page shows the edition and the
+  // loading indicator while SQLite's module and wasm load.
   startApp(platform, config);
-  // Until then the indicator says the app is still starting; the start-up chain hides it.
-  platform.pages.showLoading();
   const shown = Array.from(document.body.childNodes);
+  await shownPageDrawn();
+  const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
-  db = await showStorageScreen(document, await opening, fixedTexts);
-  // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.
-  if (!document.getElementById('app')) document.body.replaceChildren(...shown);
-  storageOpen();
+  const db = await showStorageScreen(document, await opening, fixedTexts);
+  // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages; an app the
+  // user closed meanwhile stays closed.
+  if (!document.getElementById('app') && !document.getElementById('lumora_closed')) {
+    document.body.replaceChildren(...shown);
+  }
+  database.open(db);
   // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
   // page for the same bytes on a slow link.
   installOffline();

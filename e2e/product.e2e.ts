@@ -43,7 +43,13 @@ describe('first paint', () => {
     });
     await page.goto(service.base);
     await page.waitForSelector('#foo.active:not([hidden]) #txtSearch');
-    expect(await page.locator('#header_firstpage').textContent()).toBe('Lumora');
+    // The start-up chain has run: the edition shows, and its database work waits for storage.
+    await page.waitForSelector('#profile_index_logo img');
+    expect(await page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
+    // The page's head asked for the logo already, beside the script.
+    const preloaded = await page.locator('link[rel="preload"][as="image"]').getAttribute('href');
+    const shown = await page.locator('#profile_index_logo img').evaluate((img) => (img as HTMLImageElement).src);
+    expect(new URL(preloaded ?? '', page.url()).href).toBe(shown);
     expect(await page.locator('#lang_html_mmenu_searchT_label').textContent()).toBe('Shipment Number');
     expect(await page.locator('#lang_html_mmenu_myListing').textContent()).toBe('My List');
     expect(await page.locator('#lumora_loading').isVisible()).toBe(true);

@@ -19,9 +19,9 @@ import type { Platform } from './index';
 
 export interface BrowserPlatformOptions {
   ui: Scheduler;
-  /** The open database; asked for only once `ready` has resolved. */
-  db: () => Database;
-  /** Resolves when the device is ready for the start-up chain: its storage is open. */
+  /** The app's database; it may take requests before its storage is open (see DeferredDatabase). */
+  database: Database;
+  /** Resolves when the device is ready for the start-up chain. */
   ready: Promise<void>;
   root: HTMLElement;
   /** Loaders of the run-time resources, by name. */
@@ -44,6 +44,23 @@ function nextFrame(draw: () => void): void {
   setTimeout(once, 100);
 }
 
+/**
+ * Resolves once the page in front has been drawn with its pictures, or after `limitMs` if they are
+ * slow to come. A download started sooner would share the link with them and hold the page back.
+ */
+export async function shownPageDrawn(limitMs = 2000): Promise<void> {
+  const frame = () => new Promise<void>((resolve) => nextFrame(resolve));
+  // By the next frame whatever the current task put on the page is there.
+  await frame();
+  const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('[data-page].active img'));
+  await Promise.race([
+    Promise.all(pictures.map((img) => img.decode().catch(() => undefined))),
+    new Promise((resolve) => setTimeout(resolve, limitMs)),
+  ]);
+  await frame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
   const pages = new DomPages(document, o.root, o.ui, nextFrame);
@@ -52,7 +69,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   openExternalLinks();
   return {
     ui: o.ui,
-    database: { open: () => o.db() },
+    database: { open: () => o.database },
     pages,
     bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed, o.ready),
     // The time-out's own timer: it must fire even while an alert holds the app's queue.

@@ -7,6 +7,7 @@ import { TestBridge } from './bridge/testing';
 import { VirtualClock } from './clock/index';
 import type { SqliteDatabase } from './database/sqlite';
 import { MemoryStore, testDatabase } from './database/testing';
+import { DeferredDatabase } from './database/deferred';
 import { ScriptedHttp } from './http/testing';
 import { TestLocale } from './locale/index';
 import { RecordingLog } from './log/index';
@@ -30,6 +31,8 @@ export interface TestPlatform extends Platform {
   locale: TestLocale;
   db: SqliteDatabase;
   store: MemoryStore;
+  /** With `storageLater`, hands `db` to the app, which until then has only been able to ask for work. */
+  openStorage(): void;
   /** Handler errors that escaped to the scheduler; a test fails on any. */
   errors: unknown[];
   /** Runs everything that is ready: queued handlers, database work, delivered replies. */
@@ -44,6 +47,8 @@ export async function createTestPlatform(
   doc: Document,
   root: HTMLElement,
   store = new MemoryStore(),
+  /** The app's database opens only at `openStorage()`, as a slow browser's storage does. */
+  storageLater = false,
 ): Promise<TestPlatform> {
   const errors: unknown[] = [];
   const ui = new Scheduler(null, (err) => errors.push(err));
@@ -52,6 +57,7 @@ export async function createTestPlatform(
   const clock = new VirtualClock();
   const timer = new VirtualTimer(() => clock.now(), post);
   const pages = new DomPages(doc, root, ui);
+  const deferred = storageLater ? new DeferredDatabase(post) : null;
 
   async function settle(): Promise<void> {
     let quiet = 0;
@@ -68,7 +74,7 @@ export async function createTestPlatform(
 
   return {
     ui,
-    database: { open: () => db },
+    database: { open: () => deferred ?? db },
     pages,
     bridge: new TestBridge(post),
     http: new ScriptedHttp(post),
@@ -81,6 +87,10 @@ export async function createTestPlatform(
     locale: new TestLocale(),
     db,
     store,
+    openStorage: () => {
+      if (!deferred) throw new Error('storage is open from the start unless the platform was made with storageLater');
+      deferred.open(db);
+    },
     errors,
     settle,
     async advance(ms: number) {

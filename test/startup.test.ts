@@ -146,3 +146,46 @@ describe('migrations by stored version', () => {
     expect(d.p.db.version).toBe('1');
   });
 });
+
+describe('a device ready before its storage', () => {
+  const missingMyTrack = async () => imageAt('2', ['tblCredentials', 'tblConnote', 'tblTrack', 'tblSetting']);
+  it.each([
+    ['a new database', async () => undefined],
+    ['a database at "2"', async () => imageAt('2', Object.keys(TABLES) as TableName[])],
+    ['a database at "2" missing a table', missingMyTrack],
+  ])('on %s runs the same work in the same order as when storage is open at once', async (_, image) => {
+    const at = await image();
+    const now = await bootApp({ image: at, keepLanguageDialog: true });
+    const later = await bootApp({ image: at, keepLanguageDialog: true, storageLater: true });
+    // The chain has run: the edition's title and logo show, and the indicator says the app is starting.
+    expect(later.transactions()).toEqual([]);
+    expect(later.text('header_firstpage')).toBe('Lumora Demo Express');
+    expect(later.el('profile_index_logo').querySelector('img')).not.toBeNull();
+    expect(later.loading()).toBe(true);
+    later.p.openStorage();
+    await later.settle();
+    expect(later.transactions()).toEqual(now.transactions());
+    expect(later.loading()).toBe(false);
+    expect(later.active()).toBe(now.active());
+    expect(later.p.db.version).toBe('2');
+    expect(tables(later)).toEqual(FIVE);
+    expect(later.p.errors).toEqual([]);
+  });
+
+  it('ignores the menu until storage is open, and then opens My List on it', async () => {
+    const d = await bootApp({ storageLater: true });
+    await d.tap('menu_myList');
+    expect(d.active()).toBe('foo');
+    d.p.openStorage();
+    await d.settle();
+    expect(d.transactions()).not.toContain('fn_ListToMyList');
+    if (d.active() === 'choose_lang') {
+      d.p.bridge.pressBack();
+      await d.settle();
+    }
+    await d.tap('menu_myList');
+    expect(d.active()).toBe('frmMyList');
+    expect(d.transactions().filter((t) => t.startsWith('fn_ListToMyList'))).toHaveLength(1);
+    expect(d.p.errors).toEqual([]);
+  });
+});

@@ -45,7 +45,9 @@ export function onDeviceReady(run: Run): void {
   profile_fn(run);
   pages.showLoading();
   const ctx = createContext(run, openLumoraDb(database));
-  run.context = ctx;
+  // Storage may still be opening (a slow link brings SQLite late). Controls act from then on, as a
+  // tap sooner would start work that the start-up's own language check then takes the user away from.
+  ctx.db.whenOpen(() => (run.context = ctx));
 
   const migrator = new Migrator(ctx.db, log);
   const onTablesError = (err: Parameters<typeof fn_AddToSearchList_Err>[1]) => fn_AddToSearchList_Err(ctx, err);

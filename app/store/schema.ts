@@ -74,15 +74,19 @@ export class Migrator {
    * app without its tables for good.
    */
   doIt(repair?: { body: TransactionBody; onError: FailureHandler }): void {
-    try {
-      const next = versionNumber(this.db.version) + 1;
-      if (this.migrations.has(next)) this.run(next);
-      else if (repair && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
-        this.db.transaction(repair.body, repair.onError);
+    // The stored version decides, and storage may still be opening: the decision waits for it, in
+    // this request's place, so the version change still comes before the work requested after it.
+    this.db.whenOpen(() => {
+      try {
+        const next = versionNumber(this.db.version) + 1;
+        if (this.migrations.has(next)) this.run(next);
+        else if (repair && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
+          this.db.transaction(repair.body, repair.onError);
+        }
+      } catch (err) {
+        this.log.error('Error!: %o', err);
       }
-    } catch (err) {
-      this.log.error('Error!: %o', err);
-    }
+    });
   }
 
   private run(number: number): void {

@@ -205,6 +205,8 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
       () => null,
     );
     const [sqlite3, held] = await Promise.all([engine, holdSingleTab(store, name, tab)]);
+    // The engine's start-up was a long task of its own; the page gets its turn before more follows.
+    await macrotask();
     if (!held) {
       (await early)?.stop();
       return { kind: 'other-tab' };

@@ -31,7 +31,7 @@ export interface Transaction {
 }
 
 export interface Database {
-  /** The version text, persisted with the data; "" for a new database. */
+  /** The version text, persisted with the data; "" for a new database. Ask inside `whenOpen`. */
   readonly version: string;
   transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler): void;
   /** A transaction that fails unchanged unless the version is `expected`, and sets `next` when it commits. */
@@ -50,6 +50,12 @@ export interface Database {
   keepIndex(name: string, table: string, columns: string[]): void;
   /** Whether the committed database holds a table of this name (asked at start-up, before any work). */
   hasTable(name: string): boolean;
+  /**
+   * Runs `fn` once the database is open, in its place among the requests: what `fn` requests comes
+   * after what was requested before this call and before what was requested after it. A database
+   * that opens at once runs `fn` at once. `version` and `hasTable` may be read in `fn`.
+   */
+  whenOpen(fn: () => void): void;
 }
 
 export interface DatabaseOpener {

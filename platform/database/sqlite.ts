@@ -91,6 +91,17 @@ function rowsOf(list: Record<string, SqlValue>[]): ResultSet['rows'] {
   };
 }
 
+/**
+ * The journal stays in memory: the durable store only ever receives whole commits, so a journal on
+ * disk would protect nothing. One connection owns the file.
+ */
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = MEMORY',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA synchronous = OFF',
+  'PRAGMA temp_store = MEMORY',
+];
+
 const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -109,14 +120,14 @@ export interface RawAccess {
 let files = 0;
 
 export class SqliteDatabase implements Database {
-  private conn: Connection;
+  private conn!: Connection;
   private readonly file: PageFile;
   private readonly fileName: string;
   private jobs: Job[] = [];
   private busy = false;
   private cache = new Map<string, Prepared>();
   private indexes: Array<{ name: string; table: string; columns: string[] }> = [];
-  private versionText: string;
+  private versionText = '';
   private readonly pause: () => Promise<void>;
   private readonly slice: number;
   private readonly now: () => number;
@@ -141,9 +152,24 @@ export class SqliteDatabase implements Database {
     this.file = new PageFile(image);
     this.fileName = `lumora-${++files}`;
     pageVfs(sqlite3).set(this.fileName, this.file);
-    this.conn = this.connect();
-    this.keepFreedPagesApart();
-    this.versionText = this.prepareMeta();
+  }
+
+  /**
+   * Opening, step by step. The first statements of a page's life are slow (the engine's code is
+   * compiled as it is first used), so opening gives the browser its turn between them rather than
+   * holding the page for all of them at once.
+   */
+  private async connectInSteps(): Promise<void> {
+    const steps = [
+      () => (this.conn = new Connection(this.sqlite3, this.fileName, 'lumora-pages')),
+      ...CONNECTION_PRAGMAS.map((pragma) => () => this.conn.execScript(pragma)),
+      () => this.keepFreedPagesApart(),
+      () => (this.versionText = this.prepareMeta()),
+    ];
+    for (const step of steps) {
+      await this.pause();
+      step();
+    }
   }
 
   /** Loads the stored file; the result opens synchronously, as the start-up chain expects. */
@@ -166,6 +192,7 @@ export class SqliteDatabase implements Database {
     options: EngineOptions = {},
   ): Promise<SqliteDatabase> {
     const db = new SqliteDatabase(sqlite3, ui, store, image, options);
+    await db.connectInSteps();
     if (store && db.file.dirty) {
       try {
         await store.write(db.file.changes());
@@ -198,11 +225,7 @@ export class SqliteDatabase implements Database {
 
   private connect(): Connection {
     const conn = new Connection(this.sqlite3, this.fileName, 'lumora-pages');
-    // The journal stays in memory: the durable store only ever receives whole commits, so a
-    // journal on disk would protect nothing. One connection owns the file.
-    conn.execScript(
-      'PRAGMA journal_mode = MEMORY; PRAGMA locking_mode = EXCLUSIVE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY',
-    );
+    conn.execScript(CONNECTION_PRAGMAS.join('; '));
     return conn;
   }
 
@@ -272,6 +295,10 @@ export class SqliteDatabase implements Database {
 
   hasTable(name: string): boolean {
     return this.conn.query(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [name]).length > 0;
+  }
+
+  whenOpen(fn: () => void): void {
+    fn();
   }
 
   keepIndex(name: string, table: string, columns: string[]): void {
