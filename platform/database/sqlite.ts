@@ -130,6 +130,8 @@ export class SqliteDatabase implements Database {
   private versionText = '';
   private readonly pause: () => Promise<void>;
   private readonly slice: number;
+  /** When the thread was last given back to the browser, as far as the queue knows. */
+  private since = 0;
   private readonly now: () => number;
   /** Test hook: a fault returns an error message for a statement that is to fail. */
   fault: Fault | null = null;
@@ -330,20 +332,28 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /**
+   * Once the thread has been held for a slice, lets the browser run first. Many short transactions
+   * queued back to back (a refresh pass asks hundreds) do not hold it either, nor does one whose
+   * steps are slow (the first statements of a run, while the engine compiles its code).
+   */
+  private async breathe(): Promise<void> {
+    if (this.now() - this.since < this.slice) return;
+    await this.pause();
+    this.since = this.now();
+  }
+
   private async pump(): Promise<void> {
-    let since = this.now();
+    this.since = this.now();
     while (this.jobs.length) {
-      // Many short transactions queued back to back (a refresh pass asks hundreds) do not hold the
-      // thread either: once they have run for a slice, the queue pauses before the next one.
-      if (this.now() - since >= this.slice) {
-        await this.pause();
-        since = this.now();
-      }
+      await this.breathe();
       const job = this.jobs.shift()!;
       let outcome = await this.execute(job);
       if (outcome.ok && this.file.dirty && this.store) {
         try {
           await this.store.write(this.file.changes());
+          // The browser had its turn while the store wrote.
+          this.since = this.now();
           this.file.settle();
         } catch (err) {
           this.restoreDurable();
@@ -443,8 +453,9 @@ export class SqliteDatabase implements Database {
         }
       });
       while (next < queue.length) {
+        await this.breathe();
         await this.onUi(async () => {
-          const until = this.now() + this.slice;
+          const until = this.since + this.slice;
           do {
             const q = queue[next++];
             let ran: { result: ResultSet; verb: string };
@@ -466,8 +477,8 @@ export class SqliteDatabase implements Database {
             }
           } while (next < queue.length && this.now() < until);
         });
-        if (next < queue.length) await this.pause();
       }
+      await this.breathe();
       await this.onUi(() => {
         if (created) this.createIndexes();
         if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
