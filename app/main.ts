@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   const platform = createBrowserPlatform({
     ui,
     database,
-    ready: Promise.resolve(),
+    // One task later: mounting the pages and the chain's first rendering are long enough apart.
+    ready: new Promise((resolve) => setTimeout(resolve, 0)),
     root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },

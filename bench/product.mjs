@@ -72,8 +72,12 @@ async function browser(dir) {
   });
 }
 
-/** Start-up is over: the indicator is gone and the main page, or on a first start the language list, is in front. */
+/**
+ * Start-up is over: the chain has run (the edition's logo is shown), the indicator is gone and the
+ * main page, or on a first start the language list, is in front.
+ */
 const started = () =>
+  document.querySelector('#profile_index_logo img') !== null &&
   document.getElementById('lumora_loading')?.hidden === true &&
   ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
 
@@ -128,6 +132,7 @@ async function slowStart(server) {
     const ready = await page.waitForFunction(
       () => {
         const done =
+          document.querySelector('#profile_index_logo img') !== null &&
           document.getElementById('lumora_loading')?.hidden === true &&
           ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
         return done ? performance.now() : 0;

@@ -26,8 +26,12 @@ const WATCH = () => {
     const el = document.getElementById(id);
     return el && !el.hidden && el.classList.contains('active');
   };
+  // The edition's logo comes with the start-up chain's profile step, which also shows the indicator:
+  // the main page alone, shown from the first paint on, says nothing yet.
   const ready = () =>
-    (shown('foo') || shown('choose_lang')) && document.getElementById('lumora_loading')?.hidden === true;
+    document.querySelector('#profile_index_logo img') !== null &&
+    (shown('foo') || shown('choose_lang')) &&
+    document.getElementById('lumora_loading')?.hidden === true;
   const check = () => {
     if (w.__ready === undefined && ready()) w.__ready = performance.now();
   };

@@ -455,7 +455,7 @@ export class SqliteDatabase implements Database {
       while (next < queue.length) {
         await this.breathe();
         await this.onUi(async () => {
-          const until = this.since + this.slice;
+          const until = this.now() + this.slice;
           do {
             const q = queue[next++];
             let ran: { result: ResultSet; verb: string };
@@ -478,7 +478,6 @@ export class SqliteDatabase implements Database {
           } while (next < queue.length && this.now() < until);
         });
       }
-      await this.breathe();
       await this.onUi(() => {
         if (created) this.createIndexes();
         if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
