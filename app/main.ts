@@ -50,11 +50,10 @@ async function main(): Promise<void> {
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
   const db = await showStorageScreen(document, await opening, fixedTexts);
-  // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages; an app the
-  // user closed meanwhile stays closed.
-  if (!document.getElementById('app') && !document.getElementById('lumora_closed')) {
-    document.body.replaceChildren(...shown);
-  }
+  // Closed meanwhile (the back key on the main page): the start-up's work has no pages to run on.
+  if (document.getElementById('lumora_closed')) return;
+  // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.
+  if (!document.getElementById('app')) document.body.replaceChildren(...shown);
   database.open(db);
   // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
   // page for the same bytes on a slow link.

@@ -66,6 +66,30 @@ describe('first paint', () => {
     await searchFor(page, 'LM100000004');
     expect(await page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000004']);
   });
+
+  it('stays closed when the back key closes it while SQLite is still loading', async () => {
+    const { page } = await launch();
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/sqlite3-[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(service.base);
+    await page.waitForSelector('#profile_index_logo img');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#lumora_closed');
+    const wasm = page.waitForResponse(/sqlite3-[^/]*\.wasm$/);
+    release();
+    await wasm;
+    // Nothing shows that nothing runs: give the start-up's work the time it would take to fail.
+    await page.waitForTimeout(1500);
+    expect(await page.locator('#lumora_closed').count()).toBe(1);
+    expect(await page.locator('#app').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('first visit and offline start', () => {
