@@ -92,6 +92,8 @@ describe('one tab at a time', () => {
     expect(await refused.locator('h1').textContent()).toBe('Lumora is already open');
     expect(await refused.textContent()).toContain('open in another tab');
     expect(await second.locator('#foo').count()).toBe(0);
+    await second.keyboard.press('Escape');
+    expect(await refused.count()).toBe(1);
 
     await page.bringToFront();
     await searchFor(page, 'LM100000004');

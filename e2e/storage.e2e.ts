@@ -227,6 +227,9 @@ describe('damaged stored data', () => {
       await screen.waitFor();
       expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
       expect(await page.locator('#foo').count()).toBe(0);
+      // The back key does not close the app over the screen.
+      await page.keyboard.press('Escape');
+      expect(await page.locator('#lumora_closed').count()).toBe(0);
       // A large file is checked off the UI thread, a small one on it.
       expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
       if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');

@@ -71,7 +71,9 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     ui: o.ui,
     database: { open: () => o.database },
     pages,
-    bridge: browserBridge(window, post, () => pages.alertText !== null, o.closed, o.ready),
+    // The back key is not the app's while the alert is up, nor while a storage screen stands in for
+    // the app's pages (closing the app there would hide what the screen offers).
+    bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready),
     // The time-out's own timer: it must fire even while an alert holds the app's queue.
     http: browserHttp(
       window.fetch.bind(window),
