@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
 import {
   activeView,
   closeAll,
@@ -32,15 +33,23 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 afterEach(closeAll);
 
+const SQLITE_WASM = /sqlite3-[^/]*\.wasm$/;
+
+/** Holds SQLite's wasm back until the test lets it through, as a slow link would. */
+async function holdSqlite(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(SQLITE_WASM, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('first paint', () => {
   it('shows the main page with its texts while SQLite is still loading, and starts once it has', async () => {
     const { page } = await launch();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/sqlite3-[^/]*\.wasm$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSqlite(page);
     await page.goto(service.base);
     await page.waitForSelector('#foo.active:not([hidden]) #txtSearch');
     // The start-up chain has run: the edition shows, and its database work waits for storage.
@@ -71,17 +80,12 @@ describe('first paint', () => {
     const { page } = await launch();
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/sqlite3-[^/]*\.wasm$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdSqlite(page);
     await page.goto(service.base);
     await page.waitForSelector('#profile_index_logo img');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#lumora_closed');
-    const wasm = page.waitForResponse(/sqlite3-[^/]*\.wasm$/);
+    const wasm = page.waitForResponse(SQLITE_WASM);
     release();
     await wasm;
     // Nothing shows that nothing runs: give the start-up's work the time it would take to fail.
@@ -112,7 +116,7 @@ describe('first visit and offline start', () => {
     expect(twice).toEqual([]);
     expect(files.filter((p) => /zxing|scanner-/.test(p))).toEqual([]);
     expect(files).toContain('/sw.js');
-    expect(files.some((p) => /sqlite3-[^/]*\.wasm$/.test(p))).toBe(true);
+    expect(files.some((p) => SQLITE_WASM.test(p))).toBe(true);
     await searchFor(page, 'LM100000004');
 
     // The next visit, through the worker, fetches the reader once the phone is idle.
