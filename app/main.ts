@@ -32,20 +32,23 @@ async function main(): Promise<void> {
   const root = document.getElementById('app')!;
   // The device is ready at once; the start-up chain's database work waits here until storage is open.
   const database = new DeferredDatabase((task) => ui.post(task));
+  // One task later: mounting the pages and the chain's first rendering are long enough apart.
+  const ready = new Promise<void>((resolve) => setTimeout(resolve, 0));
   const platform = createBrowserPlatform({
     ui,
     database,
-    // One task later: mounting the pages and the chain's first rendering are long enough apart.
-    ready: new Promise((resolve) => setTimeout(resolve, 0)),
+    ready,
     root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
-  // The pages are up now, and the start-up chain runs at once: the main page shows the edition and the
-  // loading indicator while SQLite's module and wasm load.
+  // The pages are up now, and the start-up chain runs right after: the main page shows the edition
+  // and the loading indicator while SQLite's module and wasm load.
   startApp(platform, config);
   const shown = Array.from(document.body.childNodes);
+  // Once the chain has run, its pictures (the edition's logo) are waited for too.
+  await ready;
   await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
