@@ -23,10 +23,6 @@ export class DeferredDatabase implements Database {
     });
   }
 
-  get isOpen(): boolean {
-    return this.db !== null;
-  }
-
   private use(fn: (db: Database) => void): void {
     if (this.db) fn(this.db);
     else this.waiting.push(fn);
