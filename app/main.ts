@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     (err) => console.error('Unhandled error in a handler:', err),
   );
   const root = document.getElementById('app')!;
+  // Evaluating the scripts was a long task already: the pages are mounted in a task of their own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   // The device is ready at once; the start-up chain's database work waits here until storage is open.
   const database = new DeferredDatabase((task) => ui.post(task));
   // One task later: mounting the pages and the chain's first rendering are long enough apart.
