@@ -170,6 +170,8 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
     await close();
     rmSync(imageFile, { force: true });
   }
+  // The browser reports only tasks of 50 ms or more.
+  const longestOf = (xs) => (Math.max(...xs) > 0 ? `${Math.max(...xs).toFixed(0)} ms` : 'none of 50 ms or more');
   return [
     {
       figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`,
@@ -179,14 +181,14 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
       figure: `start-up to the interactive main page, warm (reload), median of ${RUNS}`,
       result: `${median(warm).toFixed(0)} ms`,
     },
-    { figure: 'longest UI task during start-up (all runs)', result: `${Math.max(...longest).toFixed(0)} ms` },
+    { figure: 'longest UI task during start-up (all runs; goal ≤ 50 ms)', result: longestOf(longest) },
     {
       figure: `start-up, warm, ${EVENTS.toLocaleString('en')} events stored, median of ${RUNS}`,
       result: `${median(full).toFixed(0)} ms`,
     },
     {
       figure: `longest UI task during start-up, ${EVENTS.toLocaleString('en')} events stored`,
-      result: `${Math.max(...longestFull).toFixed(0)} ms`,
+      result: longestOf(longestFull),
     },
   ];
 }
