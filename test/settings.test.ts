@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, rows, type Driver } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
-import { SEED_ROWS, fn_insertUpdatetblSetting, public_updateCheckBox } from '../app/settings/settings';
+import { SEED_ROWS, WEEKDAY_VALUES, fn_insertUpdatetblSetting, public_updateCheckBox } from '../app/settings/settings';
 import { settings_frequencyMinutes, settingsFlags, settingsState } from '../app/settings/state';
 import { autoRefreshState } from '../app/mylist/refresh';
 import { languages_load } from '../app/languages/apply';
@@ -108,6 +108,13 @@ describe('preparation', () => {
     await d.dismissAlert();
     expect(d.transactions()).not.toContain('fn_ListToSetting');
     expect(settingsFlags(d.ctx).SettingFirstLoad).toBe(true);
+    // No load came, and the page still shows its controls, with their defaults.
+    while (d.alertText()) await d.dismissAlert();
+    await d.tap('menu_setting');
+    while (d.alertText()) await d.dismissAlert();
+    expect(d.active()).toBe('frmSetting');
+    expect((d.el('checkbox_1a') as HTMLInputElement).checked).toBe(false);
+    expect((d.el('days') as HTMLSelectElement).value).toBe(WEEKDAY_VALUES[0]);
   });
 });
 

@@ -153,10 +153,12 @@ function scheduleForm(ctx: Context): TemplateResult {
     t.lang_s_ar_us_f_6h,
   ];
   const value = (el: HTMLInputElement) => el.value;
+  // Each option says whether it is the chosen one: on a list's first drawing the value is set
+  // before its options exist, and would choose nothing.
   return html`<div class="schedule-peak" hidden>
       <label id="us_days" for="days"></label>
       <select id="days" name="days" .value=${live(c.days)} @change=${onChange(ctx, value, (v) => (c.days = v))}>
-        ${WEEKDAY_VALUES.map((v, i) => html`<option id=${fixedTexts.weekdays[i]} value=${v}>${fixedTexts.weekdays[i]}</option>`)}
+        ${WEEKDAY_VALUES.map((v, i) => html`<option id=${fixedTexts.weekdays[i]} value=${v} ?selected=${v === c.days}>${fixedTexts.weekdays[i]}</option>`)}
       </select>
       <label for="peakTimeStart">${fixedTexts.peakTimeStart}</label>
       <input type="text" id="peakTimeStart" name="peakTimeStart" .value=${live(c.peakTimeStart)}
@@ -166,14 +168,14 @@ function scheduleForm(ctx: Context): TemplateResult {
         @input=${onChange(ctx, value, (v) => (c.peakTimeEnd = v))} />
       <label for="peakTimesFreq">${fixedTexts.peakTimesFreq}</label>
       <select id="peakTimesFreq" name="peakTimesFreq" .value=${live(c.peakTimesFreq)} @change=${onChange(ctx, value, (v) => (c.peakTimesFreq = v))}>
-        ${FREQUENCY_VALUES.map((v, i) => html`<option value=${v}>${trusted(peakTexts[i])}</option>`)}
+        ${FREQUENCY_VALUES.map((v, i) => html`<option value=${v} ?selected=${v === c.peakTimesFreq}>${trusted(peakTexts[i])}</option>`)}
       </select>
     </div>
     <div class="field">
       <label for="offPeakTimeFreq" id="lang_html_s_ar_us_frequency">${label(ctx, 'lang_html_s_ar_us_frequency')}</label>
       <select id="offPeakTimeFreq" name="offPeakTimeFreq" .value=${live(c.offPeakTimeFreq)}
         @change=${onChange(ctx, value, (v) => (c.offPeakTimeFreq = v))}>
-        ${OFF_PEAK_OPTIONS.map(([v, id]) => html`<option id=${id} value=${v}>${label(ctx, id)}</option>`)}
+        ${OFF_PEAK_OPTIONS.map(([v, id]) => html`<option id=${id} value=${v} ?selected=${v === c.offPeakTimeFreq}>${label(ctx, id)}</option>`)}
       </select>
     </div>
     ${buttons(ctx, 'update_schedule', 'lang_html_s_ar_us_cancel', 'lang_html_s_ar_us_save', () => public_updateScheduleForm(ctx))}`;

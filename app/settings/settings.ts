@@ -42,14 +42,28 @@ export type RadioSetting = keyof typeof RADIO_GROUP;
 /** A choice list set to a value none of its options has holds its first option. */
 const chosen = (options: readonly string[], value: string) => (options.includes(value) ? value : options[0]);
 
+/**
+ * The page and its dialogs show their controls even when no load ever succeeds: drawn from the
+ * controls' defaults when the page is first opened, unless a load has drawn them already. The
+ * start-up chain's own request leaves them to its load: drawing a page nobody sees yet was most of
+ * the chain's work.
+ */
+function drawSettingsOnce(ctx: Context): void {
+  const flags = settingsFlags(ctx);
+  if (flags.drawn) return;
+  flags.drawn = true;
+  drawSettings(ctx);
+}
+
+/** The main page's Settings entry. */
+export function openSettings(ctx: Context): void {
+  fn_setting(ctx);
+  drawSettingsOnce(ctx);
+  ctx.platform.pages.go('frmSetting');
+}
+
 /** The main page's Settings entry and the start-up chain: prepare the rows, then load them. */
 export function fn_setting(ctx: Context): void {
-  const flags = settingsFlags(ctx);
-  if (!flags.drawn) {
-    // The page and its dialogs show their controls even when no load ever succeeds.
-    flags.drawn = true;
-    drawSettings(ctx);
-  }
   ctx.db.transaction(
     function fn_AddToSetting(tx) {
       tx.executeSql(createSql('tblSetting'));
@@ -130,6 +144,7 @@ export function getSettingList_success(ctx: Context, result: ResultSet): void {
         break;
     }
   }
+  flags.drawn = true;
   drawSettings(ctx);
   if (!flags.SettingFirstLoad) ctx.platform.pages.rebuild('frmSetting');
   myList_applyArmingRule(ctx);

@@ -6,7 +6,7 @@ import { fixedTexts } from '../languages/texts';
 import { logo, mainTitle } from '../profile/profile';
 import { ConnectToWeb, scanCode } from '../search/search';
 import { openMyList } from '../mylist/mylist';
-import { fn_setting } from '../settings/settings';
+import { openSettings } from '../settings/settings';
 import barcodeIcon from '../../images/barcode.svg?url';
 import listIcon from '../../images/list.svg?url';
 import gearIcon from '../../images/gear.svg?url';
@@ -39,10 +39,7 @@ export function mainPage(view: View) {
           </button>
         </li>
         <li>
-          <button type="button" id="menu_setting" @click=${view.act((ctx) => {
-            fn_setting(ctx);
-            ctx.platform.pages.go('frmSetting');
-          })}>
+          <button type="button" id="menu_setting" @click=${view.act(openSettings)}>
             <img src=${gearIcon} alt="" class="icon" /><span id="lang_html_mmenu_setting">${label('lang_html_mmenu_setting')}</span>
           </button>
         </li>
