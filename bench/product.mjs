@@ -180,6 +180,9 @@ async function lighthouseRun(url) {
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
       longestTask: Math.max(0, ...tasks.map((t) => t.duration ?? 0)),
+      // Lighthouse's own measure of how fast this machine ran at that moment: its simulated phone
+      // multiplies the tasks it saw, so a busy machine shows as a lower score.
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
       failing,
     };
   } finally {
@@ -215,6 +218,8 @@ export async function productBench() {
         'TBT (longest task)': `${Math.round(m('tbt'))} ms (${Math.round(m('longestTask'))} ms)`,
         CLS: `${Math.min(...runs.map((r) => r.cls)).toFixed(3)}–${Math.max(...runs.map((r) => r.cls)).toFixed(3)}`,
         'audits below full marks (median run)': mid.failing.join(', ') || 'none',
+        'machine speed (Lighthouse benchmark index, per run)': runs.map((r) => Math.round(r.benchmarkIndex)).join(', '),
+        'performance per run': runs.map((r) => r.performance).join(', '),
       },
       slow: {
         'first contentful paint': `${(median(slow.map((s) => s.fcp)) / 1000).toFixed(2)} s`,
