@@ -44,6 +44,12 @@ function nextFrame(draw: () => void): void {
   setTimeout(once, 100);
 }
 
+/** When the browser has nothing else to do, or within a second all the same. */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
 /**
  * Resolves once the page in front has been drawn with its pictures, or after `limitMs` if they are
  * slow to come. A download started sooner would share the link with them and hold the page back.
@@ -63,7 +69,7 @@ export async function shownPageDrawn(limitMs = 2000): Promise<void> {
 
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
-  const pages = new DomPages(document, o.root, o.ui, nextFrame);
+  const pages = new DomPages(document, o.root, o.ui, nextFrame, whenIdle);
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
   const share = browserShare(window, post);
   openExternalLinks();

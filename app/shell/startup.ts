@@ -1,5 +1,4 @@
 /** The start-up chain and the back key. */
-import { html } from 'lit-html';
 import { createContext, viewOf, type Run } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { profile_fn, contactPages } from '../profile/profile';
@@ -20,11 +19,15 @@ export { deviceFacts };
 export function onLoad(run: Run): void {
   const view = viewOf(run);
   const { pages, bridge } = run.platform;
-  pages.mount(
-    () => html`${mainPage(view)} ${searchPages(view)} ${myListPages(view)} ${detailsPages(view)} ${settingsPages(view)}
-    ${contactPages(view)} ${languagePages(view)}`,
-    { ok: fixedTexts.alertOk, loading: fixedTexts.loading },
-  );
+  // The main page is painted first; the others, hidden until the app goes to them, follow.
+  pages.mount(() => mainPage(view), { ok: fixedTexts.alertOk, loading: fixedTexts.loading }, [
+    () => searchPages(view),
+    () => myListPages(view),
+    () => detailsPages(view),
+    () => settingsPages(view),
+    () => contactPages(view),
+    () => languagePages(view),
+  ]);
   languageAreas(run);
   pages.go('foo');
   bridge.onReady(() => onDeviceReady(run));

@@ -136,3 +136,65 @@ describe('a dialog is modal', () => {
     expect(t.at()).toBe('other');
   });
 });
+
+describe('pages built after the first paint', () => {
+  /** A main page at once, two later parts, and idle moments the test hands out one by one. */
+  function lazy() {
+    const doc = document;
+    const root = doc.createElement('div');
+    doc.body.append(root);
+    const ui = new Scheduler(
+      (drain) => drain(),
+      (err) => {
+        throw err;
+      },
+    );
+    const idle: Array<() => void> = [];
+    const p = new DomPages(doc, root, ui, null, (task) => idle.push(task));
+    made.push(p);
+    p.mount(
+      () => html`<section id="home" data-page><p id="title">Home</p></section>`,
+      { ok: 'OK', loading: 'Loading' },
+      [
+        () => html`<section id="list" data-page><div id="list_area"></div></section>`,
+        () =>
+          html`<section id="dlg" data-dialog><div class="dialog-content"><button id="ok">OK</button></div></section>`,
+      ],
+    );
+    p.go('home');
+    const has = (id: string) => doc.getElementById(id) !== null;
+    /** Hands out the next idle moment and lets the page layer's work run. */
+    const idleMoment = async () => {
+      idle.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { p, doc, idle, has, idleMoment };
+  }
+
+  it('builds them one idle moment at a time, drawing an area asked for meanwhile with its page', async () => {
+    const t = lazy();
+    expect([t.has('home'), t.has('list'), t.has('dlg')]).toEqual([true, false, false]);
+    t.p.render('list_area', 'ten items');
+    expect(t.has('list_area')).toBe(false);
+    await t.idleMoment();
+    expect([t.has('list'), t.has('dlg')]).toEqual([true, false]);
+    expect(t.doc.getElementById('list_area')!.textContent).toBe('ten items');
+    await t.idleMoment();
+    expect(t.has('dlg')).toBe(true);
+    expect(t.idle).toEqual([]);
+    expect(t.p.active()).toBe('home');
+  });
+
+  it('builds them all at once when one of their pages or elements is asked for first', async () => {
+    const t = lazy();
+    t.p.render('list_area', 'ten items');
+    t.p.dialog('dlg');
+    expect(t.p.active()).toBe('dlg');
+    expect(t.doc.activeElement?.id).toBe('ok');
+    expect(t.doc.getElementById('list_area')!.textContent).toBe('ten items');
+    // The idle moments asked for before find nothing left to build.
+    while (t.idle.length) await t.idleMoment();
+    expect(t.doc.querySelectorAll('#dlg')).toHaveLength(1);
+    expect(() => t.p.go('nowhere')).toThrow('no element #nowhere');
+  });
+});

@@ -2,7 +2,7 @@
  * The page layer over a DOM document: the browser passes its own, tests a jsdom one. Pages are
  * elements with `data-page`, dialogs with `data-dialog`; exactly one of them is active.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ui } from '../ui/index';
 import type { Content, OverlayTexts, Pages, Renderer } from './index';
 
@@ -17,6 +17,9 @@ export class DomPages implements Pages {
   private alerts: Array<{ text: string; done: () => void }> = [];
   readonly rebuilds = new Map<string, number>();
   private shell: (() => TemplateResult) | null = null;
+  /** Pages built after the first paint, one at each idle moment, in this order. */
+  private later: Array<() => TemplateResult> = [];
+  private builtLater = 0;
   private overlayTexts: OverlayTexts = { ok: 'OK', loading: 'Loading' };
   private overlayRoot: HTMLElement | null = null;
   private areas = new Map<string, Renderer>();
@@ -35,16 +38,38 @@ export class DomPages implements Pages {
     private readonly root: HTMLElement,
     private readonly ui: Ui,
     private readonly frame: ((draw: () => void) => void) | null = null,
+    /** Runs its argument when the browser is next idle; without it (tests) every page is built at once. */
+    private readonly idle: ((task: () => void) => void) | null = null,
   ) {}
 
-  mount(shell: () => TemplateResult, overlays: OverlayTexts): void {
+  mount(shell: () => TemplateResult, overlays: OverlayTexts, later: Array<() => TemplateResult> = []): void {
     this.shell = shell;
+    this.later = later;
+    this.builtLater = this.idle ? 0 : later.length;
     this.overlayTexts = overlays;
     this.overlayRoot = this.doc.createElement('div');
     this.overlayRoot.className = 'overlays';
     this.root.parentNode!.insertBefore(this.overlayRoot, this.root.nextSibling);
     this.doc.addEventListener('keydown', (e) => this.keepTabInside(e));
     this.renderAll();
+    this.buildLater();
+  }
+
+  private get allBuilt(): boolean {
+    return this.builtLater >= this.later.length;
+  }
+
+  /** The next of the later pages, when the browser is idle, and so on until all are built. */
+  private buildLater(): void {
+    if (this.allBuilt) return;
+    this.idle!(() =>
+      this.ui.post(() => {
+        if (this.allBuilt) return;
+        this.builtLater++;
+        this.renderAll();
+        this.buildLater();
+      }),
+    );
   }
 
   /** The modal on top: the alert, else the active dialog; null while a page is on top. */
@@ -118,14 +143,26 @@ export class DomPages implements Pages {
 
   renderAll(): void {
     if (!this.shell || !this.overlayRoot) return;
-    render(this.shell(), this.root);
+    const shell = this.shell;
+    const later = this.later.map((part, i) => (i < this.builtLater ? part() : nothing));
+    render(html`${shell()}${later}`, this.root);
     render(this.overlays(), this.overlayRoot);
-    for (const [id, renderer] of this.areas) render(renderer(), this.byId(id));
+    // An area of a page not built yet is drawn when its page is.
+    for (const [id, renderer] of this.areas) {
+      const el = this.doc.getElementById(id);
+      if (el || this.allBuilt) render(renderer(), this.byId(id));
+    }
     this.show();
   }
 
+  /** The element `id`; asked for one on a page not built yet, every page is built first. */
   private byId(id: string): HTMLElement {
-    const el = this.doc.getElementById(id);
+    let el = this.doc.getElementById(id);
+    if (!el && !this.allBuilt) {
+      this.builtLater = this.later.length;
+      this.renderAll();
+      el = this.doc.getElementById(id);
+    }
     if (!el) throw new Error(`no element #${id}`);
     return el;
   }
@@ -196,8 +233,11 @@ export class DomPages implements Pages {
     // What is put in now replaces anything still waiting for the frame.
     this.soon.delete(areaId);
     this.areas.set(areaId, renderer);
+    const el = this.doc.getElementById(areaId);
+    // An area of a page not built yet is drawn when its page is.
+    if (!el && !this.allBuilt) return;
     // A plain string renders as text: lit-html escapes every value it is given.
-    render(renderer(), this.byId(areaId));
+    render(renderer(), el ?? this.byId(areaId));
   }
 
   renderSoon(areaId: string, content: Content | Renderer, then?: () => void): void {
