@@ -14,8 +14,8 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-/** Two pages and two dialogs, the second dialog opened from the first. */
-function pages() {
+/** A page layer on the window's document, its scheduler running each task at once. */
+function layer(idle: ((task: () => void) => void) | null = null) {
   const doc = document;
   const root = doc.createElement('div');
   doc.body.append(root);
@@ -25,8 +25,14 @@ function pages() {
       throw err;
     },
   );
-  const p = new DomPages(doc, root, ui);
+  const p = new DomPages(doc, root, ui, null, idle);
   made.push(p);
+  return { doc, p };
+}
+
+/** Two pages and two dialogs, the second dialog opened from the first. */
+function pages() {
+  const { doc, p } = layer();
   p.mount(
     () => html`<section id="home" data-page><button id="open">Open</button><button id="other">Other</button></section>
       <section id="second" data-page><button id="s1">S</button></section>
@@ -140,18 +146,8 @@ describe('a dialog is modal', () => {
 describe('pages built after the first paint', () => {
   /** A main page at once, two later parts, and idle moments the test hands out one by one. */
   function lazy() {
-    const doc = document;
-    const root = doc.createElement('div');
-    doc.body.append(root);
-    const ui = new Scheduler(
-      (drain) => drain(),
-      (err) => {
-        throw err;
-      },
-    );
     const idle: Array<() => void> = [];
-    const p = new DomPages(doc, root, ui, null, (task) => idle.push(task));
-    made.push(p);
+    const { doc, p } = layer((task) => idle.push(task));
     p.mount(
       () => html`<section id="home" data-page><p id="title">Home</p></section>`,
       { ok: 'OK', loading: 'Loading' },
