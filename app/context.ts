@@ -22,7 +22,7 @@ export interface Context {
 
 /**
  * The run before and after the database is open: templates are built from it at load, when there is
- * no database yet; `context` exists from the start-up chain's open on.
+ * no database yet; `context` exists once storage is open (the start-up chain makes it earlier).
  */
 export interface Run {
   readonly platform: Platform;
@@ -50,8 +50,8 @@ export interface View {
   /** The markup a keyed element shows now, for the trusted directive. */
   label(id: ElementId): string;
   /**
-   * A control's handler: posted to the app's one thread, run with the context. Before the start-up
-   * chain has opened the database the app is not running yet, and the control does nothing.
+   * A control's handler: posted to the app's one thread, run with the context. Before storage is
+   * open the app is not running yet, and the control does nothing.
    */
   act<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
   /** A subsystem's state for this run, for templates that show it. */

@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium, PHONE, startUpDone } from '../scripts/tools.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -34,9 +34,7 @@ export async function openPhone(options = {}) {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     ...options,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -74,10 +72,7 @@ export async function withPhone(fn, options = {}) {
  */
 export async function openMainPage(page, origin) {
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => {
-    const on = (id) => document.getElementById(id)?.classList.contains('active') === true;
-    return document.getElementById('lumora_loading')?.hidden === true && (on('foo') || on('choose_lang'));
-  });
+  await page.waitForFunction(startUpDone);
   if (await page.locator('#choose_lang.active').count()) {
     await page.locator('#color_en').click();
     await page.waitForSelector('#confirm_lang.active:not([hidden])');

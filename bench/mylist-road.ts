@@ -14,6 +14,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { bundleScript, withPhone } from './browser.mjs';
+import { startUpDone } from '../scripts/tools.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
 
 const root = resolve(import.meta.dirname, '..');
@@ -88,13 +89,9 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   await page.goto(`${origin}/manifest.webmanifest`);
   await putFile(page, image);
   await page.goto(`${origin}/`);
-  await page.waitForFunction(
-    () => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden,
-    undefined,
-    {
-      timeout: 60_000,
-    },
-  );
+  await page.waitForFunction(startUpDone, undefined, {
+    timeout: 60_000,
+  });
 }
 
 /** Milliseconds from a tap on `selector` to the next rebuild of My List, the end of a listing. */

@@ -1,16 +1,14 @@
 // The product figures of the built app: Lighthouse's four scores and paint timings on the main page
 // (mobile profile, median of 3 fresh runs), the bytes a first visit puts on the wire (service
 // worker included), and a cold start on a slow phone link. Run alone with `npm run bench:product`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium, startUpDone } from '../scripts/tools.mjs';
+import { withPhone } from './browser.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
@@ -61,35 +59,12 @@ async function serve() {
   };
 }
 
-async function browser(dir) {
-  return chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: FLAGS,
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-}
-
-/**
- * Start-up is over: the chain has run (the edition's logo is shown), the indicator is gone and the
- * main page, or on a first start the language list, is in front.
- */
-const started = () =>
-  document.querySelector('#profile_index_logo img') !== null &&
-  document.getElementById('lumora_loading')?.hidden === true &&
-  ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));
-
 /** A first visit in a fresh profile, until the service worker is active and the network has been quiet for a while. */
 async function firstVisit(server) {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const context = await browser(dir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withPhone(async (_context, page) => {
     server.reset();
     await page.goto(`${server.origin}/`);
-    await page.waitForFunction(started);
+    await page.waitForFunction(startUpDone);
     await page.evaluate(() => navigator.serviceWorker?.ready);
     let last = -1;
     for (;;) {
@@ -99,18 +74,12 @@ async function firstVisit(server) {
       last = now;
     }
     return server.counted();
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** A cold start over a slow phone link: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU 4× slower. */
 async function slowStart(server) {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const context = await browser(dir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  return withPhone(async (context, page) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -129,6 +98,7 @@ async function slowStart(server) {
       undefined,
       { timeout: 120_000 },
     );
+    // As startUpDone, noting the moment in the page.
     const ready = await page.waitForFunction(
       () => {
         const done =
@@ -142,10 +112,7 @@ async function slowStart(server) {
     );
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
     return { fcp, field: await field.jsonValue(), ready: await ready.jsonValue() };
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 async function lighthouseRun(url) {

@@ -1,7 +1,7 @@
 // Reading tracking replies in a real browser: how long the XML reader takes for a small and a
 // huge reply, and whether searching the 20,000-event shipment keeps the page responsive (the
 // longest task the main thread ran, from Chromium's long-task observer).
-import { bundleScript, serveBuiltApp, withPhone } from './browser.mjs';
+import { bundleScript, openMainPage, serveBuiltApp, withPhone } from './browser.mjs';
 import { trackingPath } from '../service/courier.mjs';
 
 const REPEATS = 7;
@@ -116,9 +116,8 @@ async function bulkSearch(origin) {
           for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'longtask', buffered: true });
       });
-      await page.goto(`${origin}/`);
-      await page.waitForSelector('#foo.active:not([hidden])');
-      await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+      // A first start ends on the language list: English is chosen, as a user would.
+      await openMainPage(page, origin);
       await page.evaluate(
         () =>
           new Promise((resolve) =>

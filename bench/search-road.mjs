@@ -1,6 +1,7 @@
 // The search road in a real browser: from the tap on "Search" to the rendered list, for a
 // 50-event reply, beside the time the same HTTP request takes alone from the same page.
 import { openPhone, serveBuiltApp } from './browser.mjs';
+import { startUpDone } from '../scripts/tools.mjs';
 
 const NUMBER = 'BULK-50';
 const CONTEXTS = 3;
@@ -45,9 +46,7 @@ async function measure(origin, delay, label) {
           if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
         });
         await page.goto(`${origin}/`);
-        await page.waitForFunction(
-          () => document.getElementById('lumora_loading')?.hidden === true && !document.getElementById('foo')?.hidden,
-        );
+        await page.waitForFunction(startUpDone);
         for (let i = 0; i <= REPEATS; i++) {
           await arm(origin, delay);
           const ms = await page.evaluate(async (number) => {

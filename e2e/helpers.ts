@@ -11,7 +11,7 @@ import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createCourier, trackingPath, type Courier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { CHROMIUM_FLAGS, findChromium, lumoraSettings, ROOT } from '../scripts/tools.mjs';
+import { CHROMIUM_FLAGS, findChromium, lumoraSettings, PHONE, ROOT, startUpDone } from '../scripts/tools.mjs';
 import { sqliteEngine } from '../platform/database/testing';
 
 export const DIST = path.join(ROOT, 'dist');
@@ -126,10 +126,8 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
     executablePath,
     headless: true,
     args,
-    viewport: { width: 360, height: 740 },
+    ...PHONE,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     colorScheme: 'light',
     ...(options.locale ? { locale: options.locale } : {}),
   });
@@ -209,14 +207,7 @@ export async function mainPageShown(page: Page): Promise<void> {
  * the loading indicator, which the language check hides again, showing the main page or the list.
  */
 export async function startedUp(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const on = (id: string) => document.getElementById(id)?.classList.contains('active') === true;
-    return (
-      document.querySelector('#profile_index_logo img') !== null &&
-      (document.getElementById('lumora_loading') as HTMLElement | null)?.hidden === true &&
-      (on('foo') || on('choose_lang'))
-    );
-  });
+  await page.waitForFunction(startUpDone);
 }
 
 /** Picks a language in the open language list and confirms it with the tick. */

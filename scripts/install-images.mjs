@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, CHROMIUM_FLAGS, findChromium, lumoraSettings, ROOT } from './tools.mjs';
+import { build, CHROMIUM_FLAGS, findChromium, lumoraSettings, PHONE, ROOT, startUpDone } from './tools.mjs';
 
 const IMAGES = path.join(ROOT, 'images');
 const svg = readFileSync(path.join(IMAGES, 'app-icon.svg'), 'utf8');
@@ -55,16 +55,11 @@ try {
       executablePath,
       headless: true,
       args,
-      viewport: { width: 360, height: 740 },
+      ...PHONE,
       deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    const ready = () =>
-      page.waitForFunction(
-        () => document.getElementById('lumora_loading')?.hidden && !document.getElementById('foo')?.hidden,
-      );
+    const ready = () => page.waitForFunction(startUpDone);
     await page.goto(`http://127.0.0.1:${port}/`);
     await ready();
     writeFileSync(path.join(IMAGES, 'screenshot-main.png'), await page.screenshot());

@@ -122,3 +122,16 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   ...(isRoot() ? ['--no-sandbox'] : []),
 ];
+
+/** The phone the browser tests, the benchmarks and the drawn screenshots use. */
+export const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true };
+
+/**
+ * For `page.waitForFunction`, run in the page: start-up is over. The chain has run (the edition's
+ * logo is shown), the loading indicator is gone, and the main page, or on a first start the
+ * language list, is in front. The main page alone says nothing: it is up from the first paint.
+ */
+export const startUpDone = () =>
+  document.querySelector('#profile_index_logo img') !== null &&
+  document.getElementById('lumora_loading')?.hidden === true &&
+  ['foo', 'choose_lang'].some((id) => document.getElementById(id)?.classList.contains('active'));

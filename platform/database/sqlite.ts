@@ -174,7 +174,7 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  /** Loads the stored file; the result opens synchronously, as the start-up chain expects. */
+  /** Loads the stored file and opens it. */
   static async load(
     sqlite3: Sqlite3Static,
     ui: Ui,
