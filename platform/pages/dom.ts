@@ -143,14 +143,13 @@ export class DomPages implements Pages {
 
   renderAll(): void {
     if (!this.shell || !this.overlayRoot) return;
-    const shell = this.shell;
     const later = this.later.map((part, i) => (i < this.builtLater ? part() : nothing));
-    render(html`${shell()}${later}`, this.root);
+    render(html`${this.shell()}${later}`, this.root);
     render(this.overlays(), this.overlayRoot);
     // An area of a page not built yet is drawn when its page is.
     for (const [id, renderer] of this.areas) {
       const el = this.doc.getElementById(id);
-      if (el || this.allBuilt) render(renderer(), this.byId(id));
+      if (el || this.allBuilt) render(renderer(), el ?? this.byId(id));
     }
     this.show();
   }
