@@ -2,14 +2,15 @@
 // port, and a fresh phone-sized Chromium profile for each measured run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { CHROMIUM_FLAGS, findChromium, PHONE, startUpDone } from '../scripts/tools.mjs';
 
-export const ROOT = resolve(import.meta.dirname, '..');
+import { productionBuild, ROOT } from './build.mjs';
+
+export { ROOT };
 
 /**
  * Builds the app (unless told not to) and serves it with the demo courier; `dist` serves another
@@ -17,7 +18,7 @@ export const ROOT = resolve(import.meta.dirname, '..');
  * @param {{ faults?: boolean, skipBuild?: boolean, dist?: string }} [options]
  */
 export async function serveBuiltApp({ faults = false, skipBuild = false, dist = join(ROOT, 'dist') } = {}) {
-  if (!skipBuild) await build({ root: ROOT, logLevel: 'error' });
+  if (!skipBuild) await productionBuild({});
   const credentials = loadDemoCredentials(process.env);
   const courier = createCourier({ staticDir: dist, credentials, faults });
   const { port } = await courier.listen(0, '127.0.0.1');
@@ -88,10 +89,8 @@ export async function openMainPage(page, origin) {
  * @returns {Promise<string>}
  */
 export async function bundleScript(entry, { name, format = 'iife' } = {}) {
-  const out = await build({
-    root: ROOT,
+  const [output] = await productionBuild({
     configFile: false,
-    logLevel: 'error',
     build: {
       write: false,
       minify: true,
@@ -100,6 +99,5 @@ export async function bundleScript(entry, { name, format = 'iife' } = {}) {
       rollupOptions: { output: { codeSplitting: false } },
     },
   });
-  const output = /** @type {{ output: Array<{ type: string, code?: string }> }} */ (Array.isArray(out) ? out[0] : out);
   return /** @type {string} */ (output.output.find((o) => o.type === 'chunk')?.code);
 }

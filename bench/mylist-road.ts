@@ -8,16 +8,15 @@
  * The databases are built here and stored the way the app keeps its file before it starts.
  */
 import { readdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { bundleScript, withPhone } from './browser.mjs';
+import { bundleScript, ROOT as root, withPhone } from './browser.mjs';
+import { productionBuild } from './build.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
 
-const root = resolve(import.meta.dirname, '..');
 const REPEATS = 7;
 const PASS_ENTRIES = 200;
 const PASS_EVENTS = 10_000;
@@ -267,9 +266,7 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
 export async function myListRoadBench(): Promise<Array<Record<string, string>>> {
   // A build of its own, so the browser tests' dist/ is never rebuilt under them.
   const outDir = join(root, 'node_modules', '.lumora-bench-dist');
-  await build({
-    root,
-    logLevel: 'error',
+  await productionBuild({
     build: { outDir: 'node_modules/.lumora-bench-dist', emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE },
   });
   const wasm = readdirSync(join(outDir, 'assets')).find((f) => /^sqlite3-.*\.wasm$/.test(f));

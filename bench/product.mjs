@@ -2,13 +2,13 @@
 // (mobile profile, median of 3 fresh runs), the bytes a first visit puts on the wire (service
 // worker included), and a cold start on a slow phone link. Run alone with `npm run bench:product`.
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { CHROMIUM_FLAGS, findChromium, startUpDone } from '../scripts/tools.mjs';
 import { withPhone } from './browser.mjs';
+import { productionBuild } from './build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = 3;
@@ -158,7 +158,7 @@ async function lighthouseRun(url) {
 }
 
 export async function productBench() {
-  await build({ root, logLevel: 'error' });
+  await productionBuild({});
   const server = await serve();
   try {
     const visit = await firstVisit(server);

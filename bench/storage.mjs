@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { productionBuild } from './build.mjs';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { openPhone } from './browser.mjs';
@@ -16,10 +16,8 @@ const µs = (x) => `${(x * 1000).toFixed(1)} µs`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 async function buildPage(outDir) {
-  await build({
-    root,
+  await productionBuild({
     configFile: false,
-    logLevel: 'error',
     base: './',
     worker: { format: 'es' },
     build: {
