@@ -13,6 +13,8 @@ import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
 import { startApp } from './shell/boot';
 import { packNameOfFile } from './languages/apply';
+// The app's stylesheet, after the page layer's own (imported with the browser platform).
+import './ui/style.css';
 
 declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;
 

@@ -2,7 +2,7 @@
  * The browser's platform: every service over the real window and document. The app's entry point
  * builds it once, with what only the app knows (its open database, its packs, a few texts).
  */
-import './pages/style.css';
+import './pages/widgets.css';
 import type { Database } from './database/index';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
 import { browserClock } from './clock/index';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../platform/clock/index';
 import { readDateTime } from '../platform/datetime/index';
-import { listDateText } from '../app/store/status';
+import { listDateText } from '../app/ui/display';
 
 describe('offsets of courier date-times', () => {
   // The phone is two hours east of UTC.

@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, rows } from './harness';
 import { VirtualClock } from '../platform/clock/index';
 import { fgetTime, readDateTime } from '../platform/datetime/index';
-import {
-  actionTint,
-  completeSegments,
-  descriptionLine,
-  flagsOf,
-  isNoDetails,
-  listDateText,
-  STATUS_BY_NUMBER,
-  type StatusRow,
-} from '../app/store/status';
+import { completeSegments, flagsOf, isNoDetails, STATUS_BY_NUMBER, type StatusRow } from '../app/store/status';
+import { actionTint, descriptionLine, listDateText } from '../app/ui/display';
 
 /** A shipment stored with the given event codes and summary, read back through the status query. */
 async function statusOf(codes: string[], shippedOn: string = '2026-05-05T09:07:00', description = 'Signed by Ann') {

@@ -1,17 +1,13 @@
 /**
- * A shipment's status from its stored events, and the display pieces that the search list, My List
- * and the track details share.
+ * A shipment's status from its stored events: the status queries and the facts they give (stage,
+ * problem, the no-details state). How they are shown is app/ui/display.ts.
  */
 import type { SqlValue } from '../../platform/database/index';
-import type { Clock } from '../../platform/clock/index';
-import { fgetTime, readDateTime } from '../../platform/datetime/index';
 
 export const DELIVERED = 1;
 export const IN_TRANSIT = 3;
 export const OUT_FOR_DELIVERY = 15;
 export const PROBLEM_CODES = [16, 17, 18, 38, 39, 43, 44, 53] as const;
-
-export const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The four counts over the events of summary `c`. Codes compare as numbers: the int column holds
@@ -64,16 +60,6 @@ export function completeSegments(f: Flags): 0 | 1 | 2 | 3 {
   return 0;
 }
 
-export const TINT_DELIVERED = '#d5ebd1';
-export const TINT_PROBLEM = '#ebcf9f';
-
-/** Background of the side action; delivered outranks a problem. */
-export function actionTint(f: Flags): string | null {
-  if (f.isPOD) return TINT_DELIVERED;
-  if (f.isProblem) return TINT_PROBLEM;
-  return null;
-}
-
 /**
  * The no-details state: `shippedOn` equal to the number 0 the way a loose comparison sees it, so the
  * empty text, blanks only and any text reading as zero all count. SQLite's own comparison would call
@@ -83,36 +69,6 @@ export function isNoDetails(shippedOn: SqlValue): boolean {
   if (typeof shippedOn === 'number') return shippedOn === 0;
   if (typeof shippedOn !== 'string') return false;
   return Number(shippedOn) === 0;
-}
-
-export type Line = { kind: 'text'; text: string } | { kind: 'markup'; markup: string };
-
-/** The last line of a list item: the no-details text (markup), the delivery remarks, or nothing. */
-export function descriptionLine(
-  row: Pick<StatusRow, 'shippedOn' | 'description'>,
-  f: Flags,
-  noDetailsText: string,
-): Line {
-  if (isNoDetails(row.shippedOn)) return { kind: 'markup', markup: noDetailsText };
-  if (f.isPOD) return { kind: 'text', text: shown(row.description) };
-  return { kind: 'text', text: '' };
-}
-
-/**
- * "5 May 2026 09:07" in local time; empty in the no-details state. A text that cannot be read as a
- * date-time is shown as it stands rather than as a broken date.
- */
-export function listDateText(shippedOn: SqlValue, clock: Clock): string {
-  if (isNoDetails(shippedOn)) return '';
-  const t = readDateTime(shippedOn, clock);
-  if (!t) return shown(shippedOn);
-  return `${t.day} ${month[t.month]} ${t.year} ${fgetTime(t.hour, t.minute)}`;
-}
-
-/** A stored value as the text a user sees. */
-export function shown(value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** The key My List is ordered by: the column the setting names. */

@@ -8,15 +8,8 @@ import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
 import { fixedTexts } from '../languages/texts';
-import {
-  actionTint,
-  completeSegments,
-  descriptionLine,
-  flagsOf,
-  listDateText,
-  shown,
-  type StatusRow,
-} from '../store/status';
+import { completeSegments, flagsOf, type StatusRow } from '../store/status';
+import { actionTint, descriptionLine, listDateText, shown } from './display';
 
 export interface ItemOptions {
   row: StatusRow;
