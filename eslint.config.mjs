@@ -63,7 +63,7 @@ export default tseslint.config(
               message: 'store/ and tracking/ import no screen: the caller hands over its failure handler.',
             },
             {
-              group: ['**/languages/choice*', '**/languages/apply*', '**/profile/profile*'],
+              group: ['**/languages/apply*', '**/profile/profile*'],
               message: 'store/ and tracking/ import no screen.',
             },
           ],

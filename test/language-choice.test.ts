@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceLanguage, languageChoice } from '../app/languages/choice';
+import { deviceLanguage, languageChoice } from '../app/settings/language';
 import { ELEMENT_KEYS } from '../app/languages/texts';
 import { TestLocale } from '../platform/locale/index';
 import type { TestPlatform } from '../platform/testing';

@@ -6,7 +6,7 @@ import { SEED_ROWS, WEEKDAY_VALUES, fn_insertUpdatetblSetting, public_updateChec
 import { settings_frequencyMinutes, settingsFlags, settingsState } from '../app/settings/state';
 import { autoRefreshState } from '../app/mylist/refresh';
 import { languages_load } from '../app/languages/apply';
-import { languageListState } from '../app/languages/highlight';
+import { languageListState } from '../app/settings/highlight';
 import type { Transaction } from '../platform/database/index';
 
 const stored = (d: Driver) => rows(d.p, 'SELECT settingSID, settingsName, settingsValue FROM tblSetting');

@@ -5,7 +5,7 @@
  */
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
-import { setting_fn_lang_highlight } from '../languages/highlight';
+import { setting_fn_lang_highlight } from './highlight';
 import { autoRefreshState, myList_applyArmingRule } from '../mylist/refresh';
 import { createSql } from '../store/schema';
 import { drawSettings } from './pages';

@@ -5,7 +5,7 @@ import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
 import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
 import { settingsPages } from '../settings/pages';
-import { languageAreas, languagePages, setting_fn_language } from '../languages/choice';
+import { languageAreas, languagePages, setting_fn_language } from '../settings/language';
 import { fn_AddToSearchList_Err, searchPages } from '../search/search';
 import { myList_leave, myListPages } from '../mylist/mylist';
 import { detailsPages } from '../details/details';
