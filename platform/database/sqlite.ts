@@ -137,6 +137,7 @@ export class SqliteDatabase implements Database {
   fault: Fault | null = null;
   /** Every transaction in the order it ran, with how it ended. */
   readonly record: TransactionRecord[] = [];
+  private closed = false;
   /** Opening rewrote a file made without incremental auto-vacuum into that mode (not stored yet). */
   private rewritten = false;
 
@@ -325,6 +326,14 @@ export class SqliteDatabase implements Database {
   }
 
   private enqueue(job: Job): void {
+    if (this.closed) {
+      // Asked after the run let go of the data: nothing runs, and the asker hears so.
+      const error = { code: 5, message: 'the database is closed' };
+      void this.ui.run(async () => {
+        if (!job.internal) await job.onError?.(error);
+      });
+      return;
+    }
     this.jobs.push(job);
     if (!this.busy) {
       this.busy = true;
@@ -369,6 +378,25 @@ export class SqliteDatabase implements Database {
       });
     }
     this.busy = false;
+  }
+
+  /** Whether no transaction is queued or running: all that was asked has been stored or reported. */
+  get idle(): boolean {
+    return !this.busy && this.jobs.length === 0;
+  }
+
+  /**
+   * Lets go of the file: for a run that hands the data over (the service worker's background run)
+   * once it is idle. Every commit is stored already; what is asked from now on fails.
+   */
+  close(): void {
+    if (this.closed) return;
+    if (!this.idle) throw new Error('the database is still at work');
+    this.closed = true;
+    for (const p of this.cache.values()) p.st.free();
+    this.cache.clear();
+    this.conn.close();
+    pageVfs(this.sqlite3).delete(this.fileName);
   }
 
   /** Back to the last stored bytes, on a fresh connection (its page cache held the lost commit). */
