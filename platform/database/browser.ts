@@ -26,6 +26,7 @@ import { IdbStore, openIdb, StorageUnavailable } from './idb';
 import { BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
+import { broadcastChannel, holdForRun, holdForTab, type Locks } from './writer';
 
 export type Opened =
   | { kind: 'ready'; db: SqliteDatabase }
@@ -53,7 +54,8 @@ const tabId = (): string => randomUuid();
 const LOCK_WAIT_MS = 1500;
 
 /**
- * Only one tab may hold the database. Where Web Locks exist, holding the lock decides; elsewhere
+ * Only one tab may hold the database. Where Web Locks exist, holding the lock decides (writer.ts,
+ * which also lets a tab wait for the service worker's background run); elsewhere
  * (insecure contexts, older Safari) the tab asks on a BroadcastChannel whether a live tab holds it,
  * then takes the owner record only if it is still the one it saw. Either way every commit checks
  * the owner record in its own IndexedDB transaction, so a tab that lost the database never writes.
@@ -61,19 +63,8 @@ const LOCK_WAIT_MS = 1500;
 async function holdSingleTab(store: IdbStore, name: string, tab: string): Promise<boolean> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (locks) {
-    // Waited for a moment rather than asked once: on a reload, or a link that opens the app in the
-    // same tab, the page going away lets go of the lock a little after the new one asks for it.
-    const held = await new Promise<boolean>((resolve) => {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
-      locks
-        .request(`lumora-db-${name}`, { signal: controller.signal }, () => {
-          clearTimeout(timer);
-          resolve(true);
-          return new Promise<void>(() => undefined);
-        })
-        .catch(() => resolve(false));
-    });
+    // A background run of the service worker may hold it: the tab then waits for the run's end.
+    const held = await holdForTab(locks as unknown as Locks, name, LOCK_WAIT_MS, broadcastChannel(name));
     return held && (await store.claim());
   }
   const seen = await store.owner();
@@ -248,5 +239,65 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
       kind: 'unavailable',
       reason: `The app's storage cannot be used (${err instanceof Error ? err.message : String(err)}).`,
     };
+  }
+}
+
+/** What a background run of the service worker finds. */
+export type BackgroundOpened =
+  /** The data, held for this run: `close()` when done, and a waiting tab opens it next. */
+  | { kind: 'ready'; db: SqliteDatabase; onTabWaiting(handler: () => void): void; close(): void }
+  /** A tab (or another run) holds the data: the run does nothing. */
+  | { kind: 'busy' }
+  /** Nothing the run may write: no stored file, one a tab has still to check or carry over, no storage. */
+  | { kind: 'none'; reason: string };
+
+/**
+ * Opens the stored file for a background run, only while no tab holds it (writer.ts). The run
+ * never creates a database and never opens one that a tab has still to look at: a file not exactly
+ * as this app's commits stored it (to be checked, or carried over from an earlier layout) waits
+ * for the next start of the app, which has the screens to say what is wrong with it.
+ */
+export async function openBackgroundDatabase(name: string, ui: Ui): Promise<BackgroundOpened> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // Without Web Locks a run could not tell a tab that starts meanwhile to wait.
+  if (!locks) return { kind: 'none', reason: 'no Web Locks' };
+  const hold = await holdForRun(locks as unknown as Locks, name, broadcastChannel(name));
+  if (!hold) return { kind: 'busy' };
+  let idb: IDBDatabase | null = null;
+  const letGo = () => {
+    idb?.close();
+    hold.release();
+  };
+  try {
+    const engine = loadSqlite(wasmUrl);
+    engine.catch(() => undefined);
+    idb = await openIdb();
+    const store = new IdbStore(idb, name, tabId());
+    const stored = await store.read();
+    if (stored.kind !== 'file' || !stored.intact || stored.block !== BLOCK) {
+      letGo();
+      return {
+        kind: 'none',
+        reason: stored.kind === 'none' ? 'nothing is stored' : 'the stored file waits for the app',
+      };
+    }
+    // Taken for this run: a tab that somehow still thought it owned the file can no longer write.
+    if (!(await store.claim())) {
+      letGo();
+      return { kind: 'busy' };
+    }
+    const db = await SqliteDatabase.open(await engine, ui, store, stored.bytes, { pause: macrotask });
+    return {
+      kind: 'ready',
+      db,
+      onTabWaiting: (handler) => hold.onTabWaiting(handler),
+      close() {
+        db.close();
+        letGo();
+      },
+    };
+  } catch (err) {
+    letGo();
+    return { kind: 'none', reason: err instanceof Error ? err.message : String(err) };
   }
 }
