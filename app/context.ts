@@ -7,7 +7,7 @@ import type { TemplateResult } from 'lit-html';
 import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database/index';
 import type { BuildConfig } from './profile/types';
-import type { ElementId, TextState, Texts } from './languages/texts';
+import type { ElementId, OwnTexts, TextState, Texts } from './languages/texts';
 
 export interface Context {
   readonly platform: Platform;
@@ -16,6 +16,8 @@ export interface Context {
   readonly db: Database;
   /** The current texts; a pack load replaces them. Read them when building a list or an alert. */
   readonly texts: Texts;
+  /** Our own texts in force (beyond the packs' keys); a pack load replaces them too. */
+  readonly own: OwnTexts;
   /** Where the current texts live; only the language subsystem changes them. */
   readonly textState: TextState;
 }
@@ -40,6 +42,9 @@ export function createContext(run: Run, db: Database): Context {
     get texts() {
       return run.textState.current;
     },
+    get own() {
+      return run.textState.own;
+    },
   };
 }
 
@@ -47,6 +52,7 @@ export function createContext(run: Run, db: Database): Context {
 export interface View {
   readonly config: BuildConfig;
   readonly texts: Texts;
+  readonly own: OwnTexts;
   /** The markup a keyed element shows now, for the trusted directive. */
   label(id: ElementId): string;
   /**
@@ -63,6 +69,9 @@ export function viewOf(run: Run): View {
     config: run.config,
     get texts() {
       return run.textState.current;
+    },
+    get own() {
+      return run.textState.own;
     },
     label: (id) => run.textState.element(id),
     act:

@@ -8,10 +8,11 @@ import { DeferredDatabase } from '../platform/database/deferred';
 import { showStorageScreen } from '../platform/database/screens';
 import { createBrowserPlatform, installOffline, shownPageDrawn, warmScannerWhenIdle } from '../platform/browser';
 import { Scheduler } from '../platform/ui/index';
-import { fixedTexts } from './languages/texts';
+import ownEnglish from './languages/own/en';
 import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
 import { startApp } from './shell/boot';
+import type { Run } from './context';
 import { packNameOfFile } from './languages/apply';
 // The app's stylesheet, after the page layer's own (imported with the browser platform).
 import './ui/style.css';
@@ -27,6 +28,7 @@ function packsByName(modules: Record<string, () => Promise<unknown>>): Record<st
 }
 
 async function main(): Promise<void> {
+  let run: Run | null = null;
   const ui = new Scheduler(
     (drain) => queueMicrotask(drain),
     (err) => console.error('Unhandled error in a handler:', err),
@@ -44,19 +46,23 @@ async function main(): Promise<void> {
     ready,
     root,
     packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
-    closed: { title: fixedTexts.closedTitle, text: fixedTexts.closedText },
+    // The screen after the back key speaks the language in force when it comes.
+    closed: () => {
+      const own = run?.textState.own ?? ownEnglish;
+      return { title: own.closedTitle, text: own.closedText, lang: run?.textState.ownTagOf('closedTitle') };
+    },
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
   // The pages are up now, and the start-up chain runs right after: the main page shows the edition
   // and the loading indicator while SQLite's module and wasm load.
-  startApp(platform, config);
+  run = startApp(platform, config);
   const shown = Array.from(document.body.childNodes);
   // Once the chain has run, its pictures (the edition's logo) are waited for too.
   await ready;
   await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
-  const db = await showStorageScreen(document, await opening, fixedTexts);
+  const db = await showStorageScreen(document, await opening, { ...ownEnglish, cancel: ownEnglish.afreshCancel });
   // Closed meanwhile (the back key on the main page): the start-up's work has no pages to run on.
   if (document.getElementById('lumora_closed')) return;
   // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.

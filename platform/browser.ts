@@ -26,7 +26,8 @@ export interface BrowserPlatformOptions {
   root: HTMLElement;
   /** Loaders of the run-time resources, by name. */
   packs: Record<string, () => Promise<unknown>>;
-  closed: ClosedTexts;
+  /** Read when the app closes. */
+  closed: () => ClosedTexts;
 }
 
 /**

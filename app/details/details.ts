@@ -7,7 +7,7 @@ import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/
 import { fgetTime, readDateTime } from '../../platform/datetime/index';
 import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Context, type View } from '../context';
-import { alertText, fixedTexts } from '../languages/texts';
+import { alertText, fixedTexts, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { PROBLEM_CODES } from '../store/status';
@@ -38,6 +38,7 @@ export function detailsPages(view: View) {
     title: { id: 'lang_html_TD_header' },
     back: 'lang_html_TD_back',
     action: refreshAction(
+      view,
       'btnDetailRefresh',
       view.act((ctx) => fn_refreshButton(ctx, detailsState(ctx).trackDetailRefNumber)),
     ),
@@ -191,7 +192,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
               : nothing
           }
         </li>
-        ${entries.map((e) => (e.kind === 'divider' ? divider(e.text) : eventItem(e, t.lang_td_nodetails_text)))}
+        ${entries.map((e) => (e.kind === 'divider' ? divider(e.text) : eventItem(e, t.lang_td_nodetails_text, ctx.own)))}
       </ul>`;
     });
     state.trackDetailRefNumber = number;
@@ -206,14 +207,14 @@ function divider(text: string): TemplateResult {
   return html`<li class="td-day"><h2>${plain(text)}</h2></li>`;
 }
 
-function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string): TemplateResult {
+function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string, own: OwnTexts): TemplateResult {
   const r = e.row;
   return html`<li class=${e.problem ? 'td-event problem' : 'td-event'}>
     <span class="td-time">${e.time}</span>
     <h3 class="td-activity">${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
     ${
       e.problem
-        ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${fixedTexts.problem}</span></p>`
+        ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
         : nothing
     }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>

@@ -1,6 +1,5 @@
 /** Loading a pack's texts and applying them to every keyed element. */
 import type { Context } from '../context';
-import { packTexts } from './texts';
 
 /** Packs are the resources "app/languages/lang-" + code. */
 export const packName = (code: string) => `app/languages/lang-${code}`;
@@ -15,24 +14,18 @@ export const packNameOfFile = (file: string) => `app/languages/${file.replace(/^
  */
 export function languages_load(ctx: Context, code: string, done: (ctx: Context) => void = languages_fn): void {
   ctx.platform.packs.load(packName(code), (module) => {
-    ctx.textState.load(packTexts(module), code);
+    ctx.textState.loadModule(module, code);
     done(ctx);
   });
 }
 
 /**
- * The stored pack codes are the app's own; the document needs the language's tag. Only "chn" differs
- * ("chn" is another language's tag).
- */
-export const languageTag = (code: string): string => (code === 'chn' ? 'zh' : code);
-
-/**
  * The apply step: every keyed element shows its key's current text from now on, and the document
- * says which language the texts in force are in. Pages, dialogs and lists are built again from their
+ * says which language most of the texts in force are in. Pages, dialogs and lists are built again from their
  * state, so nothing typed or listed is lost.
  */
 export function languages_fn(ctx: Context): void {
   ctx.textState.applied = true;
-  ctx.platform.pages.language(languageTag(ctx.textState.code));
+  ctx.platform.pages.language(ctx.textState.tag);
   ctx.platform.pages.renderAll();
 }

@@ -1,5 +1,5 @@
 /** The Arabic pack: the main page in Arabic, the rest in English (see small-pack.ts). */
-import { smallPack } from './small-pack';
+import { SMALL_PACK_ENGLISH, smallPack } from './small-pack';
 
 export const texts = smallPack(
   {
@@ -12,3 +12,8 @@ export const texts = smallPack(
 );
 
 export default texts;
+
+/** The keys this pack holds in English: all but the main page's. */
+export const inEnglish = SMALL_PACK_ENGLISH;
+
+export { default as own } from './own/ar';

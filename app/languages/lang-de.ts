@@ -2,7 +2,7 @@
  * The German pack: every key but the month list. Umlauts are written as character entities, as the
  * texts are markup; the language names and the developer's credit stay as in the English pack.
  */
-import type { Texts } from './texts';
+import type { TextKey, Texts } from './texts';
 import english from './lang-en';
 
 export const texts = {
@@ -111,3 +111,8 @@ export const texts = {
 } satisfies Omit<Texts, 'lang_date_month'>;
 
 export default texts;
+
+/** The keys this pack holds in English, as every pack does. */
+export const inEnglish = ['lang_s_l_opt_en', 'lang_cu_developedby_text'] as const satisfies readonly TextKey[];
+
+export { default as own } from './own/de';

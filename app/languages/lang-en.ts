@@ -110,3 +110,6 @@ export const texts = {
 };
 
 export default texts;
+
+/** English texts of our own, for when this pack is loaded after another. */
+export { default as own } from './own/en';

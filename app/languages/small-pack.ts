@@ -11,6 +11,18 @@ export type MainPageTexts = Pick<
   'lang_index_st_label' | 'lang_index_my_listing_label' | 'lang_index_setting_label' | 'lang_index_contact_us'
 >;
 
+const MAIN_PAGE_KEYS = [
+  'lang_index_st_label',
+  'lang_index_my_listing_label',
+  'lang_index_setting_label',
+  'lang_index_contact_us',
+] as const satisfies readonly (keyof MainPageTexts)[];
+
+/** Every key these packs hold in English. */
+export const SMALL_PACK_ENGLISH: readonly TextKey[] = (Object.keys(english) as TextKey[]).filter(
+  (key) => !(MAIN_PAGE_KEYS as readonly TextKey[]).includes(key),
+);
+
 /** Where these packs' English differs from the English pack. */
 const wording = {
   lang_index_lastUpdate_text: 'last update at ',

@@ -3,6 +3,9 @@
  * once: the keyed ones in the English pack, the few that no pack changes in `fixedTexts`.
  */
 import english from './lang-en';
+import ownEnglish, { type OwnKey, type OwnTexts } from './own/en';
+
+export type { OwnKey, OwnTexts };
 
 export type Texts = typeof english;
 export type TextKey = keyof Texts;
@@ -84,14 +87,12 @@ const PAGE_OWN: Partial<Record<ElementId, string>> = {
   lang_html_s_l_link: 'Language',
 };
 
-/** Texts that stay English whatever pack is in force. */
+/** Texts that stay English whatever pack is in force; our other texts are in own/. */
 export const fixedTexts = {
   // The language dialogs keep their own texts, whichever pack is in force.
   langHeader: english.lang_s_l_header,
   langEnglish: english.lang_s_l_opt_en,
   langDeutsch: english.lang_s_l_opt_de,
-  langCancel: english.lang_s_l_cancel,
-  langSave: english.lang_s_l_save,
   search: 'Search',
   add: 'Add',
   delete: 'Delete',
@@ -99,37 +100,8 @@ export const fixedTexts = {
   referenceLabel: 'Reference:',
   save: 'Save',
   noResults: 'No Results',
-  /** What a screen reader says for the unread mark of a My List entry. */
-  unread: 'Unread',
-  problem: 'Problem',
-  back: 'Back',
-  close: 'Close',
-  refresh: 'Refresh',
-  scanBarcode: 'Scan barcode',
-  scanTitle: 'Barcode scanner',
-  scanHint: 'Point the camera at the barcode',
-  scanCancel: 'Cancel',
-  alertOk: 'OK',
-  loading: 'Loading',
-  alreadyOpenTitle: 'Lumora is already open',
-  alreadyOpenText: 'Lumora is open in another tab or window. Close it there, then reload this page.',
-  cannotStartTitle: 'Lumora cannot start',
-  noStorageText: "Lumora keeps its data in the browser's storage, and that storage cannot be used here.",
-  damagedTitle: 'The stored data is damaged',
-  damagedText:
-    "Lumora's data stored on this device is damaged and cannot be opened ({reason}). Nothing has been changed.",
-  downloadDamaged: 'Download the damaged file',
-  startAfresh: 'Start afresh',
-  afreshTitle: 'Start afresh?',
-  afreshText:
-    'This deletes the damaged data for good: My List, the shipments found and the settings. Download the damaged file first if you may want it later.',
-  afreshConfirm: 'Delete and start afresh',
+  /** The Reference dialog's Cancel. */
   cancel: 'Cancel',
-  afreshBusyTitle: 'Starting afresh',
-  afreshBusyText: 'One moment…',
-  afreshFailed: 'The damaged data could not be deleted ({reason}).',
-  closedTitle: 'Lumora is closed',
-  closedText: 'Reload the page to open it again.',
   /** The update schedule's group that is never displayed. */
   weekdays: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
   peakTimeStart: 'Peak Time Start:',
@@ -137,22 +109,78 @@ export const fixedTexts = {
   peakTimesFreq: 'Peak times frequency:',
 };
 
-/** The texts in force, the code of the pack loaded last and whether a pack has been applied yet. */
+/**
+ * The stored pack codes are the app's own; the document needs the language's tag. Only "chn" differs
+ * ("chn" is another language's tag).
+ */
+export const languageTag = (code: string): string => (code === 'chn' ? 'zh' : code);
+
+/**
+ * The texts in force (the packs' keys and our own), the language each of them is in, the code of the
+ * pack loaded last and whether a pack has been applied yet.
+ */
 export class TextState {
   current: Texts = { ...english, lang_date_month: [...english.lang_date_month] };
+  own: OwnTexts = { ...ownEnglish };
   /** The language of the texts in force: English until a pack has been loaded. */
   code = 'en';
   applied = false;
+  /** The language of each key's text in force, where it is not English. */
+  private keyTags: Partial<Record<TextKey, string>> = {};
+  private ownTags: Partial<Record<OwnKey, string>> = {};
 
   /** Sets the texts of the keys a pack defines; the others keep what they held. */
-  load(pack: Partial<Record<TextKey, unknown>>, code?: string): void {
+  load(pack: Partial<Record<TextKey, unknown>>, code?: string, inEnglish: readonly string[] = []): void {
     const next = { ...this.current } as Record<TextKey, unknown>;
+    const tag = code === undefined ? undefined : languageTag(code);
     for (const key of Object.keys(english) as TextKey[]) {
       const value = pack[key];
-      if (key === 'lang_date_month' ? isMonthList(value) : typeof value === 'string') next[key] = value;
+      if (key === 'lang_date_month' ? !isMonthList(value) : typeof value !== 'string') continue;
+      next[key] = value;
+      if (tag !== undefined) this.keyTags[key] = inEnglish.includes(key) ? 'en' : tag;
     }
     this.current = next as Texts;
     if (code !== undefined) this.code = code;
+  }
+
+  /** A pack module as the build ships it: its keys' texts, the keys it holds in English, our own texts. */
+  loadModule(module: unknown, code: string): void {
+    const m = (typeof module === 'object' && module !== null ? module : {}) as { inEnglish?: unknown; own?: unknown };
+    const inEnglish = Array.isArray(m.inEnglish) ? m.inEnglish.filter((k): k is string => typeof k === 'string') : [];
+    this.load(packTexts(module), code, inEnglish);
+    if (typeof m.own !== 'object' || m.own === null) return;
+    const own = m.own as Partial<Record<OwnKey, unknown>>;
+    const next = { ...this.own };
+    const tag = languageTag(code);
+    for (const key of Object.keys(ownEnglish) as OwnKey[]) {
+      const value = own[key];
+      if (typeof value !== 'string') continue;
+      next[key] = value;
+      this.ownTags[key] = tag;
+    }
+    this.own = next;
+  }
+
+  /** The language of a key's text in force. */
+  tagOf(key: TextKey): string {
+    return this.keyTags[key] ?? 'en';
+  }
+
+  /** The language of one of our texts in force. */
+  ownTagOf(key: OwnKey): string {
+    return this.ownTags[key] ?? 'en';
+  }
+
+  /** The language most of the texts in force are in: the document's. */
+  get tag(): string {
+    const counts = new Map<string, number>();
+    for (const key of Object.keys(english) as TextKey[]) {
+      const tag = this.tagOf(key);
+      counts.set(tag, (counts.get(tag) ?? 0) + 1);
+    }
+    let best = 'en';
+    for (const [tag, n] of counts) if (n > (counts.get(best) ?? 0)) best = tag;
+    return best;
   }
 
   /** The markup a keyed element shows now. */
@@ -161,6 +189,14 @@ export class TextState {
     return this.current[ELEMENT_KEYS[id]];
   }
 }
+
+/** `text` with each `{name}` replaced by its value; a mark without a value stays as it is. */
+export const fill = (text: string, values: Record<string, string | number>): string =>
+  text.replace(/\{(\w+)\}/g, (all, k: string) => (k in values ? String(values[k]) : all));
+
+/** "1 entry", "2 entries": the count of entries as a sentence of ours reads it. */
+export const entryCount = (t: OwnTexts, count: number): string =>
+  fill(count === 1 ? t.entryOne : t.entryMany, { count });
 
 const isMonthList = (v: unknown): v is string[] =>
   Array.isArray(v) && v.length === 12 && v.every((m) => typeof m === 'string');

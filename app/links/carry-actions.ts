@@ -14,7 +14,7 @@ import { fn_AddToMyList_Err, fn_ListToMyList, openMyList } from '../mylist/mylis
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { MAX_FILE_BYTES, myListFile, readMyListFile, type CarriedEntry } from './carry';
-import { entryCount, fill, linkTexts } from './texts';
+import { entryCount, fill } from '../languages/texts';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
@@ -38,7 +38,7 @@ export function exportMyList(ctx: Context): void {
     (err) => fn_AddToMyList_Err(ctx, err),
     async () => {
       const { share, pages, clock } = ctx.platform;
-      if (!entries.length) return pages.alert(linkTexts.exportEmpty);
+      if (!entries.length) return pages.alert(ctx.own.exportEmpty);
       const now = localNow(clock);
       const day = `${now.year}-${String(now.month + 1).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
       share.save(
@@ -46,7 +46,7 @@ export function exportMyList(ctx: Context): void {
         'application/json',
         myListFile(entries, longDateText(clock, clock.now())),
       );
-      await pages.alert(fill(linkTexts.exported, { entries: entryCount(entries.length) }));
+      await pages.alert(fill(ctx.own.exported, { entries: entryCount(ctx.own, entries.length) }));
     },
   );
 }
@@ -56,12 +56,12 @@ export function importMyList(ctx: Context): void {
   share.pick('.json,application/json', MAX_FILE_BYTES, async (content, failure) => {
     if (content === null) {
       // No file picked is the user's own choice; only a file we could not take needs a word.
-      if (failure === 'too big') await pages.alert(linkTexts.importTooBig);
-      else if (failure) await pages.alert(fill(linkTexts.importRefused, { reason: failure }));
+      if (failure === 'too big') await pages.alert(ctx.own.importTooBig);
+      else if (failure) await pages.alert(fill(ctx.own.importRefused, { reason: failure }));
       return;
     }
     const read = readMyListFile(content);
-    if ('refused' in read) return pages.alert(fill(linkTexts.importRefused, { reason: read.refused }));
+    if ('refused' in read) return pages.alert(fill(ctx.own.importRefused, { reason: read.refused }));
     let added = 0;
     ctx.db.transaction(
       function links_importMyList_tx(tx) {
@@ -75,7 +75,9 @@ export function importMyList(ctx: Context): void {
       },
       (err) => fn_AddToMyList_Err(ctx, err),
       async () => {
-        await pages.alert(added ? fill(linkTexts.imported, { entries: entryCount(added) }) : linkTexts.importedNone);
+        await pages.alert(
+          added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
+        );
         for (const e of read.entries) fetchEntry(ctx, e.number);
         openMyList(ctx);
       },
@@ -112,7 +114,7 @@ function fetchEntry(ctx: Context, number: string): void {
 /** Under My List: carry it to a file and back. */
 export function carryButtons(view: View): TemplateResult {
   return html`<div class="carry">
-    <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${linkTexts.exportList}</button>
-    <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${linkTexts.importList}</button>
+    <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${view.own.exportList}</button>
+    <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${view.own.importList}</button>
   </div>`;
 }

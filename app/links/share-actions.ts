@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { TimerHandle } from '../../platform/timer/index';
 import { stateOf, type Context } from '../context';
-import { fill, linkTexts } from './texts';
+import { fill } from '../languages/texts';
 import shareIcon from '../../images/share.svg?url';
 import copyIcon from '../../images/copy.svg?url';
 
@@ -28,16 +28,16 @@ function say(ctx: Context, text: string): void {
 
 export function shareNumber(ctx: Context, number: string): void {
   ctx.platform.share.share(
-    { title: fill(linkTexts.shareTitle, { number }), text: fill(linkTexts.shareText, { number }) },
+    { title: fill(ctx.own.shareTitle, { number }), text: fill(ctx.own.shareText, { number }) },
     (outcome) => {
-      if (outcome === 'shared') say(ctx, fill(linkTexts.shared, { number }));
-      else if (outcome === 'failed') say(ctx, linkTexts.shareFailed);
+      if (outcome === 'shared') say(ctx, fill(ctx.own.shared, { number }));
+      else if (outcome === 'failed') say(ctx, ctx.own.shareFailed);
     },
   );
 }
 
 export function copyNumber(ctx: Context, number: string): void {
-  ctx.platform.share.copy(number, (ok) => say(ctx, ok ? fill(linkTexts.copied, { number }) : linkTexts.copyFailed));
+  ctx.platform.share.copy(number, (ok) => say(ctx, ok ? fill(ctx.own.copied, { number }) : ctx.own.copyFailed));
 }
 
 /** The buttons under a shipment's number; Share only where the system has a share sheet. */
@@ -47,12 +47,12 @@ export function shareActions(ctx: Context, number: string): TemplateResult {
       ${
         share.canShare()
           ? html`<button type="button" id="btnDetailShare" class="chip-button" @click=${ui.wrap(() => shareNumber(ctx, number))}>
-            <img src=${shareIcon} alt="" class="icon" /><span>${linkTexts.share}</span>
+            <img src=${shareIcon} alt="" class="icon" /><span>${ctx.own.share}</span>
           </button>`
           : nothing
       }
       <button type="button" id="btnDetailCopy" class="chip-button" @click=${ui.wrap(() => copyNumber(ctx, number))}>
-        <img src=${copyIcon} alt="" class="icon" /><span>${linkTexts.copy}</span>
+        <img src=${copyIcon} alt="" class="icon" /><span>${ctx.own.copy}</span>
       </button>
     </div>
     <p id=${STATUS_ID} class="td-share-status" role="status" aria-live="polite"></p>`;

@@ -99,6 +99,7 @@ export function myListPages(view: View) {
     back: 'lang_html_ML_back',
     onBack: myList_leave,
     action: refreshAction(
+      view,
       'btnMyListRefresh',
       view.act((ctx) => fn_RefreshMyList(ctx, true)),
     ),
@@ -155,7 +156,7 @@ export function openMyList(ctx: Context): void {
 export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: number): void {
   ctx.platform.pages.render(
     'myList_details',
-    html`<img src=${loadingIcon} alt=${fixedTexts.loading} class="list-loading" />`,
+    html`<img src=${loadingIcon} alt=${ctx.own.loading} class="list-loading" />`,
   );
   ctx.db.transaction(
     function fn_AddToMyList_tx(tx) {
@@ -274,7 +275,7 @@ export function getMyList_success(
       ${shown.map((row, i) => {
         const number = text(row.trackNumber);
         // Listed again, an item whose row and texts are as before is left as it is on the page.
-        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, t.lang_ml_nodetails_text];
+        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, t.lang_ml_nodetails_text, ctx.own];
         return guard(same, () =>
           statusItem({
             row,
@@ -284,6 +285,7 @@ export function getMyList_success(
             unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
             labels,
             noDetailsText: t.lang_ml_nodetails_text,
+            own: ctx.own,
             clock,
             onOpen: open,
             action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },

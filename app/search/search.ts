@@ -115,6 +115,7 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
                 t.lang_sl_img_delivered,
               ],
               noDetailsText: t.lang_sl_nodetails,
+              own: ctx.own,
               clock,
               onOpen: ui.wrap(() => fn_connectToTrackDetails(ctx, number, false, String(row.CountPOD))),
               action: {
@@ -154,6 +155,6 @@ export function scanCode(ctx: Context): void {
       if (!result.cancelled && result.text !== '') ctx.platform.pages.setValue('txtSearch', result.text);
     },
     () => undefined,
-    { title: fixedTexts.scanTitle, hint: fixedTexts.scanHint, cancel: fixedTexts.scanCancel },
+    { title: ctx.own.scanTitle, hint: ctx.own.scanHint, cancel: ctx.own.scanCancel },
   );
 }

@@ -47,9 +47,9 @@ export function languagePages(view: View) {
     labelledBy: 'lang_html_confirm_l_header',
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
-        <button type="button" id="confirm_lang_cross" class="lang-button" aria-label=${fixedTexts.langCancel}
+        <button type="button" id="confirm_lang_cross" class="lang-button" aria-label=${view.own.languageCancel}
           @click=${view.act((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
-        <button type="button" id="confirm_lang_tick" class="lang-button" aria-label=${fixedTexts.langSave}
+        <button type="button" id="confirm_lang_tick" class="lang-button" aria-label=${view.own.languageSave}
           @click=${view.act(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
       </div>`,
   })}`;

@@ -1,6 +1,5 @@
 /** The start-up chain and the back key. */
 import { createContext, viewOf, type Run } from '../context';
-import { fixedTexts } from '../languages/texts';
 import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
 import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
@@ -20,14 +19,18 @@ export function onLoad(run: Run): void {
   const view = viewOf(run);
   const { pages, bridge } = run.platform;
   // The main page is painted first; the others, hidden until the app goes to them, follow.
-  pages.mount(() => mainPage(view), { ok: fixedTexts.alertOk, loading: fixedTexts.loading }, [
-    () => searchPages(view),
-    () => myListPages(view),
-    () => detailsPages(view),
-    () => settingsPages(view),
-    () => contactPages(view),
-    () => languagePages(view),
-  ]);
+  pages.mount(
+    () => mainPage(view),
+    () => ({ ok: view.own.alertOk, loading: view.own.loading }),
+    [
+      () => searchPages(view),
+      () => myListPages(view),
+      () => detailsPages(view),
+      () => settingsPages(view),
+      () => contactPages(view),
+      () => languagePages(view),
+    ],
+  );
   languageAreas(run);
   pages.go('foo');
   bridge.onReady(() => onDeviceReady(run));

@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
 import type { Context, View } from '../context';
 import type { ElementId } from '../languages/texts';
-import { fixedTexts } from '../languages/texts';
 import backIcon from '../../images/back.svg?url';
 import refreshIcon from '../../images/refresh.svg?url';
 
@@ -45,8 +44,8 @@ export function page(view: View, f: PageFrame): TemplateResult {
 }
 
 /** The header's refresh icon button. */
-export function refreshAction(id: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" id=${id} class="bar-action" aria-label=${fixedTexts.refresh} @click=${onTap}>
+export function refreshAction(view: View, id: string, onTap: () => void): TemplateResult {
+  return html`<button type="button" id=${id} class="bar-action" aria-label=${view.own.refresh} @click=${onTap}>
     <img src=${refreshIcon} alt="" class="icon" />
   </button>`;
 }
@@ -67,7 +66,7 @@ export function dialog(view: View, f: DialogFrame): TemplateResult {
   return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-modal="true" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">
-        <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${fixedTexts.close}
+        <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${view.own.close}
           @click=${view.act((ctx) => ctx.platform.pages.back())}>×</button>
         ${f.title ? titleOf(view, f.title) : nothing}
       </header>

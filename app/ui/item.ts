@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
-import { fixedTexts } from '../languages/texts';
+import type { OwnTexts } from '../languages/texts';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
 import { actionTint, descriptionLine, listDateText, shown } from './display';
 
@@ -26,6 +26,8 @@ export interface ItemOptions {
   reference?: string;
   /** The unread mark's icon, shown at the right when given. */
   unreadIcon?: string;
+  /** Our own texts in force: the names of the marks. */
+  own: OwnTexts;
   /** The key a long press on this item hands to its list's press handler. */
   pressKey?: string;
 }
@@ -104,7 +106,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       ${sharedStatusBar(completeSegments(flags), o.labels)}
       <span class="item-marks">
         <span class="item-date">${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${fixedTexts.unread} class="icon item-unread" data-unread="1">` : nothing}
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} class="icon item-unread" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span></span>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>

@@ -25,7 +25,7 @@ function bridgeWithBack(alertOpen = false) {
     win as unknown as Window,
     (task) => task(),
     () => alertOpen,
-    { title: 'Closed', text: '' },
+    () => ({ title: 'Closed', text: '' }),
     Promise.resolve(),
   );
   bridge.onBackKey(() => presses++);

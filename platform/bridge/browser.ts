@@ -57,13 +57,15 @@ export function takesText(target: EventTarget | null): boolean {
 export interface ClosedTexts {
   title: string;
   text: string;
+  /** The texts' language, where it is not the document's. */
+  lang?: string;
 }
 
 export function browserBridge(
   win: Window,
   post: (task: () => void) => void,
   alertOpen: () => boolean,
-  closed: ClosedTexts,
+  closed: () => ClosedTexts,
   ready: Promise<void>,
 ): Bridge {
   const device = deviceFacts(win);
@@ -110,10 +112,12 @@ export function browserBridge(
       const screen = doc.createElement('main');
       screen.id = 'lumora_closed';
       screen.className = 'closed-screen';
+      const texts = closed();
+      if (texts.lang && texts.lang !== doc.documentElement.lang) screen.lang = texts.lang;
       const title = doc.createElement('h1');
-      title.textContent = closed.title;
+      title.textContent = texts.title;
       const hint = doc.createElement('p');
-      hint.textContent = closed.text;
+      hint.textContent = texts.text;
       screen.append(title, hint);
       doc.body.append(screen);
     },

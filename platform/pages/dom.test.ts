@@ -39,7 +39,7 @@ function pages() {
       <section id="dlg" data-dialog><button id="dlg_close">×</button>
         <div class="dialog-content"><input id="field" /><button id="next">Next</button><button id="last">Last</button></div></section>
       <section id="inner" data-dialog><button id="inner_close">×</button><div class="dialog-content"><p>Nothing to press</p></div></section>`,
-    { ok: 'OK', loading: 'Loading' },
+    () => ({ ok: 'OK', loading: 'Loading' }),
   );
   p.go('home');
   const focus = (id: string) => doc.getElementById(id)!.focus();
@@ -150,7 +150,7 @@ describe('pages built after the first paint', () => {
     const { doc, p } = layer((task) => idle.push(task));
     p.mount(
       () => html`<section id="home" data-page><p id="title">Home</p></section>`,
-      { ok: 'OK', loading: 'Loading' },
+      () => ({ ok: 'OK', loading: 'Loading' }),
       [
         () => html`<section id="list" data-page><div id="list_area"></div></section>`,
         () =>

@@ -20,7 +20,7 @@ export class DomPages implements Pages {
   /** Pages built after the first paint, one at each idle moment, in this order. */
   private later: Array<() => TemplateResult> = [];
   private builtLater = 0;
-  private overlayTexts: OverlayTexts = { ok: 'OK', loading: 'Loading' };
+  private overlayTexts: () => OverlayTexts = () => ({ ok: 'OK', loading: 'Loading' });
   private overlayRoot: HTMLElement | null = null;
   private areas = new Map<string, Renderer>();
   private alertOpener: Element | null = null;
@@ -42,7 +42,7 @@ export class DomPages implements Pages {
     private readonly idle: ((task: () => void) => void) | null = null,
   ) {}
 
-  mount(shell: () => TemplateResult, overlays: OverlayTexts, later: Array<() => TemplateResult> = []): void {
+  mount(shell: () => TemplateResult, overlays: () => OverlayTexts, later: Array<() => TemplateResult> = []): void {
     this.shell = shell;
     this.later = later;
     this.builtLater = this.idle ? 0 : later.length;
@@ -120,7 +120,7 @@ export class DomPages implements Pages {
   }
 
   private overlays(): TemplateResult {
-    const t = this.overlayTexts;
+    const t = this.overlayTexts();
     return html`<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label=${t.loading}><span class="spinner"></span></div>
       <div id="lumora_alert" class="alert-backdrop" hidden @keydown=${(e: KeyboardEvent) => this.alertKey(e)}>
         <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">

@@ -20,9 +20,10 @@ export interface Pages {
   /**
    * Renders the fixed set of pages and dialogs; called once at load. The `later` parts (pages
    * hidden at first) may be built after the first paint, each at an idle moment; anything asked of
-   * an element of theirs before then builds them at once.
+   * an element of theirs before then builds them at once. `overlays` is read at every rendering, so
+   * the overlays follow a language switch.
    */
-  mount(shell: () => TemplateResult, overlays: OverlayTexts, later?: Array<() => TemplateResult>): void;
+  mount(shell: () => TemplateResult, overlays: () => OverlayTexts, later?: Array<() => TemplateResult>): void;
   /** Renders the pages and every content area again from their renderers (a language switch). */
   renderAll(): void;
   /** `id` becomes the active page and is added to the history. */

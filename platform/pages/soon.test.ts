@@ -17,7 +17,10 @@ function setup(withFrames = true) {
     ui,
     withFrames ? (draw) => frames.push(draw) : null,
   );
-  pages.mount(() => html`<section id="pg" data-page><div id="area"></div></section>`, { ok: 'OK', loading: 'Loading' });
+  pages.mount(
+    () => html`<section id="pg" data-page><div id="area"></div></section>`,
+    () => ({ ok: 'OK', loading: 'Loading' }),
+  );
   const built: string[] = [];
   const after: string[] = [];
   const ask = (name: string) =>

@@ -1,0 +1,63 @@
+/** Our own texts in German (see en.ts); the German pack brings them. */
+import type { OwnTexts } from './en';
+
+const de: OwnTexts = {
+  unread: 'Ungelesen',
+  problem: 'Problem',
+  close: 'Schließen',
+  refresh: 'Aktualisieren',
+  loading: 'Wird geladen',
+  alertOk: 'OK',
+
+  scanBarcode: 'Barcode scannen',
+  scanTitle: 'Barcode-Scanner',
+  scanHint: 'Halten Sie die Kamera auf den Barcode',
+  scanCancel: 'Abbrechen',
+
+  languageCancel: 'Abbrechen',
+  languageSave: 'Speichern',
+
+  share: 'Teilen',
+  copy: 'Nummer kopieren',
+  shareTitle: 'Sendung {number}',
+  shareText: 'Sendung {number}',
+  copied: 'Nummer {number} kopiert',
+  copyFailed: 'Die Nummer konnte nicht kopiert werden. Halten Sie sie gedrückt, um sie von Hand zu kopieren.',
+  shared: 'Nummer {number} geteilt',
+  shareFailed: 'Die Nummer konnte nicht geteilt werden.',
+
+  exportList: 'Meine Liste exportieren',
+  importList: 'Meine Liste importieren',
+  exported: 'Meine Liste exportiert: {entries}.',
+  exportEmpty: 'Meine Liste ist leer: Es gibt nichts zu exportieren.',
+  imported: '{entries} in Meine Liste importiert.',
+  importedNone: 'Jeder Eintrag dieser Datei steht schon in Meine Liste: Es wurde nichts hinzugefügt.',
+  importRefused: 'Diese Datei kann nicht importiert werden ({reason}). Es wurde nichts hinzugefügt.',
+  importTooBig: 'Diese Datei ist zu groß für eine Datei von Meine Liste. Es wurde nichts hinzugefügt.',
+  entryOne: '{count} Eintrag',
+  entryMany: '{count} Einträge',
+
+  closedTitle: 'Lumora ist geschlossen',
+  closedText: 'Laden Sie die Seite neu, um Lumora wieder zu öffnen.',
+
+  alreadyOpenTitle: 'Lumora ist schon geöffnet',
+  alreadyOpenText:
+    'Lumora ist in einem anderen Tab oder Fenster geöffnet. Schließen Sie es dort und laden Sie dann diese Seite neu.',
+  cannotStartTitle: 'Lumora kann nicht starten',
+  noStorageText: 'Lumora legt seine Daten im Speicher des Browsers ab, und dieser Speicher ist hier nicht nutzbar.',
+  damagedTitle: 'Die gespeicherten Daten sind beschädigt',
+  damagedText:
+    'Die Daten von Lumora auf diesem Gerät sind beschädigt und lassen sich nicht öffnen ({reason}). Es wurde nichts verändert.',
+  downloadDamaged: 'Beschädigte Datei herunterladen',
+  startAfresh: 'Neu beginnen',
+  afreshTitle: 'Neu beginnen?',
+  afreshText:
+    'Damit werden die beschädigten Daten endgültig gelöscht: Meine Liste, die gefundenen Sendungen und die Einstellungen. Laden Sie zuerst die beschädigte Datei herunter, wenn Sie sie später vielleicht brauchen.',
+  afreshConfirm: 'Löschen und neu beginnen',
+  afreshCancel: 'Abbrechen',
+  afreshBusyTitle: 'Lumora beginnt neu',
+  afreshBusyText: 'Einen Moment …',
+  afreshFailed: 'Die beschädigten Daten konnten nicht gelöscht werden ({reason}).',
+};
+
+export default de;

@@ -1,0 +1,82 @@
+/**
+ * Our own texts: what the app shows beyond the packs' keys (actions, notices, messages, names for
+ * screen readers). English is built in; another language's table comes with that language's pack
+ * (lang-<code>.ts exports it as `own`), and a pack loaded later replaces them all, as it does its
+ * keys. Plain text, not markup: they go into templates as values and into alerts unchanged.
+ *
+ * To add a text: add its key and English here, then its text in every other file of this folder
+ * (the type checker names any file that lacks it). `{name}` marks a value filled in when shown; each
+ * language keeps the same marks.
+ */
+export const english = {
+  // Names for screen readers and short words beside icons (lists, details, page frames).
+  unread: 'Unread',
+  problem: 'Problem',
+  close: 'Close',
+  refresh: 'Refresh',
+  loading: 'Loading',
+  alertOk: 'OK',
+
+  // The barcode scanner.
+  scanBarcode: 'Scan barcode',
+  scanTitle: 'Barcode scanner',
+  scanHint: 'Point the camera at the barcode',
+  scanCancel: 'Cancel',
+
+  // The cross and the tick of the language confirmation.
+  languageCancel: 'Cancel',
+  languageSave: 'Save',
+
+  // The details: share and copy the number.
+  share: 'Share',
+  copy: 'Copy number',
+  shareTitle: 'Shipment {number}',
+  shareText: 'Shipment {number}',
+  copied: 'Number {number} copied',
+  copyFailed: 'The number could not be copied. Press and hold it to copy it by hand.',
+  shared: 'Number {number} shared',
+  shareFailed: 'The number could not be shared.',
+
+  // My List to a file and back.
+  exportList: 'Export My List',
+  importList: 'Import My List',
+  exported: 'My List exported: {entries}.',
+  exportEmpty: 'My List is empty: there is nothing to export.',
+  imported: 'Imported {entries} into My List.',
+  importedNone: 'Every entry of this file is in My List already: nothing was added.',
+  importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
+  importTooBig: 'This file is too big to be a My List file. Nothing was added.',
+  /** `{count}` entries, as `exported` and `imported` read them: one, and any other count. */
+  entryOne: '{count} entry',
+  entryMany: '{count} entries',
+
+  // After the back key on the main page.
+  closedTitle: 'Lumora is closed',
+  closedText: 'Reload the page to open it again.',
+
+  // The screens shown instead of the app when storage cannot be opened. They come before any pack
+  // can be read (the language is stored in that storage), so they show in English.
+  alreadyOpenTitle: 'Lumora is already open',
+  alreadyOpenText: 'Lumora is open in another tab or window. Close it there, then reload this page.',
+  cannotStartTitle: 'Lumora cannot start',
+  noStorageText: "Lumora keeps its data in the browser's storage, and that storage cannot be used here.",
+  damagedTitle: 'The stored data is damaged',
+  damagedText:
+    "Lumora's data stored on this device is damaged and cannot be opened ({reason}). Nothing has been changed.",
+  downloadDamaged: 'Download the damaged file',
+  startAfresh: 'Start afresh',
+  afreshTitle: 'Start afresh?',
+  afreshText:
+    'This deletes the damaged data for good: My List, the shipments found and the settings. Download the damaged file first if you may want it later.',
+  afreshConfirm: 'Delete and start afresh',
+  afreshCancel: 'Cancel',
+  afreshBusyTitle: 'Starting afresh',
+  afreshBusyText: 'One moment…',
+  afreshFailed: 'The damaged data could not be deleted ({reason}).',
+};
+
+export type OwnKey = keyof typeof english;
+/** One language's table: every key, each a text. */
+export type OwnTexts = Record<OwnKey, string>;
+
+export default english satisfies OwnTexts;
