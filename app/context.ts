@@ -100,3 +100,18 @@ export function stateOf<S>(init: () => S): (owner: { readonly platform: Platform
     return s;
   };
 }
+
+/**
+ * What a screen shows or does on behalf of the parts above it (links, the shell), which it may not
+ * import: the shell fills the slots once per run, before the pages are mounted; until then each
+ * slot does nothing. Only `fill` changes them.
+ */
+export function slotsOf<S extends object>(
+  init: () => S,
+): {
+  of: (owner: { readonly platform: Platform }) => Readonly<S>;
+  fill: (owner: { readonly platform: Platform }, slots: Partial<S>) => void;
+} {
+  const state = stateOf(init);
+  return { of: state, fill: (owner, slots) => void Object.assign(state(owner), slots) };
+}

@@ -12,6 +12,7 @@ import {
   fn_RefreshMyList,
   GetDateDiff,
   myList_applyArmingRule,
+  myList_disarm,
 } from '../app/mylist/refresh';
 
 const DAY = 86_400_000;
@@ -374,7 +375,7 @@ describe('the auto-refresh timer', () => {
   it('restarts the countdown when the flag is cleared and the next load arms: one timer only', async () => {
     const d = await armed();
     await d.p.advance(4 * MINUTE);
-    autoRefreshState(d.ctx).setting_var_autorefresh = false;
+    myList_disarm(d.ctx);
     myList_applyArmingRule(d.ctx);
     expect(d.p.timer.pending).toBe(1);
     await d.p.advance(6 * MINUTE);
@@ -389,7 +390,7 @@ describe('the auto-refresh timer', () => {
     myList_applyArmingRule(d.ctx);
     await d.p.advance(3 * MINUTE);
     settingsState(d.ctx).autorefresh = true;
-    autoRefreshState(d.ctx).setting_var_autorefresh = false;
+    myList_disarm(d.ctx);
     myList_applyArmingRule(d.ctx);
     expect(d.p.timer.pending).toBe(1);
     await d.p.advance(10 * MINUTE - 1);

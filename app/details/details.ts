@@ -6,20 +6,25 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
 import { fgetTime, readDateTime } from '../../platform/datetime/index';
 import { trusted } from '../../platform/pages/trusted';
-import { stateOf, type Context, type View } from '../context';
-import { alertText, fixedTexts, type OwnTexts } from '../languages/texts';
+import { slotsOf, stateOf, type Context, type View } from '../context';
+import { fixedTexts, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { PROBLEM_CODES } from '../store/status';
 import { month, shown } from '../ui/display';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
+import { databaseAlert } from '../ui/alerts';
 import { page, refreshAction } from '../ui/chrome';
-import { shareActions } from '../links/share-actions';
 import { plain } from '../ui/plain';
 import { textOf } from '../ui/item';
 import plusIcon from '../../images/plus.svg?url';
 import warningIcon from '../../images/warning.svg?url';
+
+/** What the details show from beyond them: the actions under a shipment's number. */
+export const detailsSlots = slotsOf(() => ({
+  actions: (_ctx: Context, _trackNumber: string): TemplateResult | typeof nothing => nothing,
+}));
 
 export const detailsState = stateOf(() => ({
   /** The number listed last: the one the refresh button refreshes. */
@@ -182,7 +187,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
           <div class="td-head-text">
             ${reference !== '' ? html`<h2 class="td-ref">${plain(reference)}</h2>` : nothing}
             <h2 class="td-number">${plain(number)}</h2>
-            ${shareActions(ctx, number)}
+            ${detailsSlots.of(ctx).actions(ctx, number)}
           </div>
           ${
             withAdd
@@ -259,5 +264,5 @@ export function fn_callToListRefresh(ctx: Context): void {
  * request hides it.
  */
 export async function fn_AddToTrackDetails_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_td_errorsql_alert')} ${err.message}`);
+  await databaseAlert(ctx, 'lang_td_errorsql_alert', err);
 }

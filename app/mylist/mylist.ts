@@ -2,28 +2,31 @@
  * My List: the user's own shipments with their references and unread marks, filtered and ordered
  * by the settings. Every change ends with the whole list listed again.
  */
-import { carryButtons } from '../links/carry-actions';
-import { html } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { localNow, longDateText } from '../../platform/clock/index';
 import { fgetTime, longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
 import { pressList, type PressList } from '../../platform/pages/press';
 import { trusted } from '../../platform/pages/trusted';
-import { stateOf, type Context, type View } from '../context';
-import { alertText, fixedTexts } from '../languages/texts';
+import { slotsOf, stateOf, type Context, type View } from '../context';
+import { fixedTexts } from '../languages/texts';
 import { settingsState } from '../settings/state';
 import { MY_LIST_BY, type MyListOrder, type MyListRow } from '../store/status';
 import { Supersede, type Ticket } from '../tracking/supersede';
-import { dialog, page, refreshAction } from '../ui/chrome';
+import { databaseAlert } from '../ui/alerts';
 import { statusItem } from '../ui/item';
-import { fn_connectToTrackDetails } from '../details/details';
-import { fn_RefreshMyList } from './refresh';
 import deleteIcon from '../../images/delete.svg?url';
 import envelopeIcon from '../../images/envelope.svg?url';
 import loadingIcon from '../../images/loading.svg?url';
 
 export type { MyListRow };
+
+/** What My List shows and does from beyond it: controls under the list, and opening an item's details. */
+export const myListSlots = slotsOf(() => ({
+  extras: (_view: View): TemplateResult | typeof nothing => nothing,
+  openItem: (_ctx: Context, _trackNumber: string, _podCount: string): void => {},
+}));
 
 export const myListState = stateOf(() => ({
   /** Local hour and minute of the last listing or refresh-mode merge; null before the first. */
@@ -68,7 +71,7 @@ function listControls(ctx: Context): ListControls {
       press.tap(() => {
         if (!row) return;
         myList_leave(ctx);
-        fn_connectToTrackDetails(ctx, text(row.trackNumber), true, String(Number(row.CountPOD)));
+        myListSlots.of(ctx).openItem(ctx, text(row.trackNumber), String(Number(row.CountPOD)));
       })();
     },
     remove(e) {
@@ -90,44 +93,6 @@ export function myList_fn_setLastUpdate(ctx: Context): void {
     const at = myListState(ctx).lastUpdate;
     return at ? html`${trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`)}` : '';
   });
-}
-
-export function myListPages(view: View) {
-  return html`${page(view, {
-    id: 'frmMyList',
-    title: { id: 'lang_html_ML_header' },
-    back: 'lang_html_ML_back',
-    onBack: myList_leave,
-    action: refreshAction(
-      view,
-      'btnMyListRefresh',
-      view.act((ctx) => fn_RefreshMyList(ctx, true)),
-    ),
-    body: html`<p id="MyListLastUpdate" class="last-update"></p>
-      <div id="myList_details"></div>
-      ${carryButtons(view)}`,
-  })}
-  ${dialog(view, {
-    id: 'update_mylistref',
-    title: { id: 'update_mylistref_header', text: fixedTexts.referenceTitle },
-    body: html`<form class="ref-form" @submit=${(e: Event) => e.preventDefault()} novalidate>
-      <input type="hidden" id="txtMyListReferenceTrack" />
-      <label for="txtMyListRef">${fixedTexts.referenceLabel}</label>
-      <input type="text" id="txtMyListRef" autocomplete="off" spellcheck="false" />
-      <div class="dialog-buttons">
-        <button type="button" id="btnMyListRefCancel" class="btn" @click=${view.act((ctx) => ctx.platform.pages.back())}>
-          ${fixedTexts.cancel}
-        </button>
-        <button type="button" id="btnMyListRefSave" class="btn btn-primary" @click=${view.act((ctx) => {
-          save_myListComment(ctx);
-          // Back to My List by closing the dialog: a page put on top of it instead would leave the
-          // dialog in the history, and the back key would open it again with the old text.
-          if (ctx.platform.pages.active() === 'update_mylistref') ctx.platform.pages.back();
-          else ctx.platform.pages.go('frmMyList');
-        })}>${fixedTexts.save}</button>
-      </div>
-    </form>`,
-  })}`;
 }
 
 function showMyList(ctx: Context): void {
@@ -366,5 +331,5 @@ export function update_myListComment(tx: Transaction, reference: string, trackNu
 
 /** The My List failure alert; the list keeps what it showed and the loading indicator stays. */
 export async function fn_AddToMyList_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_ml_errorsql_alert')} ${err.message}`);
+  await databaseAlert(ctx, 'lang_ml_errorsql_alert', err);
 }

@@ -1,23 +1,23 @@
 /**
  * My List's refresh pass and its auto-refresh timer. The settings load and the settings controls
- * reach the timer only through the state and the arming rule here.
+ * reach the timer only through the arming rule and `myList_disarm` here (the shell hands them to
+ * the settings' slots).
  *
  * A pass looks at the entries shown, skips the delivered ones and those added 90 days ago or more,
  * and sends every remaining request at once; each reply is merged in refresh mode and followed by a
  * listing of My List. A pass that the user leaves for the main page still stores what it fetched,
  * but lists nothing while My List is not shown (opening it again lists it anyway).
  */
-import { links_announce } from '../links/news';
 import type { TrackingEvent } from '../tracking/request';
 import { longDateMoment } from '../../platform/datetime/index';
 import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { TimerHandle } from '../../platform/timer/index';
-import { stateOf, type Context } from '../context';
+import { slotsOf, stateOf, type Context } from '../context';
 import { settings_frequencyMinutes, settingsState } from '../settings/state';
 import { DELIVERED } from '../store/status';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
-import { fn_AddToTrackDetails_Err } from '../details/details';
+import { databaseAlert } from '../ui/alerts';
 import {
   fn_AddToMyList_Err,
   fn_AddToMyList_Suc,
@@ -34,6 +34,19 @@ export const autoRefreshState = stateOf(() => ({
   /** The one-shot timer armed last, to be cancelled before a new one is armed. */
   setting_var_auto_refresh: null as TimerHandle | null,
 }));
+
+/** What a refresh hands on beyond My List: the events a refresh of an entry stored, once committed. */
+export const refreshSlots = slotsOf(() => ({
+  announce: (_ctx: Context, _number: string, _fresh: TrackingEvent[]): void => {},
+}));
+
+/**
+ * The armed flag goes down: the next settings load arms a fresh timer. For a change of the
+ * frequency and for auto refresh ticked on.
+ */
+export function myList_disarm(ctx: Context): void {
+  autoRefreshState(ctx).setting_var_autorefresh = false;
+}
 
 const DAY_MS = 86_400_000;
 const REFRESH_WINDOW_DAYS = 90;
@@ -173,9 +186,9 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
             (e) => fresh.push(e),
           );
         },
-        (err) => fn_AddToTrackDetails_Err(ctx, err),
+        (err) => databaseAlert(ctx, 'lang_td_errorsql_alert', err),
         () => {
-          links_announce(ctx, trackNumber, fresh);
+          refreshSlots.of(ctx).announce(ctx, trackNumber, fresh);
           if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
           // What the listing would have done for a page nobody is looking at.
           else pages.hideLoading();

@@ -12,6 +12,7 @@ import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { Supersede } from '../tracking/supersede';
+import { databaseAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
 import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
@@ -137,7 +138,7 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
 /** The search area's database failure: also the failure handler of the tables' creation. */
 export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError): Promise<void> {
   ctx.platform.pages.hideLoading();
-  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_sl_errorsql_alert')} ${err.message}`);
+  await databaseAlert(ctx, 'lang_sl_errorsql_alert', err);
 }
 
 /** Run only after a failed search request: tells the user when there is no connection at all. */

@@ -3,7 +3,6 @@
  * controls inside them are drawn from the controls' state (app/settings/state.ts), so a load, a
  * dialog opening or a language switch always shows what the controls hold.
  */
-import { links_askNews } from '../links/news';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { trusted } from '../../platform/pages/trusted';
@@ -18,6 +17,7 @@ import {
   public_updateScheduleForm,
   setting_fn_showSettingsPage,
   setting_link_onclick,
+  settingsSlots,
   type RadioSetting,
 } from './settings';
 import { setting_fn_datapurge, setting_fn_dataPurgeRadio } from './purge';
@@ -90,7 +90,7 @@ function settingList(ctx: Context): TemplateResult {
           ctx,
           (el) => el.checked,
           (ticked) => {
-            if (ticked) links_askNews(ctx);
+            if (ticked) settingsSlots.of(ctx).autoRefreshTicked(ctx);
             public_updateCheckBox(ctx, ticked, 'autoRefresh');
           },
         )} />

@@ -4,13 +4,24 @@
  * so the in-memory settings change only in a load.
  */
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
-import type { Context } from '../context';
+import { slotsOf, type Context } from '../context';
 import { setting_fn_lang_highlight } from './highlight';
-import { autoRefreshState, myList_applyArmingRule } from '../mylist/refresh';
 import { createSql } from '../store/schema';
-import { drawSettings } from './pages';
 import { settingsControls, settingsFlags, settingsState, type RadioChoice } from './state';
-import { alertText } from '../languages/texts';
+import { databaseAlert } from '../ui/alerts';
+
+/**
+ * What the settings hand on to the parts that follow them (My List's timer, the news): the end of
+ * every load, a change of the refresh schedule (the frequency, auto refresh ticked on), and auto
+ * refresh ticked on by the user.
+ */
+export const settingsSlots = slotsOf(() => ({
+  /** Draws the settings page and its dialogs (or only `only`) from the controls' state. */
+  draw: (_ctx: Context, _only?: string): void => {},
+  loaded: (_ctx: Context): void => {},
+  scheduleChanged: (_ctx: Context): void => {},
+  autoRefreshTicked: (_ctx: Context): void => {},
+}));
 
 /** The rows a table without any row is seeded with, in this order. */
 export const SEED_ROWS: ReadonlyArray<readonly [number, string, string]> = [
@@ -52,7 +63,7 @@ function drawSettingsOnce(ctx: Context): void {
   const flags = settingsFlags(ctx);
   if (flags.drawn) return;
   flags.drawn = true;
-  drawSettings(ctx);
+  settingsSlots.of(ctx).draw(ctx);
 }
 
 /** The main page's Settings entry. */
@@ -145,15 +156,15 @@ export function getSettingList_success(ctx: Context, result: ResultSet): void {
     }
   }
   flags.drawn = true;
-  drawSettings(ctx);
+  settingsSlots.of(ctx).draw(ctx);
   if (!flags.SettingFirstLoad) ctx.platform.pages.rebuild('frmSetting');
-  myList_applyArmingRule(ctx);
+  settingsSlots.of(ctx).loaded(ctx);
   flags.SettingFirstLoad = false;
 }
 
 /** Stores one value under a name; a name without a row stores nothing. */
 export function fn_insertUpdatetblSetting(ctx: Context, tx: Transaction, name: string, value: string | number): void {
-  if (name === 'offPeakTimeFreq') autoRefreshState(ctx).setting_var_autorefresh = false;
+  if (name === 'offPeakTimeFreq') settingsSlots.of(ctx).scheduleChanged(ctx);
   tx.executeSql('UPDATE tblSetting SET settingsValue = ? WHERE settingsName = ?', [String(value), name]);
 }
 
@@ -170,7 +181,7 @@ function save(ctx: Context, body: (tx: Transaction) => void): void {
 export function public_updateCheckBox(ctx: Context, ticked: boolean, name: string): void {
   settingsControls(ctx).checkbox_1a = ticked;
   // Ticking clears the armed flag at once, so the load after the store arms a fresh timer.
-  if (ticked) autoRefreshState(ctx).setting_var_autorefresh = false;
+  if (ticked) settingsSlots.of(ctx).scheduleChanged(ctx);
   const value = ticked ? 1 : 0;
   save(ctx, function public_updateCheckBox_tx(tx) {
     fn_insertUpdatetblSetting(ctx, tx, name, value);
@@ -222,7 +233,7 @@ export type SettingDialog = keyof typeof SETTING_DIALOGS;
 export function setting_link_onclick(ctx: Context, code: SettingDialog): void {
   const { dialog, flag } = SETTING_DIALOGS[code];
   settingsFlags(ctx)[flag] = false;
-  drawSettings(ctx, dialog);
+  settingsSlots.of(ctx).draw(ctx, dialog);
   ctx.platform.pages.dialog(dialog);
 }
 
@@ -235,5 +246,5 @@ export function setting_fn_showSettingsPage(ctx: Context, fromDialog: string): v
 
 /** The settings failure alert, shared by the data purge, the language choice and the version record. */
 export async function fn_AddToSetting_Err(ctx: Context, err: SqlError): Promise<void> {
-  await ctx.platform.pages.alert(`${alertText(ctx.texts, 'lang_s_errorsql_alert')} ${err.message}`);
+  await databaseAlert(ctx, 'lang_s_errorsql_alert', err);
 }

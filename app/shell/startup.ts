@@ -2,22 +2,44 @@
 import { createContext, viewOf, type Run } from '../context';
 import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
-import { fn_setting, fn_AddToSetting_Err } from '../settings/settings';
-import { settingsPages } from '../settings/pages';
+import { fn_setting, fn_AddToSetting_Err, settingsSlots } from '../settings/settings';
+import { drawSettings, settingsPages } from '../settings/pages';
 import { languageAreas, languagePages, setting_fn_language } from '../settings/language';
 import { fn_AddToSearchList_Err, searchPages } from '../search/search';
-import { myList_leave, myListPages } from '../mylist/mylist';
-import { detailsPages } from '../details/details';
+import { myList_leave, myListSlots } from '../mylist/mylist';
+import { myListPages } from '../mylist/pages';
+import { myList_applyArmingRule, myList_disarm, refreshSlots } from '../mylist/refresh';
+import { detailsPages, detailsSlots, fn_connectToTrackDetails } from '../details/details';
 import { deviceFacts, type DeviceFacts } from '../tracking/version';
 import { links_afterStartUp, links_listen } from '../links/launch';
+import { carryButtons } from '../links/carry-actions';
+import { links_announce, links_askNews } from '../links/news';
+import { shareActions } from '../links/share-actions';
 import { mainPage } from './main-page';
 
 export { deviceFacts };
+
+/** The screens' slots: what links and the other screens add to them, once per run. */
+function fillSlots(run: Run): void {
+  myListSlots.fill(run, {
+    extras: carryButtons,
+    openItem: (ctx, trackNumber, podCount) => fn_connectToTrackDetails(ctx, trackNumber, true, podCount),
+  });
+  refreshSlots.fill(run, { announce: links_announce });
+  detailsSlots.fill(run, { actions: shareActions });
+  settingsSlots.fill(run, {
+    draw: drawSettings,
+    loaded: myList_applyArmingRule,
+    scheduleChanged: myList_disarm,
+    autoRefreshTicked: links_askNews,
+  });
+}
 
 /** Before the device is ready: the pages, and the ready handler. */
 export function onLoad(run: Run): void {
   const view = viewOf(run);
   const { pages, bridge } = run.platform;
+  fillSlots(run);
   // The main page is painted first; the others, hidden until the app goes to them, follow.
   pages.mount(
     () => mainPage(view),
