@@ -201,6 +201,8 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
   const alone: number[] = [];
   const pass: number[] = [];
   const longest: number[] = [];
+  const sent: number[] = [];
+  const received: number[] = [];
   for (let run = 0; run < 3; run++) {
     await withBrowser(async (_c, page) => {
       await openAppWith(page, origin, image);
@@ -227,22 +229,31 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
           // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
           performance.setResourceTimingBufferSize(10_000);
           performance.clearResourceTimings();
-          const replies = () =>
-            performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
+          const tracking = () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+              e.name.includes('WSMAppTracking2'),
+            );
+          const replies = () => tracking().length;
           const t0 = performance.now();
           (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-          return new Promise<{ ms: number; longTask: number; replies: number }>((resolve) => {
-            const check = () => {
-              // Done once every reply is in and nothing has been listed for a second.
-              if (replies() >= count && last > 0 && performance.now() - last > 1000) {
-                resolve({ ms: last - t0, longTask, replies: replies() });
-              } else setTimeout(check, 50);
-            };
-            check();
-          });
+          return new Promise<{ ms: number; longTask: number; replies: number; lastSent: number; lastIn: number }>(
+            (resolve) => {
+              const check = () => {
+                // Done once every reply is in and nothing has been listed for a second.
+                if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+                  const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
+                  const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
+                  resolve({ ms: last - t0, longTask, replies: replies(), lastSent, lastIn });
+                } else setTimeout(check, 50);
+              };
+              check();
+            },
+          );
         }, PASS_ENTRIES),
       );
       pass.push(figures.ms);
+      sent.push(figures.lastSent);
+      received.push(figures.lastIn);
       longest.push(figures.longTask);
     });
   }
@@ -259,6 +270,8 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
       'median (ms)': p.toFixed(1),
       ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)`,
     },
+    { figure: 'the pass: tap to the last request sent', 'median (ms)': median(sent).toFixed(1), ratio: '' },
+    { figure: 'the pass: tap to the last reply received', 'median (ms)': median(received).toFixed(1), ratio: '' },
     { figure: 'longest task during the pass', 'median (ms)': Math.max(...longest).toFixed(1), ratio: '(goal ≤ 50 ms)' },
   ];
 }

@@ -91,13 +91,19 @@ describe('a refresh pass', () => {
   it('requests every shown undelivered entry, in list order, and lists My List after each reply', async () => {
     const d = await onMyList([{ number: 'B2' }, { number: 'A1', comment: 'with a reference' }, { number: 'C3' }]);
     d.p.http.holding = true;
+    // How many of the pass's checks had ended when each request left.
+    const start = d.transactions().length;
+    const checksBefore: number[] = [];
+    const script = d.p.http.script;
+    d.p.http.script = (req) => {
+      checksBefore.push(d.transactions().length - start);
+      return script(req);
+    };
     await d.tap('btnMyListRefresh');
-    // All counts, then all date checks, then every request at once without waiting for a reply.
-    const since = d.transactions().slice(-6);
-    expect(since).toEqual([
-      ...Array(3).fill('myList_countDelivered_tx'),
-      ...Array(3).fill('myList_fn_refreshCheckDate_tx'),
-    ]);
+    // One transaction per entry, its count and its date check, and its request leaves at once,
+    // before the next entry's checks, without waiting for a reply.
+    expect(d.transactions().slice(start)).toEqual(Array(3).fill('myList_fn_refreshCheck_tx'));
+    expect(checksBefore).toEqual([0, 1, 2]);
     expect(sentNumbers(d)).toEqual(['A1', 'B2', 'C3']);
     expect(d.p.http.pending).toHaveLength(3);
     expect(d.loading()).toBe(true);

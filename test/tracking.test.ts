@@ -33,6 +33,7 @@ describe('query encoding', () => {
     ['äø漢', '%C3%A4%C3%B8%E6%BC%A2'],
     ['😀', '%F0%9F%98%80'],
     ['\uD800', '%EF%BF%BD'],
+    ['a\uDC00 b😀', 'a%EF%BF%BD%20b%F0%9F%98%80'],
   ])('%j is sent as %j', (value, encoded) => {
     expect(encodeQueryValue(value)).toBe(encoded);
   });

@@ -91,22 +91,32 @@ function decided(ctx: Context, pass: Pass | undefined): void {
 const COUNT_DELIVERED = `SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND activitySID = ${DELIVERED}`;
 const ENTRY_OF = 'SELECT trackNumber, createdDate FROM tblMyTrack WHERE trackNumber = ?';
 
-/** One refresh pass over the entries shown, only while My List is the page on top. */
+/**
+ * One refresh pass over the entries shown, only while My List is the page on top. Each entry's
+ * delivered count and date check share one transaction, so its request leaves as soon as its own
+ * reads are done instead of behind every other entry's reads.
+ */
 export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
   if (ctx.platform.pages.active() !== 'frmMyList') return;
   const state = autoRefreshState(ctx);
   const numbers = myListState(ctx).shown.map((row) => (row.trackNumber === null ? '' : String(row.trackNumber)));
   const pass: Pass = { undecided: numbers.length, sent: false };
   for (const number of numbers) {
+    let checked = false;
+    const check = () => {
+      checked = true;
+      decided(ctx, pass);
+    };
     ctx.db.transaction(
-      function myList_countDelivered_tx(tx) {
-        tx.executeSql(COUNT_DELIVERED, [number], (_t, result) => {
-          if (Number(result.rows.item(0).n) === 0 && number !== '') myList_fn_getDate(ctx, number, showLoading, pass);
-          else decided(ctx, pass);
+      function myList_fn_refreshCheck_tx(tx) {
+        tx.executeSql(COUNT_DELIVERED, [number], (t, result) => {
+          if (Number(result.rows.item(0).n) === 0 && number !== '')
+            myList_fn_refreshCheckDate(ctx, t, number, showLoading, check, pass);
+          else check();
         });
       },
       (err) => {
-        decided(ctx, pass);
+        if (!checked) decided(ctx, pass);
         return fn_AddToMyList_Err(ctx, err);
       },
     );
