@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
 import { fgetTime, readDateTime } from '../../platform/datetime/index';
-import { trusted } from '../../platform/pages/trusted';
+import { trusted } from '../../platform/pages/index';
 import { slotsOf, stateOf, type Context, type View } from '../context';
 import { fixedTexts, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';

@@ -5,7 +5,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { trusted } from '../../platform/pages/trusted';
+import { trusted } from '../../platform/pages/index';
 import type { Context, View } from '../context';
 import { fixedTexts, type ElementId } from '../languages/texts';
 import { dialog, page } from '../ui/chrome';

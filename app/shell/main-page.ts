@@ -1,6 +1,6 @@
 /** The main page: title, logo, the search form and the menu. */
 import { html } from 'lit-html';
-import { trusted } from '../../platform/pages/trusted';
+import { trusted } from '../../platform/pages/index';
 import type { View } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { logo, mainTitle } from '../profile/profile';

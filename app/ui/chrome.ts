@@ -1,6 +1,6 @@
 /** The header bar and frames that every page and dialog shares. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trusted } from '../../platform/pages/trusted';
+import { trusted } from '../../platform/pages/index';
 import type { Context, View } from '../context';
 import type { ElementId } from '../languages/texts';
 import backIcon from '../../images/back.svg?url';

@@ -4,7 +4,7 @@
  * values and are escaped; only the language texts are trusted markup.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trusted } from '../../platform/pages/trusted';
+import { trusted } from '../../platform/pages/index';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
 import type { OwnTexts } from '../languages/texts';
