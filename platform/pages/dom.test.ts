@@ -193,4 +193,15 @@ describe('pages built after the first paint', () => {
     expect(t.doc.querySelectorAll('#dlg')).toHaveLength(1);
     expect(() => t.p.go('nowhere')).toThrow('no element #nowhere');
   });
+
+  it('draws nothing once the app has closed and its pages have left the document', async () => {
+    const t = lazy();
+    t.p.render('list_area', 'ten items');
+    // The closed screen takes the whole body, as closing the app does.
+    t.doc.body.replaceChildren(Object.assign(t.doc.createElement('main'), { id: 'closed' }));
+    while (t.idle.length) await t.idleMoment();
+    expect(() => t.p.renderAll()).not.toThrow();
+    expect(t.has('list')).toBe(false);
+    expect(t.doc.body.children).toHaveLength(1);
+  });
 });

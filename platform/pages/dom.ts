@@ -142,7 +142,9 @@ export class DomPages implements Pages {
   }
 
   renderAll(): void {
-    if (!this.shell || !this.overlayRoot) return;
+    // Once the app has closed, its pages are gone from the document; a page built at an idle
+    // moment or a pack that arrives late has nothing left to draw into.
+    if (!this.shell || !this.overlayRoot || !this.root.isConnected) return;
     const later = this.later.map((part, i) => (i < this.builtLater ? part() : nothing));
     render(html`${this.shell()}${later}`, this.root);
     render(this.overlays(), this.overlayRoot);
