@@ -150,20 +150,21 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-// A tapped notification opens its shipment: in the app's open window when there is one, else in a
-// new one whose address names the shipment.
+// A tapped notification opens its shipment (one for several shipments opens My List): in the app's
+// open window when there is one, else in a new one whose address says what to open.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const number = event.notification.data && event.notification.data.number;
-  if (typeof number !== 'string') return;
+  const data = event.notification.data || {};
+  const number = typeof data.number === 'string' ? data.number : null;
+  if (number === null && !Array.isArray(data.numbers)) return;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (open) {
-        open.postMessage({ type: 'lumora-open', number });
+        open.postMessage(number === null ? { type: 'lumora-open', list: true } : { type: 'lumora-open', number });
         return open.focus();
       }
-      return self.clients.openWindow('./?d=' + encodeURIComponent(number));
+      return self.clients.openWindow(number === null ? './?open=mylist' : './?d=' + encodeURIComponent(number));
     }),
   );
 });

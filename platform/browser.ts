@@ -4,6 +4,7 @@
  */
 import './pages/widgets.css';
 import type { Database } from './database/index';
+import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
 import { browserClock } from './clock/index';
 import { browserHttp } from './http/browser';
@@ -94,6 +95,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     packs: browserPacks(o.packs, post),
     share,
     locale: browserLocale(window.navigator),
+    background: browserBackground(window.navigator, post),
   };
 }
 

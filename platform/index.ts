@@ -1,4 +1,5 @@
 /** Everything the app may ask of its surroundings, handed to it once at start-up. */
+import type { Background } from './background/index';
 import type { Bridge } from './bridge/index';
 import type { Clock } from './clock/index';
 import type { DatabaseOpener } from './database/index';
@@ -25,4 +26,5 @@ export interface Platform {
   packs: Packs;
   share: Share;
   locale: Locale;
+  background: Background;
 }

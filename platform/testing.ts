@@ -3,6 +3,7 @@
  * only when the test settles it, a virtual clock and timers, a scripted courier and a recorded log.
  */
 import type { Platform } from './index';
+import { NoBackground } from './background/index';
 import { TestBridge } from './bridge/testing';
 import { VirtualClock } from './clock/index';
 import type { SqliteDatabase } from './database/sqlite';
@@ -29,6 +30,7 @@ export interface TestPlatform extends Platform {
   packs: MapPacks;
   share: TestShare;
   locale: TestLocale;
+  background: NoBackground;
   db: SqliteDatabase;
   store: MemoryStore;
   /** With `storageLater`, hands `db` to the app, which until then has only been able to ask for work. */
@@ -85,6 +87,7 @@ export async function createTestPlatform(
     packs: new MapPacks(post),
     share: new TestShare(post),
     locale: new TestLocale(),
+    background: new NoBackground(post),
     db,
     store,
     openStorage: () => {

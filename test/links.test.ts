@@ -220,6 +220,86 @@ describe('news while away', () => {
     await d.tap('btnMyListRefresh');
     expect(d.p.share.shown).toEqual([]);
   });
+
+  it('several shipments with news share one notification, which a tap turns into My List', async () => {
+    const first = (n: string) => ev(n, '2026-12-20T09:00:00', '3');
+    let known: Record<string, ReturnType<typeof ev>[]> = { LM1: [first('LM1')], LM2: [first('LM2')], LM3: [] };
+    const d = await bootApp({
+      courier: (req) => knows(known)(req),
+      before: (p) => ((p.share.hidden = true), (p.share.permissionState = 'granted')),
+    });
+    for (const n of ['LM1', 'LM2', 'LM3']) {
+      await d.search(n);
+      fn_connectToMyList(d.ctx, n, 0);
+      await d.settle();
+      if (n !== 'LM3') await d.tap('lang_html_ML_back');
+    }
+    const next = (n: string) => [first(n), ev(n, '2026-12-21T09:00:00', '15', { EventName: 'Out for delivery' })];
+    known = { LM1: next('LM1'), LM2: [first('LM2')], LM3: [] };
+    await d.tap('btnMyListRefresh');
+    expect(d.p.share.notices).toEqual([
+      { title: 'LM1', body: 'Out for delivery — Sydney', tag: 'lumora-LM1', data: { number: 'LM1' } },
+    ]);
+    known = { LM1: next('LM1'), LM2: next('LM2'), LM3: [] };
+    await d.tap('btnMyListRefresh');
+    expect(d.p.share.notices).toEqual([
+      { title: '2 shipments have news', body: 'LM1, LM2', tag: 'lumora-news', data: { numbers: ['LM1', 'LM2'] } },
+    ]);
+    d.p.share.hidden = false;
+    await d.tap('lang_html_ML_back');
+    d.p.share.tapNotification(null);
+    await d.settle();
+    expect(d.active()).toBe('frmMyList');
+  });
+
+  it('the badge counts the unread entries after every refresh and every read, down to none', async () => {
+    let known = [ev('LM1', '2026-12-20T09:00:00', '3')];
+    const d = await bootApp({ courier: (req) => knows({ LM1: known })(req) });
+    await d.search('LM1');
+    fn_connectToMyList(d.ctx, 'LM1', 0);
+    await d.settle();
+    expect(d.p.share.badges.at(-1)).toBe(0);
+    known = [...known, ev('LM1', '2026-12-21T09:00:00', '15')];
+    await d.tap('btnMyListRefresh');
+    expect(d.p.share.badges.at(-1)).toBe(1);
+    (d.el('liMyList_LM1').querySelector('.item-body') as HTMLElement).click();
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+    expect(d.p.share.badges.at(-1)).toBe(0);
+    // The refresh of the details marks the entry unread again, and the badge says so.
+    known = [...known, ev('LM1', '2026-12-22T09:00:00', '1')];
+    await d.tap('btnDetailRefresh');
+    expect(rows(d.p, 'SELECT HasUnRead FROM tblMyTrack')).toEqual([{ HasUnRead: 1 }]);
+    expect(d.p.share.badges.at(-1)).toBe(1);
+  });
+});
+
+describe('news while the app is closed', () => {
+  it.each([
+    ['ticked, with the frequency saved', '1', '60', 60],
+    ['ticked, with the first-start frequency', '1', '0', 10],
+    ['unticked', '0', '60', null],
+  ])(
+    'the browser is asked for a background refresh exactly while Auto Refresh is on: %s',
+    async (_n, on, freq, asked) => {
+      const d = await bootApp();
+      rows(d.p, `UPDATE tblSetting SET settingsValue = '${freq}' WHERE settingsName = 'offPeakTimeFreq'`);
+      d.p.background.registered = 5;
+      rows(d.p, `UPDATE tblSetting SET settingsValue = '${on}' WHERE settingsName = 'autoRefresh'`);
+      await d.tap('lang_html_mmenu_setting');
+      expect(d.p.background.registered).toBe(asked);
+    },
+  );
+
+  it.each([
+    ['available', 'News also comes while the app is closed'],
+    ['not-installed', 'Installed, the app can have My List refreshed in the background too.'],
+    ['unavailable', 'this browser does not refresh in the background'],
+  ] as const)('the line under Auto Refresh says what the browser offers: %s', async (state, says) => {
+    const d = await bootApp({ before: (p) => (p.background.state = state) });
+    await d.tap('lang_html_mmenu_setting');
+    expect(d.text('background_note')).toContain(says);
+  });
 });
 
 describe('carrying My List to another phone', () => {

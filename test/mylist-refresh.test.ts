@@ -228,8 +228,14 @@ describe('a refresh pass', () => {
     const before = d.transactions().length;
     d.p.http.deliver();
     await d.settle();
-    expect(d.transactions().slice(before)).toEqual(['fn_AddToRefreshList_tx', 'fn_AddToRefreshList_tx']);
+    // The reply that stored news counts the unread entries again for the badge, behind the other merge.
+    expect(d.transactions().slice(before)).toEqual([
+      'fn_AddToRefreshList_tx',
+      'fn_AddToRefreshList_tx',
+      'links_news_tx',
+    ]);
     expect(rows(d.p, "SELECT HasUnRead FROM tblMyTrack WHERE trackNumber = 'LM1'")).toEqual([{ HasUnRead: 1 }]);
+    expect(d.p.share.badges.at(-1)).toBe(1);
     expect(d.el('myList_details').innerHTML).toBe(area);
     expect(d.loading()).toBe(false);
     expect(d.active()).toBe('foo');

@@ -464,6 +464,7 @@ describe('dialogs and navigation', () => {
     expect(items).toEqual([
       ['lang_html_s_autorefresh_listdivider', 'Auto Refresh'],
       ['checkbox_1a', 'Auto Refresh'],
+      ['background_note', 'News comes only while the app is open: this browser does not refresh in the background.'],
       ['lang_html_s_updateschedule_link', 'Update Schedule'],
       ['lang_html_s_myshipmentlist_listdivider', 'My Shipment List'],
       ['lang_html_s_msl_filteroptions_link', 'Filter Options'],

@@ -24,6 +24,8 @@ import warningIcon from '../../images/warning.svg?url';
 /** What the details show from beyond them: the actions under a shipment's number. */
 export const detailsSlots = slotsOf(() => ({
   actions: (_ctx: Context, _trackNumber: string): TemplateResult | typeof nothing => nothing,
+  /** Queued where the unread marks may have changed (a read, a refresh), in the same transaction. */
+  unreadChanged: (_ctx: Context, _tx: Transaction): void => {},
 }));
 
 export const detailsState = stateOf(() => ({
@@ -69,6 +71,7 @@ export function fn_connectToTrackDetails(
   ctx.db.transaction(
     function updateUnread_tx(tx) {
       updateUnread(tx, trackNumber);
+      detailsSlots.of(ctx).unreadChanged(ctx, tx);
     },
     (err) => fn_AddToTrackDetails_Err(ctx, err),
   );
@@ -254,6 +257,8 @@ export function fn_callToListRefresh(ctx: Context): void {
   ctx.db.transaction(
     function fn_ListToTrackDetails_tx(tx) {
       fn_ListToTrackDetails(ctx, tx, number);
+      // The refresh may have marked the entry unread.
+      detailsSlots.of(ctx).unreadChanged(ctx, tx);
     },
     (err) => fn_AddToTrackDetails_Err(ctx, err),
   );

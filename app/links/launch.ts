@@ -26,9 +26,9 @@ export function links_afterStartUp(ctx: Context): void {
   );
 }
 
-/** A notification tapped while the app runs opens its shipment from wherever the user is. */
+/** A notification tapped while the app runs opens its shipment (or My List, for several) from wherever the user is. */
 export function links_listen(ctx: Context): void {
-  ctx.platform.share.onOpen((number) => openDetails(ctx, number));
+  ctx.platform.share.onOpen((number) => (number === null ? openMyList(ctx) : openDetails(ctx, number)));
 }
 
 function whenOnMainPage(ctx: Context, launch: Launch, waited: number): void {

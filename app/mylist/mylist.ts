@@ -25,6 +25,8 @@ export type { MyListRow };
 export const myListSlots = slotsOf(() => ({
   extras: (_view: View): TemplateResult | typeof nothing => nothing,
   openItem: (_ctx: Context, _trackNumber: string, _podCount: string): void => {},
+  /** Every listing's rows, each entry with its unread mark, before the filter. */
+  listed: (_ctx: Context, _rows: readonly MyListRow[]): void => {},
 }));
 
 export const myListState = stateOf(() => ({
@@ -219,6 +221,7 @@ export function getMyList_success(
   const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
   let rows = resultRows(results);
+  myListSlots.of(ctx).listed(ctx, rows);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));
   const { press, open, remove } = listControls(ctx);

@@ -96,6 +96,7 @@ function settingList(ctx: Context): TemplateResult {
         )} />
       <label for="checkbox_1a" id="lang_html_div_auto_refresh">${label(ctx, 'lang_html_div_auto_refresh')}</label>
     </li>
+    ${backgroundNote(ctx)}
     ${link('lang_html_s_updateschedule_link', () => setting_link_onclick(ctx, 'update'))}
     ${divider('lang_html_s_myshipmentlist_listdivider')}
     ${link('lang_html_s_msl_filteroptions_link', () => setting_link_onclick(ctx, 'msl_fo'))}
@@ -110,6 +111,13 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_language_listdivider')}
     ${link('lang_html_s_l_link', () => pages.dialog('choose_lang'))}
   </ul>`;
+}
+
+/** Whether news also comes while the app is closed, once the browser has said. */
+function backgroundNote(ctx: Context): TemplateResult | typeof nothing {
+  const note = settingsSlots.of(ctx).autoRefreshNote(ctx, () => drawSettings(ctx, 'frmSetting'));
+  if (!note) return nothing;
+  return html`<li class="settings-note" id="background_note" lang=${note.lang}>${note.text}</li>`;
 }
 
 /** Cancel and Save of a dialog: Cancel goes back and stores nothing; Save stores, then shows the page. */

@@ -13,7 +13,14 @@ import { detailsPages, detailsSlots, fn_connectToTrackDetails } from '../details
 import { deviceFacts, type DeviceFacts } from '../tracking/version';
 import { links_afterStartUp, links_listen } from '../links/launch';
 import { carryButtons } from '../links/carry-actions';
-import { links_announce, links_askNews } from '../links/news';
+import {
+  links_announce,
+  links_askNews,
+  links_backgroundNote,
+  links_badgeOf,
+  links_countUnread,
+  links_keepBackground,
+} from '../links/news';
 import { shareActions } from '../links/share-actions';
 import { mainPage } from './main-page';
 
@@ -23,15 +30,20 @@ export { deviceFacts };
 function fillSlots(run: Run): void {
   myListSlots.fill(run, {
     extras: carryButtons,
+    listed: links_badgeOf,
     openItem: (ctx, trackNumber, podCount) => fn_connectToTrackDetails(ctx, trackNumber, true, podCount),
   });
   refreshSlots.fill(run, { announce: links_announce });
-  detailsSlots.fill(run, { actions: shareActions });
+  detailsSlots.fill(run, { actions: shareActions, unreadChanged: links_countUnread });
   settingsSlots.fill(run, {
     draw: drawSettings,
-    loaded: myList_applyArmingRule,
+    loaded: (ctx) => {
+      myList_applyArmingRule(ctx);
+      links_keepBackground(ctx);
+    },
     scheduleChanged: myList_disarm,
     autoRefreshTicked: links_askNews,
+    autoRefreshNote: links_backgroundNote,
   });
 }
 

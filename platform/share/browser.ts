@@ -1,5 +1,5 @@
 /** Sharing in the browser: Web Share, the Clipboard API, downloads, file picking and notifications. */
-import { LAUNCH_KEYS, launchFrom, type Launch, type Permission, type Share } from './index';
+import { LAUNCH_KEYS, launchFrom, showNews, type Launch, type Permission, type Share } from './index';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const OPEN_MESSAGE = 'lumora-open';
@@ -40,14 +40,15 @@ export function browserShare(win: Window, post: (task: () => void) => void): Sha
   const launch = takeLaunch(win);
   const nav = win.navigator;
   const doc = win.document;
-  let openHandler: ((number: string) => void) | null = null;
+  let openHandler: ((number: string | null) => void) | null = null;
   nav.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-    const data = e.data as { type?: unknown; number?: unknown } | null;
-    if (data?.type === OPEN_MESSAGE && typeof data.number === 'string' && openHandler) {
-      const handler = openHandler;
+    const data = e.data as { type?: unknown; number?: unknown; list?: unknown } | null;
+    if (data?.type !== OPEN_MESSAGE || !openHandler) return;
+    const handler = openHandler;
+    if (typeof data.number === 'string') {
       const number = data.number;
       post(() => handler(number));
-    }
+    } else if (data.list === true) post(() => handler(null));
   });
   const Notice = (win as Window & { Notification?: typeof Notification }).Notification;
   const hasNotifications = (): boolean => Notice !== undefined && 'serviceWorker' in nav && win.isSecureContext;
@@ -116,17 +117,24 @@ export function browserShare(win: Window, post: (task: () => void) => void): Sha
     notify(item) {
       if (!Notice || !hasNotifications() || Notice.permission !== 'granted') return;
       nav.serviceWorker.ready
-        .then((reg) =>
-          reg.showNotification(item.title, {
-            body: item.body,
-            tag: `lumora-${item.number}`,
-            data: { number: item.number },
-          }),
-        )
+        .then((reg) => showNews(reg, item))
         .catch((err: unknown) => console.warn('A notification could not be shown:', err));
     },
     onOpen(handler) {
       openHandler = handler;
     },
+    badge(count) {
+      appBadge(nav, count);
+    },
   };
+}
+
+/** The Badging API, where there is one (an installed app in Chromium, Safari); elsewhere nothing. */
+export function appBadge(nav: Navigator, count: number): void {
+  const badging = nav as Navigator & {
+    setAppBadge?: (n: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  };
+  const done = count > 0 ? badging.setAppBadge?.(count) : badging.clearAppBadge?.();
+  done?.catch(() => undefined);
 }

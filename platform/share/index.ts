@@ -20,6 +20,53 @@ export interface NewsItem {
   body: string;
   /** The shipment a tap on it opens. */
   number: string;
+  /** What one notification for several shipments with news says; a tap on it opens My List. */
+  group(numbers: string[]): { title: string; body: string };
+}
+
+/** A notification to show: one shipment's (`data.number`) or several shipments' (`data.numbers`). */
+export interface NewsNotice {
+  title: string;
+  body: string;
+  tag: string;
+  data: { number: string } | { numbers: string[] };
+}
+
+/** Every notification of the app's news carries a tag that starts so. */
+export const NEWS_TAG = 'lumora-';
+const GROUP_TAG = 'lumora-news';
+
+/**
+ * What to show for `item`, given the news notifications shown now: its own while no other
+ * shipment's news is shown, else one notification for all of them, which takes the others' place.
+ */
+export function newsNotice(shown: ReadonlyArray<{ tag?: string; data?: unknown }>, item: NewsItem): NewsNotice {
+  const numbers: string[] = [];
+  for (const n of shown) {
+    if (!n.tag?.startsWith(NEWS_TAG)) continue;
+    const data = n.data as { number?: unknown; numbers?: unknown } | null | undefined;
+    const of = Array.isArray(data?.numbers) ? data.numbers : [data?.number];
+    for (const x of of) if (typeof x === 'string' && !numbers.includes(x)) numbers.push(x);
+  }
+  if (!numbers.includes(item.number)) numbers.push(item.number);
+  if (numbers.length === 1) {
+    return { title: item.title, body: item.body, tag: `${NEWS_TAG}${item.number}`, data: { number: item.number } };
+  }
+  return { ...item.group(numbers), tag: GROUP_TAG, data: { numbers } };
+}
+
+/** The part of a service worker registration that shows notifications, in a page or in the worker. */
+export interface Notifier {
+  getNotifications(): Promise<Array<{ tag: string; data: unknown; close(): void }>>;
+  showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
+}
+
+/** Shows `item`, grouped with the news shown already. */
+export async function showNews(reg: Notifier, item: NewsItem): Promise<void> {
+  const shown = await reg.getNotifications();
+  const notice = newsNotice(shown, item);
+  if ('numbers' in notice.data) for (const n of shown) if (n.tag.startsWith(NEWS_TAG)) n.close();
+  await reg.showNotification(notice.title, { body: notice.body, tag: notice.tag, data: notice.data });
 }
 
 export interface Share {
@@ -39,8 +86,10 @@ export interface Share {
   /** Whether the user is away from the app now (its page hidden). */
   away(): boolean;
   notify(item: NewsItem): void;
-  /** A tap on a notification while the app is open. */
-  onOpen(handler: (number: string) => void): void;
+  /** A tap on a notification while the app is open: a shipment's number, or null for My List. */
+  onOpen(handler: (number: string | null) => void): void;
+  /** The app's badge on the home screen: the count of unread entries, none at 0. */
+  badge(count: number): void;
 }
 
 /** The letters-and-digits run that a shipment number is, at least six long with a digit in it. */

@@ -1,5 +1,13 @@
 /** Test sharing: records what went out and lets the test script what comes in. */
-import type { Launch, NewsItem, Permission, Share, ShareOutcome } from './index';
+import {
+  newsNotice,
+  type Launch,
+  type NewsItem,
+  type NewsNotice,
+  type Permission,
+  type Share,
+  type ShareOutcome,
+} from './index';
 
 export class TestShare implements Share {
   launch: Launch | null = null;
@@ -16,8 +24,13 @@ export class TestShare implements Share {
   answer: Permission = 'granted';
   asked = 0;
   hidden = false;
-  shown: NewsItem[] = [];
-  private openHandler: ((number: string) => void) | null = null;
+  /** Each notification asked for, as the app said it. */
+  shown: Array<Omit<NewsItem, 'group'>> = [];
+  /** What the system shows now: a shipment's notification replaces its own, a group all of them. */
+  notices: NewsNotice[] = [];
+  /** The badge's count after each change, in order; absent from the start. */
+  badges: number[] = [];
+  private openHandler: ((number: string | null) => void) | null = null;
 
   constructor(private readonly post: (task: () => void) => void) {}
 
@@ -54,13 +67,20 @@ export class TestShare implements Share {
     return this.hidden;
   }
   notify(item: NewsItem): void {
-    if (this.permissionState === 'granted') this.shown.push(item);
+    if (this.permissionState !== 'granted') return;
+    this.shown.push({ title: item.title, body: item.body, number: item.number });
+    const notice = newsNotice(this.notices, item);
+    this.notices = this.notices.filter((n) => n.tag !== notice.tag && !('numbers' in notice.data));
+    this.notices.push(notice);
   }
-  onOpen(handler: (number: string) => void): void {
+  onOpen(handler: (number: string | null) => void): void {
     this.openHandler = handler;
   }
-  /** The user taps a notification while the app is open. */
-  tapNotification(number: string): void {
+  badge(count: number): void {
+    this.badges.push(count);
+  }
+  /** The user taps a notification while the app is open: one shipment's, or (null) a group's. */
+  tapNotification(number: string | null): void {
     const handler = this.openHandler;
     if (handler) this.post(() => handler(number));
   }

@@ -37,6 +37,11 @@ const ar: OwnTexts = {
   entryOne: '{count} إدخال',
   entryMany: '{count} إدخالات',
 
+  newsGroup: 'لدى {count} شحنات أخبار جديدة',
+  backgroundAvailable: 'تصل الأخبار أيضًا والتطبيق مغلق: يحدّث المتصفح قائمتي في الخلفية بالوتيرة التي يختارها.',
+  backgroundNotInstalled: 'تصل الأخبار فقط والتطبيق مفتوح. بعد تثبيت التطبيق يمكن تحديث قائمتي في الخلفية أيضًا.',
+  backgroundUnavailable: 'تصل الأخبار فقط والتطبيق مفتوح: هذا المتصفح لا يحدّث في الخلفية.',
+
   closedTitle: 'تم إغلاق Lumora',
   closedText: 'أعد تحميل الصفحة لفتحه من جديد.',
 

@@ -37,6 +37,14 @@ const de: OwnTexts = {
   entryOne: '{count} Eintrag',
   entryMany: '{count} Einträge',
 
+  newsGroup: '{count} Sendungen haben Neuigkeiten',
+  backgroundAvailable:
+    'Neuigkeiten kommen auch bei geschlossener App: Der Browser aktualisiert Meine Liste im Hintergrund, so oft er es selbst wählt.',
+  backgroundNotInstalled:
+    'Neuigkeiten kommen nur, solange die App geöffnet ist. Installiert kann die App Meine Liste auch im Hintergrund aktualisieren lassen.',
+  backgroundUnavailable:
+    'Neuigkeiten kommen nur, solange die App geöffnet ist: Dieser Browser aktualisiert nicht im Hintergrund.',
+
   closedTitle: 'Lumora ist geschlossen',
   closedText: 'Laden Sie die Seite neu, um Lumora wieder zu öffnen.',
 

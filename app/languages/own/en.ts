@@ -50,6 +50,15 @@ export const english = {
   entryOne: '{count} entry',
   entryMany: '{count} entries',
 
+  // News while the app is closed: one notification for several shipments, and the line under Auto
+  // Refresh that says whether the browser refreshes in the background.
+  newsGroup: '{count} shipments have news',
+  backgroundAvailable:
+    'News also comes while the app is closed: the browser refreshes My List in the background, as often as it chooses.',
+  backgroundNotInstalled:
+    'News comes only while the app is open. Installed, the app can have My List refreshed in the background too.',
+  backgroundUnavailable: 'News comes only while the app is open: this browser does not refresh in the background.',
+
   // After the back key on the main page.
   closedTitle: 'Lumora is closed',
   closedText: 'Reload the page to open it again.',

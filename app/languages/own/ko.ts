@@ -37,6 +37,13 @@ const ko: OwnTexts = {
   entryOne: '항목 {count}개',
   entryMany: '항목 {count}개',
 
+  newsGroup: '{count}개 배송에 새 소식이 있습니다',
+  backgroundAvailable:
+    '앱이 닫혀 있어도 소식이 옵니다. 브라우저가 알아서 정한 간격으로 내 목록을 백그라운드에서 새로 고칩니다.',
+  backgroundNotInstalled:
+    '앱이 열려 있을 때만 소식이 옵니다. 앱을 설치하면 내 목록을 백그라운드에서도 새로 고칠 수 있습니다.',
+  backgroundUnavailable: '앱이 열려 있을 때만 소식이 옵니다. 이 브라우저는 백그라운드에서 새로 고치지 않습니다.',
+
   closedTitle: 'Lumora가 닫혔습니다',
   closedText: '다시 열려면 페이지를 새로 고치세요.',
 

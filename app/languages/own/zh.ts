@@ -37,6 +37,11 @@ const zh: OwnTexts = {
   entryOne: '{count} 个条目',
   entryMany: '{count} 个条目',
 
+  newsGroup: '{count} 个货件有新消息',
+  backgroundAvailable: '应用关闭时也会收到消息：浏览器会在后台刷新我的列表，频率由浏览器决定。',
+  backgroundNotInstalled: '只有在应用打开时才会收到消息。安装应用后，我的列表也可以在后台刷新。',
+  backgroundUnavailable: '只有在应用打开时才会收到消息：此浏览器不在后台刷新。',
+
   closedTitle: 'Lumora 已关闭',
   closedText: '重新加载页面即可再次打开。',
 
