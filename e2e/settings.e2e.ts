@@ -61,6 +61,8 @@ describe('settings', () => {
     ).toEqual([
       'Auto Refresh',
       'Auto Refresh',
+      // A fresh profile has not installed the app: Chromium runs no background refresh for it.
+      'News comes only while the app is open. Installed, the app can have My List refreshed in the background too.',
       'Update Schedule',
       'My Shipment List',
       'Filter Options',
