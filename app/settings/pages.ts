@@ -3,7 +3,7 @@
  * controls inside them are drawn from the controls' state (app/settings/state.ts), so a load, a
  * dialog opening or a language switch always shows what the controls hold.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { trusted } from '../../platform/pages/index';
 import type { Context, View } from '../context';
