@@ -251,6 +251,32 @@ describe('the registration reply', () => {
   });
 });
 
+describe('an id that reads as zero', () => {
+  // Sent as 1 in the run that received it, as it is from the next start on, when its INT column
+  // gives it back as a number; any other id goes out as received.
+  it.each([
+    ['0', '1'],
+    ['00', '1'],
+    ['0.0', '1'],
+    ['-0', '1'],
+    ['0e3', '1'],
+    [' 0 ', '1'],
+    ['0x0', '0x0'],
+    ['1', '1'],
+    ['007', '007'],
+    ['A0', 'A0'],
+  ])('id %j: the run that registered sends %j, and sends 1 exactly when the next start does', async (id, sent) => {
+    const first = await bootApp({ courier: courier(ok(granted(id))) });
+    await first.search('LM1');
+    expect(first.trackingRequests().map(sentId)).toEqual([sent]);
+
+    const again = await bootApp({ image: first.p.db.raw.export(), courier: courier(ok(granted(id))) });
+    await again.search('LM1');
+    const [next] = again.trackingRequests().map(sentId);
+    expect(sent === '1').toBe(next === '1');
+  });
+});
+
 describe('the registration message', () => {
   it('escapes &, < and > in every device fact and stays one well-formed document', async () => {
     const d = await bootApp({

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
+import type { Database } from '../platform/database/index';
+import { fn_SearchTrack } from '../app/search/search';
 
 /** A courier that knows the given shipments by number and nothing else. */
 function courier(known: Record<string, ReturnType<typeof ev>[]>) {
@@ -291,6 +293,72 @@ describe('overlapping searches', () => {
     // The earlier reply's merge ran after the later search began: it stored nothing.
     expect(rows(d.p, 'SELECT DISTINCT trackNumber FROM tblTrack').map((r) => r.trackNumber)).toEqual(['LM5']);
     expect(rows(d.p, 'SELECT trackNumber FROM tblConnote').map((r) => r.trackNumber)).toEqual(['LM5']);
+  });
+});
+
+/**
+ * Starts `then` at one step of the first search: when the transaction named `name` is asked for, or
+ * when its body has run (its statements sent, their results not yet back).
+ */
+function onTransaction(d: Driver, name: string, at: 'asked' | 'sent', then: () => void): void {
+  const db = d.ctx.db as { transaction: Database['transaction'] };
+  const real = db.transaction.bind(d.ctx.db);
+  let done = false;
+  db.transaction = (body, onError, onSuccess) => {
+    if (done || body.name !== name) return real(body, onError, onSuccess);
+    done = true;
+    if (at === 'asked') {
+      real(body, onError, onSuccess);
+      return then();
+    }
+    real(
+      (tx) => {
+        body(tx);
+        then();
+      },
+      onError,
+      onSuccess,
+    );
+  };
+}
+
+describe('a search superseded between its steps', () => {
+  // The second search begins after the first one's merge has committed: at its status query, or
+  // with the status query sent and its rows not yet listed.
+  it.each([
+    ['its status query is asked for', 'asked'],
+    ['its status query has been sent', 'sent'],
+  ] as const)('lists nothing and keeps the indicator up when %s', async (_when, at) => {
+    const d = await bootApp({ courier: courier({ LM4: DELIVERED, LM5: PROBLEM }) });
+    d.p.http.holding = true;
+    await d.search('LM4');
+    onTransaction(d, 'fn_ListToSearchList_tx', at, () => fn_SearchTrack(d.ctx, 'LM5'));
+    d.p.http.deliver();
+    await d.settle();
+    // The first search's merge stored its reply; the second request is still out.
+    expect(d.p.http.pending).toHaveLength(1);
+    expect(items(d)).toEqual([]);
+    expect(d.loading()).toBe(true);
+    d.p.http.deliver();
+    await d.settle();
+    expect(items(d).map((li) => itemView(li).number)).toEqual(['LM5']);
+    expect(d.loading()).toBe(false);
+  });
+
+  it('a failed status query of the superseded search is said, but leaves the indicator to the later one', async () => {
+    const d = await bootApp({ courier: courier({ LM4: DELIVERED, LM5: PROBLEM }) });
+    d.p.http.holding = true;
+    await d.search('LM4');
+    onTransaction(d, 'fn_ListToSearchList_tx', 'sent', () => {
+      fn_SearchTrack(d.ctx, 'LM5');
+      d.p.db.raw.run('DROP TABLE tblTrack');
+    });
+    d.p.http.deliver();
+    await d.settle();
+    expect(d.alertText()).toMatch(/no such table: tblTrack/);
+    await d.dismissAlert();
+    expect(d.loading()).toBe(true);
+    expect(items(d)).toEqual([]);
   });
 });
 

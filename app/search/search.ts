@@ -1,7 +1,8 @@
 /**
  * The search road: the field on the main page, the request, the search-mode merge and the results
- * page. A later search supersedes an earlier one: the replies of a superseded search are dropped
- * unstored, so no reply is ever listed under a text it was not fetched for.
+ * page. A later search supersedes an earlier one: every step of a search (its request, merge,
+ * status query, listing and the loading indicator) checks its ticket, so a superseded search stores
+ * and lists nothing and leaves the indicator to the search that replaced it.
  */
 import { html } from 'lit-html';
 import { CONNECTION_TYPES } from '../../platform/bridge/index';
@@ -11,7 +12,7 @@ import { fixedTexts, alertText } from '../languages/texts';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
-import { Supersede } from '../tracking/supersede';
+import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
 import { statusItem } from '../ui/item';
@@ -65,30 +66,35 @@ export function fn_SearchTrack(ctx: Context, text: string): void {
         search.guard(function fn_AddToSearchList_tx(tx: Transaction) {
           fn_AddToSearchList(tx, events, state.SearchCriteria);
         }),
-        (err) => fn_AddToSearchList_Err(ctx, err),
-        search.guard(() => fn_AddToSearchList_Suc(ctx)),
+        (err) => fn_AddToSearchList_Err(ctx, err, search),
+        search.guard(() => fn_AddToSearchList_Suc(ctx, search)),
       );
     }),
     search.guard(async () => {
       await network_fn_checkConnection(ctx);
-      pages.hideLoading();
+      if (search.current) pages.hideLoading();
     }),
   );
 }
 
-export function fn_AddToSearchList_Suc(ctx: Context): void {
+/** After the merge: the status query of the search's own text, if the search is still the latest. */
+export function fn_AddToSearchList_Suc(ctx: Context, search: Ticket): void {
   const number = searchState(ctx).SearchCriteria;
   ctx.db.transaction(
-    function fn_ListToSearchList_tx(tx) {
-      fn_ListToSearchList(ctx, tx, number);
-    },
-    (err) => fn_AddToSearchList_Err(ctx, err),
+    search.guard(function fn_ListToSearchList_tx(tx: Transaction) {
+      fn_ListToSearchList(ctx, tx, number, search);
+    }),
+    (err) => fn_AddToSearchList_Err(ctx, err, search),
   );
 }
 
 /** The status query for the search text; a failing query fails the transaction, whose handler alerts. */
-export function fn_ListToSearchList(ctx: Context, tx: Transaction, number: string): void {
-  tx.executeSql(STATUS_BY_NUMBER, [number], (t, results) => getSearchList_success(ctx, t, results));
+export function fn_ListToSearchList(ctx: Context, tx: Transaction, number: string, search: Ticket): void {
+  tx.executeSql(
+    STATUS_BY_NUMBER,
+    [number],
+    search.guard((t: Transaction, results: ResultSet) => getSearchList_success(ctx, t, results)),
+  );
 }
 
 function resultRows(results: ResultSet): StatusRow[] {
@@ -135,9 +141,13 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
   pages.setValue('txtSearch', '');
 }
 
-/** The search area's database failure: also the failure handler of the tables' creation. */
-export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError): Promise<void> {
-  ctx.platform.pages.hideLoading();
+/**
+ * The search area's database failure: also the failure handler of the tables' creation. A failure
+ * is always said, but the indicator belongs to the latest search: a superseded one leaves it up
+ * while the later request is still out.
+ */
+export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError, search?: Ticket): Promise<void> {
+  if (search?.current !== false) ctx.platform.pages.hideLoading();
   await databaseAlert(ctx, 'lang_sl_errorsql_alert', err);
 }
 

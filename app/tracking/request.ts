@@ -44,6 +44,20 @@ export function accountParams(config: BuildConfig): Array<[string, string]> {
 /** The device's registration id for this run; the registration sets it, tracking requests send it. */
 export const registration = stateOf(() => ({ setting_var_deviceRegister: '' as SqlValue }));
 
+/**
+ * Whether the id counts as none, to be sent as 1: null, the empty text or zero. The registration
+ * hands the id over as text, and from the next start its INT column gives it back as a number; a
+ * text that the column stores as 0 ("0", "00", "0.0") is zero already in the run that received it.
+ */
+export function isNoRegistrationId(id: SqlValue): boolean {
+  if (id === null || id === '') return true;
+  if (typeof id === 'number') return id === 0;
+  return typeof id === 'string' && NUMBER_TEXT.test(id) && Number(id) === 0;
+}
+
+/** A text that an INT column turns into a number. */
+const NUMBER_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 /** The fixed part of every tracking request. */
 export function buildSURL(config: BuildConfig): string {
   return `${config.serviceUrl}${TRACKING_PATH}?${query(accountParams(config))}`;
@@ -72,8 +86,7 @@ export function fn_RequestTracking(
   onFailure: () => void | Promise<void>,
 ): void {
   const reg = registration(ctx);
-  const id = reg.setting_var_deviceRegister;
-  if (id === null || id === '' || id === 0) reg.setting_var_deviceRegister = 1;
+  if (isNoRegistrationId(reg.setting_var_deviceRegister)) reg.setting_var_deviceRegister = 1;
   const url =
     `${buildSURL(ctx.config)}&referencenumber=${encodeQueryValue(trackNumber)}` +
     `&HandHeldLogSID=${encodeQueryValue(String(reg.setting_var_deviceRegister))}`;

@@ -20,10 +20,11 @@ export class Supersede {
       get current() {
         return isCurrent();
       },
-      guard:
-        (step) =>
-        (...args) =>
-          isCurrent() ? step(...args) : undefined,
+      guard: (step) => {
+        const guarded = (...args: Parameters<typeof step>) => (isCurrent() ? step(...args) : undefined);
+        // A guarded transaction body keeps its name: the name is what the database's record says.
+        return Object.defineProperty(guarded, 'name', { value: step.name });
+      },
     };
   }
 
