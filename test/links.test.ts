@@ -5,6 +5,7 @@ import { fn_connectToMyList } from '../app/mylist/mylist';
 import { longDateText } from '../platform/clock/index';
 import type { Launch } from '../platform/share/index';
 import type { TestPlatform } from '../platform/testing';
+import { MAX_FILE_BYTES } from '../app/links/carry';
 
 const courier = () => ok(trackingXml([ev('LM100000004', '2026-12-20T09:00:00', '3')]));
 
@@ -377,17 +378,24 @@ describe('carrying My List to another phone', () => {
         version: 1,
         entries: [{ number: 'LM1', reference: '', added: '' }, { number: '' }],
       }),
-      'This file cannot be imported (entry 2 is not a shipment). Nothing was added.',
+      'This file cannot be imported (entry 2 has no shipment number). Nothing was added.',
     ],
     [
-      'a file too big to be ours',
+      'a large file of another kind',
       'x'.repeat(3 * 1024 * 1024),
-      'This file is too big to be a My List file. Nothing was added.',
+      'This file cannot be imported (not a My List file). Nothing was added.',
     ],
-  ])('refuses %s with a clear message and stores nothing', async (_, text, message) => {
+    [
+      'a file larger than any export can write',
+      '{}',
+      'This file is too big to be a My List file. Nothing was added.',
+      MAX_FILE_BYTES + 1,
+    ],
+  ])('refuses %s with a clear message and stores nothing', async (_, text, message, bytes?: number) => {
     const d = await bootApp({ courier: knows({}) });
     await d.tap('menu_myList');
     d.p.share.picked = text;
+    d.p.share.pickedBytes = bytes ?? null;
     await d.tap('btnMyListImport');
     expect(d.alertText()).toBe(message);
     expect(rows(d.p, 'SELECT COUNT(*) AS n FROM tblMyTrack')).toEqual([{ n: 0 }]);

@@ -1,20 +1,28 @@
 /**
  * Export My List to a file and import such a file on another phone. An import adds each entry as
  * the results' Add does (only when the number is not listed yet, unread, its reference kept), all
- * in one transaction, and then fetches every number as a search would, so the entries show their
- * status. The date added is kept as exported when it can be read; a date the app cannot read would
- * keep the entry out of every refresh, so such an entry counts as added now.
+ * in one transaction, together with the placeholder summary an empty reply stores where the number
+ * has no summary yet, so every entry is listed at once; then the numbers nothing is known of are
+ * fetched a few at a time (app/mylist/fetch-new.ts). The date added is kept as exported when it can
+ * be read; a date the app cannot read would keep the entry out of every refresh, so such an entry
+ * counts as added now.
  */
 import { localNow, longDateText } from '../../platform/clock/index';
 import { longDateMoment } from '../../platform/datetime/index';
-import type { Transaction } from '../../platform/database/index';
 import { html, type TemplateResult } from 'lit-html';
 import type { Context, View } from '../context';
-import { fn_AddToMyList_Err, fn_ListToMyList, openMyList } from '../mylist/mylist';
-import { fn_AddToSearchList } from '../tracking/merge';
-import { fn_RequestTracking } from '../tracking/request';
-import { MAX_FILE_BYTES, myListFile, readMyListFile, type CarriedEntry } from './carry';
-import { entryCount, fill } from '../languages/texts';
+import { fn_AddToMyList_Err, openMyList } from '../mylist/mylist';
+import { myList_fetchNew, PLACEHOLDER_SUMMARY } from '../mylist/fetch-new';
+import {
+  MAX_FILE_BYTES,
+  MyListFileReading,
+  myListFile,
+  type CarriedEntry,
+  type EntryRefusal,
+  type ReadOutcome,
+  type Refusal,
+} from './carry';
+import { entryCount, fill, type OwnTexts } from '../languages/texts';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
@@ -30,7 +38,8 @@ export function exportMyList(ctx: Context): void {
       tx.executeSql(ENTRIES, [], (_t, result) => {
         for (let i = 0; i < result.rows.length; i++) {
           const row = result.rows.item(i);
-          if (text(row.trackNumber).trim() === '') continue;
+          // No entry has the empty number, and a file with one would not be read back.
+          if (text(row.trackNumber) === '') continue;
           entries.push({ number: text(row.trackNumber), reference: text(row.comment), added: text(row.createdDate) });
         }
       });
@@ -52,7 +61,7 @@ export function exportMyList(ctx: Context): void {
 }
 
 export function importMyList(ctx: Context): void {
-  const { share, pages } = ctx.platform;
+  const { share, pages, ui } = ctx.platform;
   share.pick('.json,application/json', MAX_FILE_BYTES, async (content, failure) => {
     if (content === null) {
       // No file picked is the user's own choice; only a file we could not take needs a word.
@@ -60,54 +69,64 @@ export function importMyList(ctx: Context): void {
       else if (failure) await pages.alert(fill(ctx.own.importRefused, { reason: failure }));
       return;
     }
-    const read = readMyListFile(content);
-    if ('refused' in read) return pages.alert(fill(ctx.own.importRefused, { reason: read.refused }));
-    let added = 0;
-    ctx.db.transaction(
-      function links_importMyList_tx(tx) {
-        const now = longDateText(ctx.platform.clock, ctx.platform.clock.now());
-        for (const e of read.entries) {
-          const dateAdded = longDateMoment(e.added) === null ? now : e.added;
-          tx.executeSql(ADD_IF_ABSENT, [e.number, dateAdded, e.reference, e.number], (_t, r) => {
-            added += r.rowsAffected;
-          });
-        }
-      },
-      (err) => fn_AddToMyList_Err(ctx, err),
-      async () => {
-        await pages.alert(
-          added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
-        );
-        for (const e of read.entries) fetchEntry(ctx, e.number);
-        openMyList(ctx);
-      },
-    );
+    // Read in steps with the browser's turn between them, so a large file never holds the page.
+    const reading = new MyListFileReading(content);
+    const step = () => {
+      const read = reading.step();
+      if (read) return storeImport(ctx, read);
+      ui.later(step);
+    };
+    step();
   });
 }
 
-/** A search's request and merge for one number, without touching the search field or its results. */
-function fetchEntry(ctx: Context, number: string): void {
-  fn_RequestTracking(
-    ctx,
-    number,
-    (events) =>
-      ctx.db.transaction(
-        function links_importFetch_tx(tx: Transaction) {
-          fn_AddToSearchList(tx, events, number);
-        },
-        (err) => fn_AddToMyList_Err(ctx, err),
-        () => {
-          if (ctx.platform.pages.active() !== 'frmMyList') return;
-          ctx.db.transaction(
-            function fn_ListToMyList_tx(tx) {
-              fn_ListToMyList(ctx, tx);
-            },
-            (err) => fn_AddToMyList_Err(ctx, err),
-          );
-        },
-      ),
-    // A number the courier cannot be asked about now stays listed; a refresh fetches it later.
-    () => undefined,
+/** A refusal as the user reads it, in the texts in force. */
+export function refusalText(own: OwnTexts, refusal: Refusal): string {
+  if (refusal.reason === 'notOurs') return own.importNotOurs;
+  if (refusal.reason === 'laterVersion') return own.importLaterVersion;
+  const { place, number } = refusal as EntryRefusal;
+  const entry = number === undefined ? fill(own.importEntry, { place }) : fill(own.importEntryNamed, { place, number });
+  const reasons = {
+    notAShipment: own.importNotAShipment,
+    noNumber: own.importNoNumber,
+    referenceNotText: own.importReferenceNotText,
+    addedNotText: own.importAddedNotText,
+    brokenAt: own.importBrokenAt,
+  };
+  return fill(reasons[(refusal as EntryRefusal).reason], { entry });
+}
+
+function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
+  const { pages } = ctx.platform;
+  if ('refused' in read) {
+    return pages.alert(fill(ctx.own.importRefused, { reason: refusalText(ctx.own, read.refused) }));
+  }
+  let added = 0;
+  const toFetch: string[] = [];
+  ctx.db.transaction(
+    function links_importMyList_tx(tx) {
+      const now = longDateText(ctx.platform.clock, ctx.platform.clock.now());
+      for (const e of read.entries) {
+        const dateAdded = longDateMoment(e.added) === null ? now : e.added;
+        let fresh = false;
+        // An entry is listed only beside a summary: a number never fetched gets the one an empty
+        // reply stores, an entry of it already here (once hidden for want of one) included.
+        tx.executeSql(PLACEHOLDER_SUMMARY, [e.number, e.number], (_t, r) => {
+          if (r.rowsAffected) fresh = true;
+        });
+        tx.executeSql(ADD_IF_ABSENT, [e.number, dateAdded, e.reference, e.number], (_t, r) => {
+          added += r.rowsAffected;
+          if (fresh || r.rowsAffected) toFetch.push(e.number);
+        });
+      }
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    async () => {
+      openMyList(ctx);
+      myList_fetchNew(ctx, toFetch);
+      // What was stored, which is all of it; what could be fetched the page tells as it goes.
+      await pages.alert(added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone);
+    },
   );
 }
 

@@ -1,11 +1,25 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MAX_ENTRIES, myListFile, readMyListFile } from './carry';
+import { JsonReading, MyListFileReading, myListFile, readMyListFile, type JsonOutcome } from './carry';
 
 const entry = (number: string, reference = '', added = 'Wednesday, 23 December 2026') => ({ number, reference, added });
 
+/** Every step of a reading, to its outcome. */
+function readAll<T>(reading: { step(): T | null }): { outcome: T; steps: number } {
+  for (let steps = 1; ; steps++) {
+    const outcome = reading.step();
+    if (outcome) return { outcome, steps };
+  }
+}
+
 describe('the My List file', () => {
   it('reads back what it wrote, references and dates as they stand', () => {
-    const entries = [entry('LM100000001', 'Shoes <b>&amp;</b> "socks"'), entry('LM100000004', '', '')];
+    const entries = [
+      entry('LM100000001', 'Shoes <b>&amp;</b> "socks"'),
+      entry('LM100000004', '', ''),
+      entry('   ', 'x'.repeat(1_000_000)),
+      entry('\u05de\u05e9\u05dc\u05d5\u05d7 7', '\ud83d\udce6\u{1f3e0} \\n\u0000'),
+    ];
     expect(readMyListFile(myListFile(entries, '2026-12-23T10:00:00Z'))).toEqual({ entries });
   });
 
@@ -14,35 +28,125 @@ describe('the My List file', () => {
     expect(readMyListFile(text)).toEqual({ entries: [entry('LM1', 'a'), entry(' LM1', 'b')] });
   });
 
+  it('reads any file of ours back the same in steps of any size', () => {
+    const anyEntry = fc.record({
+      number: fc.string({ minLength: 1, unit: 'binary' }),
+      reference: fc.string({ unit: 'binary' }),
+      added: fc.string(),
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(anyEntry, { selector: (e) => e.number, maxLength: 30 }),
+        fc.integer({ min: 1, max: 64 }),
+        (entries, stepChars) => {
+          expect(readAll(new MyListFileReading(myListFile(entries, ''), stepChars)).outcome).toEqual({ entries });
+        },
+      ),
+    );
+  });
+
+  it('reads 5,000 entries in many short steps', () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => entry(`LM${100000000 + i}`, `Parcel ${i}`));
+    const { outcome, steps } = readAll(new MyListFileReading(myListFile(entries, '')));
+    expect(outcome).toEqual({ entries });
+    expect(steps).toBeGreaterThan(5);
+  });
+
   const file = (body: object) => JSON.stringify({ format: 'lumora-my-list', version: 1, ...body });
+  const truncated = myListFile([entry('LM1'), entry('LM2'), entry('LM3')], '');
   it.each([
-    ['not JSON', '{"format": "lumora-my-list", ', 'not a My List file'],
-    ["another app's JSON", JSON.stringify({ entries: [entry('LM1')] }), 'not a My List file'],
-    ['a JSON array', JSON.stringify([entry('LM1')]), 'not a My List file'],
+    ['not JSON', '{"format": "lumora-my-list", "version": 1', { reason: 'notOurs' }],
+    ['an empty file', '', { reason: 'notOurs' }],
+    ["another app's JSON", JSON.stringify({ entries: [entry('LM1')] }), { reason: 'notOurs' }],
+    ['a JSON array', JSON.stringify([entry('LM1')]), { reason: 'notOurs' }],
     [
       'a later version',
       JSON.stringify({ format: 'lumora-my-list', version: 2, entries: [] }),
-      'made by a version of the app this one cannot read',
+      { reason: 'laterVersion' },
     ],
-    ['entries that are not a list', file({ entries: { LM1: {} } }), 'not a My List file'],
+    ['entries that are not a list', file({ entries: { LM1: {} } }), { reason: 'notOurs' }],
+    ['an entry that is not an object', file({ entries: [entry('LM1'), 'LM2'] }), { reason: 'notAShipment', place: 2 }],
     [
       'an entry without a number',
       file({ entries: [entry('LM1'), { reference: 'x', added: '' }] }),
-      'entry 2 is not a shipment',
+      { reason: 'noNumber', place: 2 },
     ],
-    ['a blank number', file({ entries: [entry('   ')] }), 'entry 1 is not a shipment'],
+    ['an empty number', file({ entries: [entry('')] }), { reason: 'noNumber', place: 1 }],
     [
       'a number that is not text',
       file({ entries: [{ number: 5, reference: '', added: '' }] }),
-      'entry 1 is not a shipment',
+      { reason: 'noNumber', place: 1 },
     ],
-    ['a huge reference', file({ entries: [entry('LM1', 'x'.repeat(501))] }), 'entry 1 is not a shipment'],
     [
-      'too many entries',
-      file({ entries: Array.from({ length: MAX_ENTRIES + 1 }, (_, i) => entry(`LM${i}`)) }),
-      `more than ${MAX_ENTRIES} entries`,
+      'a reference that is not text',
+      file({ entries: [{ number: 'LM1', reference: null, added: '' }] }),
+      { reason: 'referenceNotText', place: 1, number: '\u2068LM1\u2069' },
     ],
-  ])('refuses %s whole', (_, text, refused) => {
+    [
+      'a date added that is not text',
+      file({ entries: [{ number: 'LM1', reference: '', added: 20261223 }] }),
+      { reason: 'addedNotText', place: 1, number: '\u2068LM1\u2069' },
+    ],
+    [
+      'a long number, named short',
+      file({ entries: [{ number: 'L'.repeat(100), reference: 7, added: '' }] }),
+      { reason: 'referenceNotText', place: 1, number: `\u2068${'L'.repeat(40)}\u2026\u2069` },
+    ],
+    ['a file that breaks off', truncated.slice(0, truncated.indexOf('LM3')), { reason: 'brokenAt', place: 3 }],
+    ['a file with more after it', truncated + '{}', { reason: 'notOurs' }],
+  ])('refuses %s whole, saying why', (_, text, refused) => {
     expect(readMyListFile(text)).toEqual({ refused });
+  });
+});
+
+describe('reading JSON in steps', () => {
+  const parsed = (text: string): JsonOutcome | 'malformed' => {
+    const { outcome } = readAll(new JsonReading(text, 3));
+    return 'value' in outcome ? outcome : 'malformed';
+  };
+  const native = (text: string): JsonOutcome | 'malformed' => {
+    try {
+      return { value: JSON.parse(text) as unknown };
+    } catch {
+      return 'malformed';
+    }
+  };
+
+  it('reads every JSON text as JSON.parse does', () => {
+    fc.assert(
+      fc.property(fc.json(), fc.constantFrom(0, 2), (text, indent) => {
+        const again = JSON.stringify(JSON.parse(text), null, indent);
+        expect(parsed(text)).toEqual(native(text));
+        expect(parsed(again)).toEqual(native(again));
+      }),
+    );
+  });
+
+  it.each([
+    '{"a":1,}',
+    '[1,]',
+    '[01]',
+    '{"a" 1}',
+    '{a:1}',
+    '"\u0001"',
+    '"\\x"',
+    '[1 2]',
+    'tru',
+    '-',
+    '1.',
+    '{"a":1}}',
+    ' ',
+    '"\\\\"',
+    '"\\\\\\""',
+    '{"__proto__": {"x": 1}}',
+    ' [ true , false , null , -0.5e+3 ] ',
+  ])('refuses or reads %j as JSON.parse does', (text) => {
+    expect(parsed(text)).toEqual(native(text));
+  });
+
+  it('keeps "__proto__" as an own key, as JSON.parse does', () => {
+    const read = readAll(new JsonReading('{"__proto__": {"polluted": true}}')).outcome as { value: object };
+    expect(Object.keys(read.value)).toEqual(['__proto__']);
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
   });
 });

@@ -242,7 +242,9 @@ export function getMyList_success(
       ${shown.map((row, i) => {
         const number = text(row.trackNumber);
         // Listed again, an item whose row and texts are as before is left as it is on the page.
-        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, t.lang_ml_nodetails_text, ctx.own];
+        // An entry nothing has been fetched for yet says so rather than that nothing is known.
+        const noDetailsText = Number(row.NotFetched) ? notFetchedMarkup(ctx) : t.lang_ml_nodetails_text;
+        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, noDetailsText, ctx.own];
         return guard(same, () =>
           statusItem({
             row,
@@ -251,7 +253,7 @@ export function getMyList_success(
             reference: text(row.comment),
             unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
             labels,
-            noDetailsText: t.lang_ml_nodetails_text,
+            noDetailsText,
             own: ctx.own,
             clock,
             onOpen: open,
@@ -283,7 +285,12 @@ const ITEM_FIELDS: ReadonlyArray<keyof MyListRow> = [
   'CountOFD',
   'CountPOD',
   'CountProblem',
+  'NotFetched',
 ];
+
+/** Our own text (plain) where the item takes the pack's no-details text (markup). */
+const notFetchedMarkup = (ctx: Context) =>
+  ctx.own.notYetFetched.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 

@@ -18,6 +18,7 @@ export function myListPages(view: View) {
       view.act((ctx) => fn_RefreshMyList(ctx, true)),
     ),
     body: html`<p id="MyListLastUpdate" class="last-update"></p>
+      <p id="myList_fetching" class="last-update" role="status"></p>
       <div id="myList_details"></div>
       ${view.state(myListSlots.of).extras(view)}`,
   })}

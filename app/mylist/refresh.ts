@@ -18,6 +18,7 @@ import { DELIVERED } from '../store/status';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
+import { myList_fetchNew } from './fetch-new';
 import {
   fn_AddToMyList_Err,
   fn_AddToMyList_Suc,
@@ -99,8 +100,15 @@ const ENTRY_OF = 'SELECT trackNumber, createdDate FROM tblMyTrack WHERE trackNum
 export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
   if (ctx.platform.pages.active() !== 'frmMyList') return;
   const state = autoRefreshState(ctx);
-  const numbers = myListState(ctx).shown.map((row) => (row.trackNumber === null ? '' : String(row.trackNumber)));
-  const pass: Pass = { undecided: numbers.length, sent: false };
+  const numbers: string[] = [];
+  const unfetched: string[] = [];
+  for (const row of myListState(ctx).shown) {
+    const number = row.trackNumber === null ? '' : String(row.trackNumber);
+    // An entry nothing has been fetched for yet (an import whose fetch failed) is fetched whatever
+    // its date added: nothing says it is delivered, and the window is for entries already known.
+    (Number(row.NotFetched) && number !== '' ? unfetched : numbers).push(number);
+  }
+  const pass: Pass = { undecided: numbers.length, sent: unfetched.length > 0 };
   for (const number of numbers) {
     let checked = false;
     const check = () => {
@@ -121,6 +129,10 @@ export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
       },
     );
     state.AutoRefreshRunning = true;
+  }
+  if (unfetched.length) {
+    myList_fetchNew(ctx, unfetched);
+    state.AutoRefreshRunning = false;
   }
 }
 

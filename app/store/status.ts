@@ -78,7 +78,17 @@ export interface MyListRow extends StatusRow {
   HasUnRead: SqlValue;
   comment: SqlValue;
   createdDate: SqlValue;
+  /** 1 when nothing has been fetched for the number yet: a placeholder summary and no event. */
+  NotFetched: SqlValue;
 }
+
+/**
+ * An entry stored before its first fetch (an import) has the placeholder summary and no event at
+ * all; a fetch leaves at least the placeholder event, a search too.
+ */
+const NOT_FETCHED =
+  "(c.shippedOn = '' AND c.serviceType = '' AND c.location = '' AND c.country = '' AND c.description = '' " +
+  'AND NOT EXISTS (SELECT 1 FROM tblTrack t WHERE t.trackNumber = c.trackNumber)) AS NotFetched';
 
 // Texts compare by their characters' codes (SQLite's binary collation), so "100" sorts before "99"
 // and upper case before lower case. The date added is put in order by the moment its text denotes,
@@ -97,7 +107,7 @@ export function MY_LIST_BY(order: MyListOrder): string {
   const key = Object.hasOwn(MY_LIST_ORDER, order) ? MY_LIST_ORDER[order] : MY_LIST_ORDER['tblConnote.trackNumber'];
   return (
     `SELECT c.trackNumber, c.serviceType, c.location, c.country, c.description, c.shippedOn, ` +
-    `m.HasUnRead, m.comment, m.createdDate, ${STATUS_COUNTS} ` +
+    `m.HasUnRead, m.comment, m.createdDate, ${NOT_FETCHED}, ${STATUS_COUNTS} ` +
     `FROM tblConnote c INNER JOIN tblMyTrack m ON m.trackNumber = c.trackNumber ORDER BY ${key}`
   );
 }

@@ -19,6 +19,8 @@ export class TestShare implements Share {
   saved: Array<{ fileName: string; type: string; text: string }> = [];
   /** The next file the user picks: its text, or null for none. */
   picked: string | null = null;
+  /** The size the next picked file declares, when a test needs it larger than its text. */
+  pickedBytes: number | null = null;
   permissionState: Permission = 'default';
   /** What the user answers when asked. */
   answer: Permission = 'granted';
@@ -50,10 +52,10 @@ export class TestShare implements Share {
   }
   pick(_accept: string, maxBytes: number, done: (text: string | null, failure?: string) => void): void {
     const text = this.picked;
+    const bytes = this.pickedBytes ?? (text === null ? 0 : new TextEncoder().encode(text).length);
     this.picked = null;
-    this.post(() =>
-      text !== null && new TextEncoder().encode(text).length > maxBytes ? done(null, 'too big') : done(text),
-    );
+    this.pickedBytes = null;
+    this.post(() => (text !== null && bytes > maxBytes ? done(null, 'too big') : done(text)));
   }
   permission(): Permission {
     return this.permissionState;

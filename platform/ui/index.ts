@@ -11,6 +11,11 @@ export interface Ui {
   post(task: Task): void;
   /** Queue a task and learn when it has run. */
   run(task: Task): Promise<void>;
+  /**
+   * Queue a task once the browser has had its turn (drawing, input): long work done in steps, each
+   * queued with this, never holds the page.
+   */
+  later(task: Task): void;
   /** Wrap a callback so that calling it posts it instead of running it in place. */
   wrap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void;
   /** While held (the modal alert is open) no task starts. */
@@ -20,6 +25,19 @@ export interface Ui {
 }
 
 type Entry = { task: Task; done?: () => void };
+
+/** A task of the host's own queue, behind whatever the browser has to do first. */
+function browserTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 export class Scheduler implements Ui {
   private queue: Entry[] = [];
@@ -60,6 +78,10 @@ export class Scheduler implements Ui {
       this.queue.push({ task, done: resolve });
       this.schedule();
     });
+  }
+
+  later(task: Task): void {
+    void browserTurn().then(() => this.post(task));
   }
 
   wrap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {

@@ -36,6 +36,20 @@ const de: OwnTexts = {
   importTooBig: 'Diese Datei ist zu groß für eine Datei von Meine Liste. Es wurde nichts hinzugefügt.',
   entryOne: '{count} Eintrag',
   entryMany: '{count} Einträge',
+  importNotOurs: 'keine Datei von Meine Liste',
+  importLaterVersion: 'von einer Version der App erstellt, die diese nicht lesen kann',
+  importEntry: 'Eintrag {place}',
+  importEntryNamed: 'Eintrag {place} ({number})',
+  importNotAShipment: '{entry} ist keine Sendung',
+  importNoNumber: '{entry} hat keine Sendungsnummer',
+  importReferenceNotText: '{entry} hat eine Referenz, die kein Text ist',
+  importAddedNotText: '{entry} hat ein Hinzufügedatum, das kein Text ist',
+  importBrokenAt: 'sie bricht bei {entry} ab oder ist dort beschädigt',
+  fetching: 'Abruf {done} von {total}',
+  fetchedAll: '{entries} abgerufen.',
+  someNotFetched:
+    '{failed} von {entries} konnten nicht abgerufen werden; die nächste Aktualisierung versucht es erneut.',
+  notYetFetched: 'Noch nicht abgerufen',
 
   newsGroup: '{count} Sendungen haben Neuigkeiten',
   backgroundAvailable:

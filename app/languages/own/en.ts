@@ -49,6 +49,21 @@ export const english = {
   /** `{count}` entries, as `exported` and `imported` read them: one, and any other count. */
   entryOne: '{count} entry',
   entryMany: '{count} entries',
+  // Why a file is refused; `{entry}` is `importEntry` or, when it has a number, `importEntryNamed`.
+  importNotOurs: 'not a My List file',
+  importLaterVersion: 'made by a version of the app this one cannot read',
+  importEntry: 'entry {place}',
+  importEntryNamed: 'entry {place} ({number})',
+  importNotAShipment: '{entry} is not a shipment',
+  importNoNumber: '{entry} has no shipment number',
+  importReferenceNotText: '{entry} has a reference that is not text',
+  importAddedNotText: '{entry} has a date added that is not text',
+  importBrokenAt: 'it breaks off or is damaged at {entry}',
+  // The first fetch of imported entries, on My List: how far it has got, and an item not fetched yet.
+  fetching: 'Fetching {done} of {total}',
+  fetchedAll: 'Fetched {entries}.',
+  someNotFetched: '{failed} of {entries} could not be fetched; the next refresh tries them again.',
+  notYetFetched: 'Not fetched yet',
 
   // News while the app is closed: one notification for several shipments, and the line under Auto
   // Refresh that says whether the browser refreshes in the background.

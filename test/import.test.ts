@@ -1,0 +1,208 @@
+/** Importing My List: every entry listed at once, a few fetches at a time, and a file that round-trips. */
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import type { Scripted, SentRequest } from '../platform/http/testing';
+import { longDateText, type Clock } from '../platform/clock/index';
+import { settingsState } from '../app/settings/state';
+import { FETCHES_IN_FLIGHT } from '../app/mylist/fetch-new';
+import { TRACKING_PATH } from '../app/tracking/request';
+
+const DAY = 86_400_000;
+
+const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
+
+/** A courier that answers the numbers `answers` says, and leaves every other one without an answer. */
+function courier(answers: (number: string) => Scripted | null) {
+  return (req: SentRequest): Scripted =>
+    req.path.endsWith(TRACKING_PATH) ? (answers(numberOf(req)) ?? { fail: true }) : { fail: true };
+}
+
+const inTransit = (number: string) =>
+  ok(trackingXml([ev(number, '2026-12-20T09:00:00', '3', { EventName: 'On its way' })]));
+
+const myListFile = (entries: Array<{ number: string; reference?: string; added?: string }>) =>
+  JSON.stringify({
+    format: 'lumora-my-list',
+    version: 1,
+    entries: entries.map((e) => ({ reference: '', added: '', ...e })),
+  });
+
+const listed = (d: Driver) => Array.from(d.el('myList_details').querySelectorAll('.item-number'), (e) => e.textContent);
+const itemText = (d: Driver, number: string, part: string) =>
+  d.el('myList_details').querySelector(`[data-track="${number}"] .${part}`)?.textContent?.trim();
+
+async function imported(d: Driver, file: string): Promise<string | null> {
+  await d.tap('menu_myList');
+  d.p.share.picked = file;
+  await d.tap('btnMyListImport');
+  const message = d.alertText();
+  await d.dismissAlert();
+  return message;
+}
+
+describe('an import never hides what it stored', () => {
+  it('lists every entry at once, fetches a few at a time, and says how far it has got', async () => {
+    const numbers = Array.from({ length: 20 }, (_, i) => `LM${100 + i}`);
+    const d = await bootApp({ courier: courier(inTransit), before: (p) => (p.http.holding = true) });
+    expect(await imported(d, myListFile(numbers.map((number) => ({ number }))))).toBe(
+      'Imported 20 entries into My List.',
+    );
+    // Before any reply: all listed, each saying it is not fetched yet.
+    expect(listed(d)).toEqual(numbers);
+    expect(numbers.map((n) => itemText(d, n, 'item-desc'))).toEqual(numbers.map(() => 'Not fetched yet'));
+    expect(d.text('myList_fetching')).toBe('Fetching 1 of 20');
+    const waiting = () => d.p.http.pending.filter((p) => p.request.path.endsWith(TRACKING_PATH)).length;
+    let answered = 0;
+    while (waiting()) {
+      expect(d.trackingRequests().length - answered).toBeLessThanOrEqual(FETCHES_IN_FLIGHT);
+      answered += waiting();
+      d.p.http.deliver();
+      await d.settle();
+      if (waiting()) expect(d.text('myList_fetching')).toBe(`Fetching ${answered + 1} of 20`);
+    }
+    expect(d.trackingRequests().map(numberOf)).toEqual(numbers);
+    expect(d.text('myList_fetching')).toBe('Fetched 20 entries.');
+    expect(numbers.map((n) => itemText(d, n, 'item-wording'))).toEqual(numbers.map(() => 'On its way'));
+  });
+
+  it('keeps the ones that could not be fetched listed, counts them, and the next pass fetches them', async () => {
+    let reachable = (n: string) => n !== 'LM2' && n !== 'LM4';
+    const d = await bootApp({ courier: courier((n) => (reachable(n) ? inTransit(n) : null)) });
+    // Added long ago: a known entry of that age is past the refresh window, an unfetched one is not.
+    const added = longDateText(d.p.clock, d.p.clock.now() - 200 * DAY);
+    const numbers = ['LM1', 'LM2', 'LM3', 'LM4', 'LM5'];
+    expect(await imported(d, myListFile(numbers.map((number) => ({ number, added }))))).toBe(
+      'Imported 5 entries into My List.',
+    );
+    expect(listed(d)).toEqual(numbers);
+    expect(d.text('myList_fetching')).toBe('2 of 5 entries could not be fetched; the next refresh tries them again.');
+    expect(numbers.map((n) => itemText(d, n, 'item-desc'))).toEqual(['', 'Not fetched yet', '', 'Not fetched yet', '']);
+    expect(rows(d.p, 'SELECT trackNumber, createdDate FROM tblMyTrack ORDER BY rowid')).toEqual(
+      numbers.map((trackNumber) => ({ trackNumber, createdDate: added })),
+    );
+
+    reachable = () => true;
+    const before = d.trackingRequests().length;
+    await d.tap('btnMyListRefresh');
+    expect(d.trackingRequests().slice(before).map(numberOf)).toEqual(['LM2', 'LM4']);
+    expect(d.text('myList_fetching')).toBe('Fetched 2 entries.');
+    expect(numbers.map((n) => itemText(d, n, 'item-wording'))).toEqual(numbers.map(() => 'On its way'));
+  });
+
+  it('an entry the courier knows nothing of counts as fetched, and says there are no details', async () => {
+    const d = await bootApp({ courier: courier(() => ok(trackingXml([]))) });
+    await imported(d, myListFile([{ number: 'LM1' }]));
+    expect(itemText(d, 'LM1', 'item-desc')).toBe('No details currently available');
+    expect(d.text('myList_fetching')).toBe('Fetched 1 entry.');
+  });
+
+  it.each([
+    ['Show All Shipments', 'SettingShowAll', true],
+    ['Not Yet Delivered', 'SettingNotYetDelivered', true],
+    ['Only Events I Have Not Yet Seen', 'SettingTrackNotSeen', true],
+    ['When There is a Recent Problem', 'SettingRecentProblem', false],
+  ] as const)('an entry not fetched yet is listed under %s: %s', async (_, setting, shown) => {
+    const d = await bootApp();
+    const s = settingsState(d.ctx);
+    s.SettingShowAll = s.SettingNotYetDelivered = s.SettingTrackNotSeen = s.SettingRecentProblem = false;
+    s[setting] = true;
+    await imported(d, myListFile([{ number: 'LM1' }]));
+    expect(listed(d)).toEqual(shown ? ['LM1'] : []);
+  });
+
+  it('lists an entry of the file that was in My List already but hidden for want of a summary', async () => {
+    const d = await bootApp({ courier: courier(inTransit) });
+    // What an import of an earlier version left when its fetch failed: an entry and no summary.
+    rows(d.p, "INSERT INTO tblMyTrack VALUES ('LM1', 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)', 'mine', 0)");
+    await d.tap('menu_myList');
+    expect(listed(d)).toEqual([]);
+    await d.tap('lang_html_ML_back');
+    expect(await imported(d, myListFile([{ number: 'LM1', reference: 'theirs' }]))).toBe(
+      'Every entry of this file is in My List already: nothing was added.',
+    );
+    expect(listed(d)).toEqual(['LM1']);
+    expect(itemText(d, 'LM1', 'item-ref')).toBe('mine');
+    expect(itemText(d, 'LM1', 'item-wording')).toBe('On its way');
+  });
+});
+
+describe('export and import round-trip', () => {
+  /** A clock of any zone: what another phone wrote its dates with. */
+  const zone = (offset: number, name: string): Clock => ({
+    now: () => 0,
+    offsetMinutes: () => offset,
+    zoneName: () => name,
+  });
+  const anyDate = fc
+    .record({
+      at: fc.integer({ min: Date.UTC(1990, 0, 1), max: Date.UTC(2090, 0, 1) }),
+      offset: fc.integer({ min: -14 * 60, max: 14 * 60 }),
+      name: fc.string({ unit: 'grapheme-ascii', maxLength: 40 }).filter((s) => !/[\r\n]/.test(s)),
+    })
+    .map(({ at, offset, name }) => longDateText(zone(offset, name), at));
+  const text = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    fc.constantFrom(
+      '',
+      ' ',
+      '  LM1 ',
+      '<b>&amp;</b>',
+      '"\'\\',
+      '\u05d7\u05d1\u05d9\u05dc\u05d4 12',
+      '\u202eBoots',
+      '\u{1f4e6}\u{1d11e}',
+    ),
+    fc.string({ unit: 'grapheme', minLength: 2000, maxLength: 5000 }),
+  );
+  const anyEntry = fc.record({ number: text.filter((s) => s !== ''), comment: text, createdDate: anyDate });
+
+  /**
+   * Phone A holds the entries as the app stores them; its export is imported on a fresh phone B.
+   * `quiet` keeps B's list filtered to problems, so a long list is stored but not drawn: the
+   * Node DOM takes quadratic time over thousands of items, which a browser does not.
+   */
+  async function roundTrip(entries: Array<{ number: string; comment: string; createdDate: string }>, quiet = false) {
+    const a = await bootApp();
+    for (const e of entries) {
+      rows(a.p, 'INSERT INTO tblMyTrack VALUES (?, ?, ?, 0)', [e.number, e.createdDate, e.comment]);
+    }
+    const stored = rows(a.p, 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid');
+    await a.tap('menu_myList');
+    await a.tap('btnMyListExport');
+    await a.dismissAlert();
+    const b = await bootApp();
+    if (quiet) Object.assign(settingsState(b.ctx), { SettingShowAll: false, SettingRecentProblem: true });
+    b.p.share.picked = a.p.share.saved[0].text;
+    await b.tap('menu_myList');
+    await b.tap('btnMyListImport');
+    expect(b.alertText()).toBe(`Imported ${stored.length} ${stored.length === 1 ? 'entry' : 'entries'} into My List.`);
+    await b.dismissAlert();
+    expect(rows(b.p, 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid')).toEqual(stored);
+    return b;
+  }
+
+  it('keeps every entry, reference and date the app can store', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(anyEntry, { selector: (e) => e.number, minLength: 1, maxLength: 12 }),
+        async (entries) => {
+          await roundTrip(entries);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  }, 60_000);
+
+  it('keeps 5,000 entries, each with the summary that lists it', async () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => ({
+      number: `LM${100000000 + i}`,
+      comment: i % 7 ? `Parcel ${i}` : '\u{1f4e6}'.repeat(i % 300),
+      createdDate: 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)',
+    }));
+    const b = await roundTrip(entries, true);
+    expect(rows(b.p, 'SELECT COUNT(*) AS n FROM tblMyTrack m JOIN tblConnote c USING (trackNumber)')).toEqual([
+      { n: 5000 },
+    ]);
+  }, 60_000);
+});
