@@ -10,6 +10,7 @@ import { slotsOf, stateOf, type Context, type View } from '../context';
 import { fixedTexts, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
+import { resultRows } from '../store/rows';
 import { PROBLEM_CODES } from '../store/status';
 import { month, shown } from '../ui/display';
 import { fn_AddToRefreshList } from '../tracking/merge';
@@ -171,8 +172,7 @@ export function timeline(
 export function getTrackDetails_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
   const { pages, clock, ui } = ctx.platform;
   const state = detailsState(ctx);
-  const rows: HistoryRow[] = [];
-  for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as HistoryRow);
+  const rows = resultRows<HistoryRow>(results);
 
   if (rows.length === 0) {
     pages.render('track_detail', () => html`<p class="no-results">${fixedTexts.noResults}</p>`);

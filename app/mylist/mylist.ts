@@ -11,6 +11,7 @@ import { pressList, trusted, type PressList } from '../../platform/pages/index';
 import { slotsOf, stateOf, type Context, type View } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { settingsState } from '../settings/state';
+import { resultRows } from '../store/rows';
 import { MY_LIST_BY, type MyListOrder, type MyListRow } from '../store/status';
 import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert } from '../ui/alerts';
@@ -184,12 +185,6 @@ export function fn_ListToMyList(ctx: Context, tx: Transaction): void {
   tx.executeSql(MY_LIST_BY(order), [], (t, results) => getMyList_success(ctx, t, results, order));
 }
 
-function resultRows(results: ResultSet): MyListRow[] {
-  const rows: MyListRow[] = [];
-  for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as MyListRow);
-  return rows;
-}
-
 /**
  * Date added, oldest first, by the moment the stored text denotes rather than by its characters
  * (which would put every Friday before every Monday); texts that cannot be read go last. The sort
@@ -220,7 +215,7 @@ export function getMyList_success(
   const { pages, clock } = ctx.platform;
   const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
-  let rows = resultRows(results);
+  let rows = resultRows<MyListRow>(results);
   myListSlots.of(ctx).listed(ctx, rows);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));

@@ -9,6 +9,7 @@ import { CONNECTION_TYPES } from '../../platform/bridge/index';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import { stateOf, type Context, type View } from '../context';
 import { fixedTexts, alertText } from '../languages/texts';
+import { resultRows } from '../store/rows';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
@@ -97,15 +98,9 @@ export function fn_ListToSearchList(ctx: Context, tx: Transaction, number: strin
   );
 }
 
-function resultRows(results: ResultSet): StatusRow[] {
-  const rows: StatusRow[] = [];
-  for (let i = 0; i < results.rows.length; i++) rows.push(results.rows.item(i) as unknown as StatusRow);
-  return rows;
-}
-
 export function getSearchList_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
   const { pages, clock, ui } = ctx.platform;
-  const rows = resultRows(results);
+  const rows = resultRows<StatusRow>(results);
   // Built again on a language switch, from the same rows and the texts then in force.
   const list = () => {
     const t = ctx.texts;

@@ -80,18 +80,49 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
-function buildView(doc: Document, texts: ScanTexts): ScannerView {
+/** The scanner screen's modal root, over everything, named by `title`; `style` adds its own look. */
+function scannerRoot(doc: Document, title: string, style: Partial<CSSStyleDeclaration>): HTMLDivElement {
   const root = styled(doc, 'div', 'lumora_scanner', {
     position: 'fixed',
     inset: '0',
     zIndex: '2147483647',
-    background: '#000',
-    overflow: 'hidden',
     fontFamily: 'system-ui, sans-serif',
+    ...style,
   });
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', texts.title);
+  root.setAttribute('aria-label', title);
+  return root;
+}
+
+/** A rounded button of the scanner screens: filled white when `primary`, else outlined. */
+function scannerButton(
+  doc: Document,
+  id: string,
+  text: string,
+  primary: boolean,
+  style: Partial<CSSStyleDeclaration> = {},
+): HTMLButtonElement {
+  const b = styled(doc, 'button', id, {
+    minWidth: '200px',
+    minHeight: '48px',
+    padding: '12px 32px',
+    border: primary ? '0' : '2px solid #fff',
+    borderRadius: '24px',
+    background: primary ? '#fff' : 'transparent',
+    color: primary ? '#312e81' : '#fff',
+    fontSize: '17px',
+    fontWeight: '600',
+    cursor: 'pointer',
+    ...style,
+  });
+  b.type = 'button';
+  b.textContent = text;
+  return b;
+}
+
+function buildView(doc: Document, texts: ScanTexts): ScannerView {
+  const root = scannerRoot(doc, texts.title, { background: '#000', overflow: 'hidden' });
 
   const video = styled(doc, 'video', 'lumora_scanner_video', {
     position: 'absolute',
@@ -135,24 +166,13 @@ function buildView(doc: Document, texts: ScanTexts): ScannerView {
   });
   hint.textContent = texts.hint;
 
-  const cancel = styled(doc, 'button', 'lumora_scanner_cancel', {
+  const cancel = scannerButton(doc, 'lumora_scanner_cancel', texts.cancel, true, {
     position: 'absolute',
     left: '50%',
     bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
     transform: 'translateX(-50%)',
     minWidth: '160px',
-    minHeight: '48px',
-    padding: '12px 32px',
-    border: '0',
-    borderRadius: '24px',
-    background: '#fff',
-    color: '#312e81',
-    fontSize: '17px',
-    fontWeight: '600',
-    cursor: 'pointer',
   });
-  cancel.type = 'button';
-  cancel.textContent = texts.cancel;
 
   root.append(video, frame, hint, cancel);
   return { root, video, cancel };
@@ -300,10 +320,7 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
   const doc = win.document;
   const texts = options.texts ?? ENGLISH;
   const previousFocus = doc.activeElement as HTMLElement | null;
-  const root = styled(doc, 'div', 'lumora_scanner', {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
+  const root = scannerRoot(doc, texts.title, {
     background: '#1e1b4b',
     color: '#fff',
     display: 'flex',
@@ -313,12 +330,8 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
     gap: '24px',
     padding: '24px',
     boxSizing: 'border-box',
-    fontFamily: 'system-ui, sans-serif',
     textAlign: 'center',
   });
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', texts.title);
   const hint = styled(doc, 'p', 'lumora_scanner_hint', {
     margin: '0',
     fontSize: '17px',
@@ -331,25 +344,8 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
   file.type = 'file';
   file.accept = 'image/*';
   file.setAttribute('capture', 'environment');
-  const button = (id: string, text: string, primary: boolean) => {
-    const b = styled(doc, 'button', id, {
-      minWidth: '200px',
-      minHeight: '48px',
-      padding: '12px 32px',
-      border: primary ? '0' : '2px solid #fff',
-      borderRadius: '24px',
-      background: primary ? '#fff' : 'transparent',
-      color: primary ? '#312e81' : '#fff',
-      fontSize: '17px',
-      fontWeight: '600',
-      cursor: 'pointer',
-    });
-    b.type = 'button';
-    b.textContent = text;
-    return b;
-  };
-  const photo = button('lumora_scanner_photo', PHOTO_TEXTS.button, true);
-  const cancel = button('lumora_scanner_cancel', texts.cancel, false);
+  const photo = scannerButton(doc, 'lumora_scanner_photo', PHOTO_TEXTS.button, true);
+  const cancel = scannerButton(doc, 'lumora_scanner_cancel', texts.cancel, false);
   root.append(hint, photo, cancel, file);
 
   const screen = screenOutcome(win, cancel);
