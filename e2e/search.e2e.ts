@@ -31,7 +31,8 @@ describe('results list', () => {
       status: 'delivered',
       number: 'LM100000004',
       done: 3,
-      tint: '#d5ebd1',
+      tint: 'delivered',
+      colour: 'rgb(213, 235, 209)',
       description: "Signed by J. O'Neil — left at reception",
       wording: 'Delivered',
       place: 'Perth AU',
@@ -40,7 +41,8 @@ describe('results list', () => {
       status: 'problem',
       number: 'LM100000005',
       done: 1,
-      tint: '#ebcf9f',
+      tint: 'problem',
+      colour: 'rgb(235, 207, 159)',
       description: '',
       wording: 'Delivery attempted — premises closed',
       place: 'Adelaide AU',
@@ -50,13 +52,14 @@ describe('results list', () => {
       number: 'LM999999999',
       done: 0,
       tint: null,
+      colour: null,
       description: 'No details currently available',
       wording: '',
       place: '',
     },
   ])(
     'shows a $status shipment ($number) as one item',
-    async ({ status, number, done, tint, description, wording, place }) => {
+    async ({ status, number, done, tint, colour, description, wording, place }) => {
       const { page } = await launch();
       await openApp(page, service);
       await searchFor(page, number);
@@ -76,11 +79,9 @@ describe('results list', () => {
         times.length ? listDate(times[times.length - 1]) : '',
       );
       expect(await item.locator('.item-action').getAttribute('data-tint')).toBe(tint);
-      if (tint) {
-        const rgb = tint.match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
-        expect(await item.locator('.item-action').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-          `rgb(${rgb.join(', ')})`,
-        );
+      // Pale green #d5ebd1 for delivered, pale amber #ebcf9f for a problem.
+      if (colour) {
+        expect(await item.locator('.item-action').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
       }
       expect(await page.locator('#txtSearch').inputValue()).toBe('');
       expect(await page.locator('#lumora_alert').getAttribute('hidden')).not.toBeNull();

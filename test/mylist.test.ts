@@ -184,7 +184,7 @@ describe('the My List listing', () => {
         place: 'Sydney AU',
         desc: 'Left at door',
         unread: true,
-        tint: '#d5ebd1',
+        tint: 'delivered',
         action: 'Delete',
       },
       {
@@ -197,7 +197,7 @@ describe('the My List listing', () => {
         place: 'Sydney AU',
         desc: '',
         unread: false,
-        tint: '#ebcf9f',
+        tint: 'problem',
         action: 'Delete',
       },
       {

@@ -108,7 +108,7 @@ describe('the results list', () => {
         wording: 'Delivered',
         place: 'Perth AU',
         desc: "Signed by J. O'Neil",
-        tint: '#d5ebd1',
+        tint: 'delivered',
         action: 'Add',
       },
     ]);
@@ -120,7 +120,7 @@ describe('the results list', () => {
   it('tints Add amber for a problem without delivery', async () => {
     const d = await bootApp({ courier: courier({ LM5: PROBLEM }) });
     await d.search('LM5');
-    expect(items(d).map(itemView)[0]).toMatchObject({ done: 1, tint: '#ebcf9f', desc: '' });
+    expect(items(d).map(itemView)[0]).toMatchObject({ done: 1, tint: 'problem', desc: '' });
   });
 
   it('lists "No Results" when the reply carries the number in another form', async () => {

@@ -22,14 +22,14 @@ async function statusOf(codes: string[], shippedOn: string = '2026-05-05T09:07:0
 
 describe('status of a stored shipment', () => {
   it.each([
-    { codes: ['3', '1'], segments: 3, tint: '#d5ebd1', line: 'Signed by Ann' },
-    { codes: ['3', '16'], segments: 1, tint: '#ebcf9f', line: '' },
-    { codes: ['1', '16'], segments: 3, tint: '#d5ebd1', line: 'Signed by Ann' },
+    { codes: ['3', '1'], segments: 3, tint: 'delivered', line: 'Signed by Ann' },
+    { codes: ['3', '16'], segments: 1, tint: 'problem', line: '' },
+    { codes: ['1', '16'], segments: 3, tint: 'delivered', line: 'Signed by Ann' },
     { codes: ['15', '3'], segments: 2, tint: null, line: '' },
     { codes: ['2', '99'], segments: 0, tint: null, line: '' },
     { codes: ['', ' 3', '3.0'], segments: 1, tint: null, line: '' },
-    { codes: ['53'], segments: 0, tint: '#ebcf9f', line: '' },
-    { codes: ['17', '18', '38', '39', '43', '44'], segments: 0, tint: '#ebcf9f', line: '' },
+    { codes: ['53'], segments: 0, tint: 'problem', line: '' },
+    { codes: ['17', '18', '38', '39', '43', '44'], segments: 0, tint: 'problem', line: '' },
   ])('codes $codes: $segments segments, tint $tint', async ({ codes, segments, tint, line }) => {
     const row = await statusOf(codes);
     const flags = flagsOf(row);

@@ -9,13 +9,13 @@ import { isNoDetails, type Flags, type StatusRow } from '../store/status';
 
 export const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-export const TINT_DELIVERED = '#d5ebd1';
-export const TINT_PROBLEM = '#ebcf9f';
+/** The side action's tint, named for what it says; its colour is the stylesheet's. */
+export type Tint = 'delivered' | 'problem';
 
 /** Background of the side action; delivered outranks a problem. */
-export function actionTint(f: Flags): string | null {
-  if (f.isPOD) return TINT_DELIVERED;
-  if (f.isProblem) return TINT_PROBLEM;
+export function actionTint(f: Flags): Tint | null {
+  if (f.isPOD) return 'delivered';
+  if (f.isProblem) return 'problem';
   return null;
 }
 
