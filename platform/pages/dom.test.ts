@@ -194,14 +194,17 @@ describe('pages built after the first paint', () => {
     expect(() => t.p.go('nowhere')).toThrow('no element #nowhere');
   });
 
-  it('draws nothing once the app has closed and its pages have left the document', async () => {
+  it('goes on building while another screen stands in for its pages, and they come back whole', async () => {
     const t = lazy();
     t.p.render('list_area', 'ten items');
-    // The closed screen takes the whole body, as closing the app does.
+    // A storage screen, or the closed screen, takes the whole body for a while.
+    const pages = Array.from(t.doc.body.childNodes);
     t.doc.body.replaceChildren(Object.assign(t.doc.createElement('main'), { id: 'closed' }));
     while (t.idle.length) await t.idleMoment();
     expect(() => t.p.renderAll()).not.toThrow();
     expect(t.has('list')).toBe(false);
-    expect(t.doc.body.children).toHaveLength(1);
+    t.doc.body.replaceChildren(...pages);
+    expect(t.doc.getElementById('list_area')!.textContent).toBe('ten items');
+    expect(t.has('dlg')).toBe(true);
   });
 });

@@ -142,16 +142,16 @@ export class DomPages implements Pages {
   }
 
   renderAll(): void {
-    // Once the app has closed, its pages are gone from the document; a page built at an idle
-    // moment or a pack that arrives late has nothing left to draw into.
-    if (!this.shell || !this.overlayRoot || !this.root.isConnected) return;
+    if (!this.shell || !this.overlayRoot) return;
     const later = this.later.map((part, i) => (i < this.builtLater ? part() : nothing));
     render(html`${this.shell()}${later}`, this.root);
     render(this.overlays(), this.overlayRoot);
     // An area of a page not built yet is drawn when its page is.
     for (const [id, renderer] of this.areas) {
-      const el = this.doc.getElementById(id);
-      if (el || this.allBuilt) render(renderer(), el ?? this.byId(id));
+      // The pages may be out of the document for a while (a storage screen stands in for them, or
+      // the app has closed): an area is then looked for among them, and one not there is left be.
+      const el = this.doc.getElementById(id) ?? this.root.querySelector<HTMLElement>(`[id="${id}"]`);
+      if (el || (this.allBuilt && this.root.isConnected)) render(renderer(), el ?? this.byId(id));
     }
     this.show();
   }
