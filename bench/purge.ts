@@ -125,7 +125,8 @@ export async function purgeBench(): Promise<Array<Record<string, string>>> {
       'after purge All': mb(after),
       'free pages left': String(free),
       'purge time': `${ms.toFixed(0)} ms`,
-      'bytes the purge wrote': mb(store.written),
+      // Its commits are stored together (group commit): the goal is at most three files' worth.
+      'bytes the purge wrote': `${mb(store.written)} (${(store.written / after).toFixed(1)}× the file after${giveBack ? ', goal ≤ 3×' : ''})`,
     });
   }
   return out;

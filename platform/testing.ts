@@ -6,8 +6,7 @@ import type { Platform } from './index';
 import { NoBackground } from './background/index';
 import { TestBridge } from './bridge/testing';
 import { VirtualClock } from './clock/index';
-import type { SqliteDatabase } from './database/sqlite';
-import { MemoryStore, testDatabase } from './database/testing';
+import { MemoryStore, type RecordedDatabase, testDatabase } from './database/testing';
 import { DeferredDatabase } from './database/deferred';
 import { ScriptedHttp } from './http/testing';
 import { TestLocale } from './locale/index';
@@ -31,7 +30,7 @@ export interface TestPlatform extends Platform {
   share: TestShare;
   locale: TestLocale;
   background: NoBackground;
-  db: SqliteDatabase;
+  db: RecordedDatabase;
   store: MemoryStore;
   /** With `storageLater`, hands `db` to the app, which until then has only been able to ask for work. */
   openStorage(): void;

@@ -231,25 +231,26 @@ export class IdbStore implements DurableStore {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
     const files = tx.objectStore(FILES);
     const blocks = tx.objectStore(BLOCKS);
+    // The puts go out at once, beside the owner check: the check's answer may wait for a busy
+    // thread, and a refused check aborts the transaction, puts and all.
     files.get(this.ownerKey).onsuccess = (e) => {
       const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
       if (owner?.tab !== this.tab) {
         refused = new Error('the app is open in another tab, which now keeps the data; this tab can no longer save');
         tx.abort();
-        return;
-      }
-      try {
-        for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
-        blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
-        const record: FileRecord = { size: change.size, block: BLOCK, ...(known ? { sums } : {}) };
-        files.put(record, this.name);
-        extra?.(tx);
-      } catch (err) {
-        // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
-        refused = err instanceof Error ? err : new Error(String(err));
-        tx.abort();
       }
     };
+    try {
+      for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
+      blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
+      const record: FileRecord = { size: change.size, block: BLOCK, ...(known ? { sums } : {}) };
+      files.put(record, this.name);
+      extra?.(tx);
+    } catch (err) {
+      // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
+      refused = err instanceof Error ? err : new Error(String(err));
+      tx.abort();
+    }
     return done(tx, () => refused).then(() => {
       this.sums = known ? sums : null;
     });

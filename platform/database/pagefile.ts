@@ -37,6 +37,10 @@ export class PageFile {
   /** Blocks written since the last durable point, with their bytes at that point (null: beyond its end). */
   private touched = new Map<number, Uint8Array | null>();
   private durableLength: number;
+  /** The copy the durable store is writing now; null while no write is in flight. */
+  private sending: Change | null = null;
+  /** Blocks written since `sending` was taken: what the next write carries. */
+  private fresh = new Set<number>();
 
   constructor(image: Uint8Array | null) {
     this.length = image?.length ?? 0;
@@ -91,6 +95,7 @@ export class PageFile {
   private remember(from: number, to: number): void {
     if (to <= from) return;
     for (let b = Math.floor(from / BLOCK); b <= Math.floor((to - 1) / BLOCK); b++) {
+      if (this.sending) this.fresh.add(b);
       if (this.touched.has(b)) continue;
       const start = b * BLOCK;
       this.touched.set(
@@ -131,8 +136,40 @@ export class PageFile {
     return { blocks, size: this.length };
   }
 
+  /** True when something was written that no write, finished or in flight, carries. */
+  get unsent(): boolean {
+    return this.sending ? this.fresh.size > 0 || this.length !== this.sending.size : this.dirty;
+  }
+
+  /**
+   * The changes since the last durable point, for the durable store to write; the file goes on
+   * taking writes meanwhile, and those are kept apart for the write after this one.
+   */
+  beginWrite(): Change {
+    if (this.sending) throw new Error('a write is in flight already');
+    this.sending = this.changes();
+    this.fresh.clear();
+    return this.sending;
+  }
+
+  /** The write begun last is stored: its bytes become the durable point; later writes stay to be stored. */
+  written(): void {
+    const sent = this.sending;
+    if (!sent) throw new Error('no write is in flight');
+    for (const b of [...this.touched.keys()]) {
+      if (!this.fresh.has(b)) this.touched.delete(b);
+      else if (sent.blocks.has(b)) this.touched.set(b, sent.blocks.get(b)!);
+      else if (b * BLOCK >= sent.size) this.touched.set(b, null);
+      // Otherwise the write did not carry the block: its bytes are the same at both points.
+    }
+    this.durableLength = sent.size;
+    this.sending = null;
+    this.fresh.clear();
+  }
+
   /** The changes are stored: they become the new durable point. */
   settle(): void {
+    if (this.sending) throw new Error('a write is in flight');
     this.touched.clear();
     this.durableLength = this.length;
   }
@@ -145,6 +182,8 @@ export class PageFile {
       if (before) this.data.set(before, start);
     }
     this.touched.clear();
+    this.sending = null;
+    this.fresh.clear();
     this.length = this.durableLength;
     this.data.fill(0, this.length, Math.min(this.data.length, this.length + BLOCK));
   }

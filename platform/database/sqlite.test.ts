@@ -14,7 +14,15 @@ async function open(store = new MemoryStore()) {
     },
   );
   const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
-  const once = () => new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
+  // Either outcome: behind a write that fails, an empty transaction fails too.
+  const once = () =>
+    new Promise<void>((resolve) =>
+      db.transaction(
+        () => undefined,
+        () => resolve(),
+        resolve,
+      ),
+    );
   // A few rounds, so that work requested by handlers of earlier transactions has run too.
   const idle = async () => {
     for (let i = 0; i < 4; i++) await once();
@@ -267,30 +275,232 @@ describe('durability', () => {
     ]);
     expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
   });
+});
 
-  it('reports a write that never settles its promise only when it settles, holding later transactions back', async () => {
+/** Makes `store` hold each write until the test lets it go or refuses it. */
+function gated(store: MemoryStore) {
+  const write = store.write.bind(store);
+  const held: Array<{ change: Change; go(): void; refuse(message: string): void }> = [];
+  store.write = (change) =>
+    new Promise<void>((resolve, reject) =>
+      held.push({
+        change,
+        go: () => void write(change).then(resolve, reject),
+        refuse: (message) => reject(new Error(message)),
+      }),
+    );
+  return held;
+}
+
+/** Gives the queue macrotasks until `cond` holds (or fails the test). */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !cond(); i++) await new Promise((r) => setTimeout(r, 0));
+  expect(cond()).toBe(true);
+}
+
+describe('group commit', () => {
+  /** Inserts `v`; a success handler only when `told` (the queue then waits for it). */
+  const inserter = (db: SqliteDatabase, seen: string[]) => (v: string, told: boolean) =>
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]),
+      (e) => void seen.push(`${v} failed: ${e.message}`),
+      told ? () => void seen.push(`${v} stored`) : undefined,
+    );
+
+  /**
+   * `a` stored; then `b` committed with its write held, and behind it, while that write is in
+   * flight, `c` and `d` committed and a read that saw all three, with a success handler: what the
+   * test does with the two writes decides the rest.
+   */
+  async function queuedBehindAWrite() {
     const { db, store, idle } = await open();
-    const write = store.write.bind(store);
-    let fail: (e: Error) => void = () => undefined;
-    store.write = () => new Promise<void>((_, reject) => (fail = reject));
+    const seen: string[] = [];
+    const add = inserter(db, seen);
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    add('a', true);
+    await idle();
+    const earlier = store.image!;
+    const held = gated(store);
+    add('b', false);
+    await until(() => held.length === 1);
+    add('c', false);
+    add('d', false);
+    let read: unknown;
+    db.transaction(
+      (tx) => tx.executeSql('SELECT group_concat(v) AS v FROM t', [], (_t, r) => void (read = r.rows.item(0).v)),
+      (e) => void seen.push(`read failed: ${e.message}`),
+      () => void seen.push('read reported'),
+    );
+    let after = false;
+    db.transaction(() => void (after = true));
+    // The transactions behind the write ran meanwhile, on what is in memory; the read's handler
+    // waits for the commits it saw, and the queue behind it waits for the handler.
+    await until(() => read !== undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(after).toBe(false);
+    return { db, store, seen, read, held, earlier, after: () => after };
+  }
+
+  const stored = async (store: MemoryStore) =>
+    (await open(store)).db.raw.exec('SELECT group_concat(v) FROM t')[0].values[0][0];
+
+  it('stores the commits made while a write is in flight in one write, and reports each once its write is stored', async () => {
+    const { store, seen, read, held, after } = await queuedBehindAWrite();
+    expect(read).toBe('a,b,c,d');
+    expect(seen).toEqual(['a stored']);
+    expect(held).toHaveLength(1);
+    held[0].go();
+    await until(() => held.length === 2);
+    expect(seen).toEqual(['a stored']);
+    held[1].go();
+    await until(() => after());
+    expect(seen).toEqual(['a stored', 'read reported']);
+    expect(held).toHaveLength(2);
+    expect(await stored(store)).toBe('a,b,c,d');
+  });
+
+  it.each([
+    [
+      'the write in flight',
+      0,
+      ['b failed: refused', 'c failed: refused', 'd failed: refused', 'read failed: refused'],
+      'a',
+    ],
+    [
+      'the write of the commits made behind it',
+      1,
+      ['c failed: refused', 'd failed: refused', 'read failed: refused'],
+      'a,b',
+    ],
+  ])(
+    'when %s is refused: every commit in it and every transaction run since fails, in order, and the file is the one stored before',
+    async (_name, refused, outcomes, left) => {
+      const { db, store, seen, held, earlier, after } = await queuedBehindAWrite();
+      if (refused === 1) {
+        held[0].go();
+        await until(() => held.length === 2);
+      }
+      held[refused].refuse('refused');
+      await until(() => after());
+      expect(seen).toEqual(['a stored', ...outcomes]);
+      expect(held).toHaveLength(refused + 1);
+      // Memory and store agree on the last stored file; with nothing stored since, it is the earlier one.
+      expect(db.raw.export()).toEqual(store.image);
+      if (refused === 0) expect(store.image).toEqual(earlier);
+      expect(db.raw.exec('SELECT group_concat(v) FROM t')[0].values[0][0]).toBe(left);
+
+      // The app goes on from there.
+      seen.length = 0;
+      inserter(db, seen)('e', true);
+      await until(() => held.length === refused + 2);
+      held.at(-1)!.go();
+      await until(() => seen.length === 1);
+      expect(seen).toEqual(['e stored']);
+      expect(await stored(store)).toBe(`${left},e`);
+      expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
+    },
+  );
+
+  it('a success handler runs before the next transaction starts, once its commit is stored', async () => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    await idle();
+    const held = gated(store);
+    const order: string[] = [];
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t VALUES ('x')"),
+      undefined,
+      () => {
+        order.push('first reported');
+        db.transaction(() => void order.push('requested by its success'));
+      },
+    );
+    db.transaction(() => void order.push('second runs'));
+    await until(() => held.length === 1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(order).toEqual([]);
+    held[0].go();
+    await until(() => order.length === 3);
+    expect(order).toEqual(['first reported', 'second runs', 'requested by its success']);
+  });
+
+  it('stores a burst of commits queued together in one write at its end', async () => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    await idle();
+    const held = gated(store);
+    const seen: string[] = [];
+    const add = inserter(db, seen);
+    for (let i = 0; i < 50; i++) add(String(i), i === 49);
+    await until(() => held.length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(held).toHaveLength(1);
+    expect(seen).toEqual([]);
+    held[0].go();
+    await until(() => seen.length === 1);
+    expect(seen).toEqual(['49 stored']);
+    expect((await open(store)).db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[50]]);
+  });
+
+  it('a write refused while a transaction runs fails that transaction too, and nothing of either stays', async () => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    await idle();
+    const earlier = store.image!;
+    const held = gated(store);
     const seen: string[] = [];
     db.transaction(
-      (tx) => tx.executeSql('CREATE TABLE a (x)'),
-      (e) => void seen.push(`a: ${e.message}`),
-      () => void seen.push('a saved'),
+      (tx) => tx.executeSql("INSERT INTO t VALUES ('first')"),
+      (e) => void seen.push(`first: ${e.message}`),
     );
+    await until(() => held.length === 1);
     db.transaction(
-      (tx) => tx.executeSql('SELECT 1'),
-      undefined,
-      () => void seen.push('b ran'),
+      (tx) => {
+        tx.executeSql("INSERT INTO t VALUES ('second')", [], async (t) => {
+          // Refused in the middle of this transaction: it goes on to its end, then fails.
+          held[0].refuse('the disk is full');
+          await new Promise((r) => setTimeout(r, 0));
+          t.executeSql("INSERT INTO t VALUES ('third')");
+        });
+      },
+      (e) => void seen.push(`second: ${e.message}`),
+      () => void seen.push('second stored'),
     );
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
-    store.write = write;
-    fail(new Error('the storage went away'));
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['first: the disk is full', 'second: the disk is full']);
+    expect(held).toHaveLength(1);
+    expect(store.image).toEqual(earlier);
+    expect(db.raw.export()).toEqual(earlier);
+  });
+
+  it('a commit behind a write keeps every block right: one that changes blocks the write carries, and one past the end', async () => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (n INTEGER PRIMARY KEY, body TEXT)');
+      for (let i = 0; i < 2_000; i++) tx.executeSql('INSERT INTO t (body) VALUES (?)', ['x'.repeat(200)]);
+    });
     await idle();
-    expect(seen).toEqual(['a: the storage went away', 'b ran']);
-    expect(db.hasTable('a')).toBe(false);
+    const held = gated(store);
+    db.transaction((tx) => tx.executeSql("UPDATE t SET body = 'first' WHERE n % 3 = 0"));
+    await until(() => held.length === 1);
+    db.transaction((tx) => {
+      tx.executeSql("UPDATE t SET body = 'second' WHERE n % 2 = 0");
+      for (let i = 0; i < 1_000; i++) tx.executeSql('INSERT INTO t (body) VALUES (?)', ['y'.repeat(300)]);
+    });
+    let counted = false;
+    db.transaction((tx) => tx.executeSql('SELECT 1', [], () => void (counted = true)));
+    await until(() => counted);
+    held[0].go();
+    await until(() => held.length === 2);
+    held[1].go();
+    await idle();
+    expect(store.image).toEqual(db.raw.export());
+    const again = await open(store);
+    expect(
+      again.db.raw.exec("SELECT COUNT(*), SUM(body = 'first'), SUM(body = 'second'), SUM(body LIKE 'y%') FROM t")[0]
+        .values,
+    ).toEqual([[3_000, 333, 1_000, 1_000]]);
+    expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
   });
 });
 

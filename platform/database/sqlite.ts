@@ -50,9 +50,18 @@ export interface EngineOptions {
   /** How long one scheduler task of a transaction may run before it pauses, in ms. */
   slice?: number;
   now?: () => number;
+  /** Keep a record of every transaction (tests). */
+  record?: boolean;
 }
 
 const META = '_lumora_meta';
+
+/**
+ * How long commits may wait for their write while more work is queued: a burst of transactions (a
+ * purge asks one per entry) goes to the store in one write at its end, and a burst that never ends
+ * still reaches the store.
+ */
+const GROUP_WAIT_MS = 1000;
 
 type Job = {
   name: string;
@@ -135,8 +144,11 @@ export class SqliteDatabase implements Database {
   private readonly now: () => number;
   /** Test hook: a fault returns an error message for a statement that is to fail. */
   fault: Fault | null = null;
-  /** Every transaction in the order it ran, with how it ended. */
-  readonly record: TransactionRecord[] = [];
+  /**
+   * Every transaction in the order it ran, with how it ended: kept only when asked for (tests
+   * read it), since a run that stays open for days would otherwise keep one entry per transaction.
+   */
+  readonly record: TransactionRecord[] | null;
   private closed = false;
   /** Opening rewrote a file made without incremental auto-vacuum into that mode (not stored yet). */
   private rewritten = false;
@@ -152,6 +164,7 @@ export class SqliteDatabase implements Database {
     this.pause = options.pause ?? macrotask;
     this.slice = options.slice ?? 10;
     this.now = options.now ?? (() => performance.now());
+    this.record = options.record ? [] : null;
     this.file = new PageFile(image);
     this.fileName = `lumora-${++files}`;
     pageVfs(sqlite3).set(this.fileName, this.file);
@@ -203,7 +216,7 @@ export class SqliteDatabase implements Database {
         if (!db.rewritten) throw err;
         // The one-time rewrite could not be stored (no room for it, say): go on with the file as it
         // is stored. It works the same; it only keeps its freed pages for reuse.
-        db.reopenAsStored();
+        db.reconnect();
         if (db.file.dirty) await store.write(db.file.changes());
       }
     }
@@ -253,19 +266,8 @@ export class SqliteDatabase implements Database {
       this.rewritten = true;
     } catch {
       // A file that cannot be rewritten here keeps its old mode; VACUUM changes nothing when it fails.
-      this.reopenAsStored();
+      this.reconnect();
     }
-  }
-
-  /** The file as loaded, on a fresh connection, without the rewrite. */
-  private reopenAsStored(): void {
-    for (const p of this.cache.values()) p.st.free();
-    this.cache.clear();
-    this.conn.close();
-    this.file.revert();
-    this.conn = this.connect();
-    this.versionText = this.prepareMeta();
-    this.rewritten = false;
   }
 
   private prepareMeta(): string {
@@ -338,7 +340,7 @@ export class SqliteDatabase implements Database {
     if (!this.busy) {
       this.busy = true;
       void this.pump();
-    }
+    } else this.wake?.();
   }
 
   /**
@@ -352,30 +354,69 @@ export class SqliteDatabase implements Database {
     this.since = this.now();
   }
 
+  /** Commits run in memory so far, how many of them a write has taken, and how many are stored. */
+  private commits = 0;
+  private carried = 0;
+  private stored = 0;
+  /** When the oldest commit that no write has taken yet was made. */
+  private waitingSince = 0;
+  /**
+   * Transactions run whose outcome waits for a write: each for the commits up to `needs`; `holds`:
+   * it has a handler to run, which the next transaction waits for.
+   */
+  private unreported: Array<{ job: Job; outcome: Outcome; needs: number; holds: boolean }> = [];
+  /** The durable write in flight, if any. */
+  private writing: Promise<void> | null = null;
+  /** A write failed: everything run since the last stored commit is to be undone and failed. */
+  private lost: SqlError | null = null;
+  /** Wakes the queue while it waits for a write, when there is new work or the write is done. */
+  private wake: (() => void) | null = null;
+
+  /**
+   * Runs the queue. A transaction is reported only once every commit it could have seen is stored,
+   * in the order they ran; until then its handler waits, and so does the queue behind it: the next
+   * transaction starts only after the handler has run, as the transactions' order promises (what
+   * a success handler requests comes before what later transactions' handlers request). A
+   * transaction with no handler for its outcome (a purge asks one per entry, a refresh pass its
+   * reads) holds nothing up: the queue runs on in memory while its commit is stored, and the
+   * commits made meanwhile go to the store together in the next write (group commit). A write
+   * that fails takes the file back to the last stored bytes and fails every transaction run since,
+   * in order, since each of them ran on what is now undone.
+   */
   private async pump(): Promise<void> {
     this.since = this.now();
-    while (this.jobs.length) {
-      await this.breathe();
-      const job = this.jobs.shift()!;
-      let outcome = await this.execute(job);
-      if (outcome.ok && this.file.dirty && this.store) {
-        try {
-          await this.store.write(this.file.changes());
-          // The browser had its turn while the store wrote.
-          this.since = this.now();
-          this.file.settle();
-        } catch (err) {
-          this.restoreDurable();
-          outcome = { ok: false, error: toSqlError(err, 4), why: 'not saved' };
-        }
+    for (;;) {
+      if (this.lost) {
+        this.undo(this.lost);
+        continue;
       }
-      if (job.internal) continue;
-      this.record.push({ name: job.name, outcome: outcome.ok ? 'committed' : outcome.why });
-      const done = outcome;
-      await this.ui.run(async () => {
-        if (done.ok) await job.onSuccess?.();
-        else await job.onError?.(done.error);
+      const held = this.unreported.at(-1)?.holds ?? false;
+      // Work still queued runs first and joins the write, unless a handler waits or it waited long.
+      if (
+        !this.writing &&
+        this.commits > this.carried &&
+        (held || !this.jobs.length || this.now() - this.waitingSince >= GROUP_WAIT_MS)
+      )
+        this.startWrite();
+      if (this.jobs.length && !held) {
+        await this.breathe();
+        const job = this.jobs.shift()!;
+        const outcome = await this.execute(job);
+        if (outcome.ok && this.store && this.file.unsent) {
+          if (this.commits === this.carried) this.waitingSince = this.now();
+          this.commits++;
+        }
+        const handler = outcome.ok ? job.onSuccess : job.onError;
+        this.unreported.push({ job, outcome, needs: this.commits, holds: !job.internal && handler !== undefined });
+        this.report();
+        continue;
+      }
+      if (!this.writing) break;
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        void this.writing?.then(resolve);
       });
+      this.wake = null;
     }
     this.busy = false;
   }
@@ -399,15 +440,72 @@ export class SqliteDatabase implements Database {
     pageVfs(this.sqlite3).delete(this.fileName);
   }
 
-  /** Back to the last stored bytes, on a fresh connection (its page cache held the lost commit). */
-  private restoreDurable(): void {
+  /** Stores every commit run so far in one write, while the queue goes on. */
+  private startWrite(): void {
+    const upTo = (this.carried = this.commits);
+    const change = this.file.beginWrite();
+    let started: Promise<void>;
+    try {
+      started = this.store!.write(change);
+    } catch (err) {
+      // Refused before it began (a storage connection closed under it): failed like any write.
+      started = Promise.reject(err);
+    }
+    const writing = started.then(
+      () => {
+        this.file.written();
+        this.stored = upTo;
+        // The browser had its turn while the store wrote.
+        this.since = this.now();
+        this.report();
+      },
+      (err: unknown) => {
+        this.lost = toSqlError(err, 4);
+      },
+    );
+    this.writing = writing.finally(() => {
+      this.writing = null;
+    });
+  }
+
+  /** Reports, in the order they ran, the transactions whose commits are all stored. */
+  private report(): void {
+    while (this.unreported.length && this.unreported[0].needs <= this.stored) {
+      const { job, outcome } = this.unreported.shift()!;
+      this.tell(job, outcome);
+    }
+  }
+
+  private tell(job: Job, outcome: Outcome): void {
+    if (job.internal) return;
+    this.record?.push({ name: job.name, outcome: outcome.ok ? 'committed' : outcome.why });
+    void this.ui.run(async () => {
+      if (outcome.ok) await job.onSuccess?.();
+      else await job.onError?.(outcome.error);
+    });
+  }
+
+  /** After a failed write: back to the last stored bytes, and every transaction run since failed with it. */
+  private undo(error: SqlError): void {
+    this.lost = null;
+    this.reconnect();
+    this.commits = this.carried = this.stored;
+    for (const { job, outcome } of this.unreported.splice(0))
+      this.tell(job, outcome.ok ? { ok: false, error, why: 'not saved' } : outcome);
+  }
+
+  /**
+   * The file as last stored, on a fresh connection: the old one's page cache may hold what was
+   * undone. Used when a write fails, and at open when the one-time rewrite is not kept.
+   */
+  private reconnect(): void {
     for (const p of this.cache.values()) p.st.free();
     this.cache.clear();
     this.conn.close();
     this.file.revert();
     this.conn = this.connect();
     this.versionText = this.prepareMeta();
-    this.file.settle();
+    this.rewritten = false;
   }
 
   private statement(sql: string): Prepared {
@@ -523,8 +621,9 @@ export class SqliteDatabase implements Database {
           // SQLite may already have rolled back on its own (for instance after a full disk).
         }
       }
-      // The bytes are those of the last commit again; nothing of this transaction is to be stored.
-      if (this.file.matchesDurable()) this.file.settle();
+      // The bytes are those of the last stored commit again; nothing of this transaction is to be
+      // stored. (Asked only while every commit is stored: otherwise the next write carries it all.)
+      if (!this.writing && this.commits === this.stored && this.file.matchesDurable()) this.file.settle();
       const error =
         err instanceof Failed
           ? err.sqlError

@@ -2,7 +2,7 @@
 import type { Ui } from '../ui/index';
 import { Connection, loadSqlite, type Sqlite3Static } from './engine';
 import { BLOCK, type Change } from './pagefile';
-import { type DurableStore, SqliteDatabase } from './sqlite';
+import { type DurableStore, SqliteDatabase, type TransactionRecord } from './sqlite';
 
 export function sqliteEngine(): Promise<Sqlite3Static> {
   return loadSqlite();
@@ -45,12 +45,15 @@ export class MemoryStore implements DurableStore {
   }
 }
 
+/** A database that keeps the record of every transaction it ran. */
+export type RecordedDatabase = SqliteDatabase & { readonly record: TransactionRecord[] };
+
 export async function testDatabase(
   ui: Ui,
   store = new MemoryStore(),
-): Promise<{ db: SqliteDatabase; store: MemoryStore }> {
-  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
-  return { db, store };
+): Promise<{ db: RecordedDatabase; store: MemoryStore }> {
+  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store, { record: true });
+  return { db: db as RecordedDatabase, store };
 }
 
 /** Builds a stored image from SQL run directly, to start a test from an existing database. */
