@@ -1,6 +1,6 @@
 // Lint rules of the house. Besides the usual checks they hold the layering: the platform knows no
 // app code; each part of the app imports only the parts below it (shell → links → search →
-// details → my list → settings → ui, profile, languages → tracking → store → platform); app code
+// details → my list → settings → profile → ui → languages → tracking → store → platform); app code
 // reaches the browser only through the platform, and the platform only through its contracts; and
 // no file imports itself through others. test/lint.test.ts proves that each of these fires.
 import js from '@eslint/js';
@@ -20,8 +20,8 @@ const DETAILS = [...SEARCH, '**/details/**'];
 const MYLIST = [...DETAILS, '**/mylist/**'];
 const SCREENS = [...MYLIST, '**/settings/**', '**/profile/profile*'];
 const SHARED = [...SCREENS, '**/ui/**'];
-const TRACKING = [...SHARED, '**/languages/apply*', '**/languages/lang-*'];
-const STORE = [...TRACKING, '**/tracking/**', '**/languages/**', '**/context*'];
+const TRACKING = [...SHARED, '**/languages/**'];
+const STORE = [...TRACKING, '**/tracking/**', '**/context*'];
 
 const ABOVE = {
   'app/links/**': SHELL,

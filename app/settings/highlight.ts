@@ -12,6 +12,11 @@ export const languageListState = stateOf(() => ({
   redraw: () => {},
 }));
 
+/** How the list is drawn again; set once the language dialogs are on the page. */
+export function languageList_drawWith(owner: { readonly platform: Platform }, redraw: () => void): void {
+  languageListState(owner).redraw = redraw;
+}
+
 /** The code of the `language` row while no language has been chosen yet. */
 export const NOT_CHOSEN = ' ';
 

@@ -10,7 +10,7 @@ import { setting_fn_getAppVer } from '../tracking/version';
 import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting } from './settings';
 import { dialog } from '../ui/chrome';
 import { languages_load } from '../languages/apply';
-import { language_fn_highlight, languageListState, NOT_CHOSEN } from './highlight';
+import { language_fn_highlight, languageList_drawWith, languageListState, NOT_CHOSEN } from './highlight';
 import { fixedTexts } from '../languages/texts';
 import flagEn from '../../images/flag-en.svg?url';
 import flagDe from '../../images/flag-de.svg?url';
@@ -80,9 +80,9 @@ export function languageAreas(run: Run): void {
     const flag = h && OFFERED.find((l) => l.code === h.code)?.flag;
     return h ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} ${h.name}` : '';
   };
-  listState.redraw = () => pages.render('langlist', list);
+  languageList_drawWith(run, () => pages.render('langlist', list));
   state.redrawHeading = () => pages.render('lang_html_confirm_l_header', heading);
-  listState.redraw();
+  languageListState(run).redraw();
   state.redrawHeading();
 }
 

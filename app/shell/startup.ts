@@ -10,7 +10,7 @@ import { myList_leave, myListSlots } from '../mylist/mylist';
 import { myListPages } from '../mylist/pages';
 import { myList_applyArmingRule, myList_disarm, refreshSlots } from '../mylist/refresh';
 import { detailsPages, detailsSlots, fn_connectToTrackDetails } from '../details/details';
-import { deviceFacts, type DeviceFacts } from '../tracking/version';
+import { deviceFacts, setDeviceFacts } from '../tracking/version';
 import { links_afterStartUp, links_listen } from '../links/launch';
 import { carryButtons } from '../links/carry-actions';
 import {
@@ -74,13 +74,13 @@ export function onLoad(run: Run): void {
 export function onDeviceReady(run: Run): void {
   const { bridge, pages, log, database } = run.platform;
   const d = bridge.device;
-  Object.assign(deviceFacts(run), {
+  setDeviceFacts(run, {
     index_var_verno: run.config.verNo,
     index_var_imei: d.uuid,
     index_var_osversion: `${d.platform} ${d.version}`,
     index_var_phmodel: d.model,
     index_var_ipadd: run.config.ipAdd,
-  } satisfies DeviceFacts);
+  });
 
   profile_fn(run);
   pages.showLoading();

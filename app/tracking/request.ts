@@ -44,6 +44,11 @@ export function accountParams(config: BuildConfig): Array<[string, string]> {
 /** The device's registration id for this run; the registration sets it, tracking requests send it. */
 export const registration = stateOf(() => ({ setting_var_deviceRegister: '' as SqlValue }));
 
+/** The version record's id, or the registration's new one: the id the requests send from now on. */
+export function setRegistrationId(ctx: Context, id: SqlValue): void {
+  registration(ctx).setting_var_deviceRegister = id;
+}
+
 /**
  * Whether the id counts as none, to be sent as 1: null, the empty text or zero. The registration
  * hands the id over as text, and from the next start its INT column gives it back as a number; a

@@ -7,10 +7,11 @@
  */
 import type { FailureHandler, ResultSet, SqlValue, Transaction } from '../../platform/database/index';
 import type { XmlElement } from '../../platform/xml/index';
+import type { Platform } from '../../platform/index';
 import { stateOf, type Context } from '../context';
 import type { BuildConfig } from '../profile/types';
 import { encodeQueryValue, query } from './encode';
-import { accountParams, registration } from './request';
+import { accountParams, setRegistrationId } from './request';
 
 export const REGISTER_PATH = '/krel_ws/v11/service_mobile.asmx/WSMAppLumoraRegister';
 
@@ -31,6 +32,11 @@ export const deviceFacts = stateOf((): DeviceFacts => ({
   index_var_phmodel: '',
   index_var_ipadd: '',
 }));
+
+/** The start-up chain's one setting of the device facts. */
+export function setDeviceFacts(owner: { readonly platform: Platform }, facts: DeviceFacts): void {
+  Object.assign(deviceFacts(owner), facts);
+}
 
 /** Whether a registration is due in this run. */
 export const versionState = stateOf(() => ({ setting_var_verAppUpdate: false }));
@@ -68,7 +74,7 @@ export function setting_fn_checkOnAppVer_success(ctx: Context, tx: Transaction, 
     // A recorded version that is no text at all (null) is no version the running one could match.
     const recorded = row.appVer === null ? null : String(row.appVer);
     state.setting_var_verAppUpdate = recorded !== running && !(recorded !== null && versionIsOlder(running, recorded));
-    registration(ctx).setting_var_deviceRegister = row.deviceRegisterSID ?? null;
+    setRegistrationId(ctx, row.deviceRegisterSID ?? null);
   }
 }
 
@@ -134,5 +140,5 @@ export function setting_fn_updateTblCred(ctx: Context, tx: Transaction, regID: S
     deviceFacts(ctx).index_var_verno,
     regID,
   ]);
-  registration(ctx).setting_var_deviceRegister = regID;
+  setRegistrationId(ctx, regID);
 }
