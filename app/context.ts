@@ -7,7 +7,7 @@ import type { TemplateResult } from 'lit-html';
 import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database/index';
 import type { BuildConfig } from './profile/types';
-import type { ElementId, OwnTexts, TextState, Texts } from './languages/texts';
+import type { ElementId, Marks, OwnTexts, TextState, Texts } from './languages/texts';
 
 export interface Context {
   readonly platform: Platform;
@@ -53,6 +53,8 @@ export interface View {
   readonly config: BuildConfig;
   readonly texts: Texts;
   readonly own: OwnTexts;
+  /** The languages of the texts in force, for the elements that show them (`lang`). */
+  readonly marks: Marks;
   /** The markup a keyed element shows now, for the trusted directive. */
   label(id: ElementId): string;
   /**
@@ -73,6 +75,7 @@ export function viewOf(run: Run): View {
     get own() {
       return run.textState.own;
     },
+    marks: run.textState,
     label: (id) => run.textState.element(id),
     act:
       (fn) =>

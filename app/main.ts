@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     // The screen after the back key speaks the language in force when it comes.
     closed: () => {
       const own = run?.textState.own ?? ownEnglish;
-      return { title: own.closedTitle, text: own.closedText, lang: run?.textState.ownTagOf('closedTitle') };
+      return { title: own.closedTitle, text: own.closedText, lang: run?.textState.ownTag };
     },
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };

@@ -7,7 +7,7 @@ import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/
 import { fgetTime, readDateTime } from '../../platform/datetime/index';
 import { trusted } from '../../platform/pages/index';
 import { slotsOf, stateOf, type Context, type View } from '../context';
-import { fixedTexts, type OwnTexts } from '../languages/texts';
+import { fixedTexts, type Marks, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { resultRows } from '../store/rows';
@@ -123,7 +123,8 @@ export interface HistoryRow {
 }
 
 export type TimelineEntry =
-  | { kind: 'divider'; text: string }
+  /** `dated`: the text is a date of ours (its month abbreviations are English). */
+  | { kind: 'divider'; text: string; dated?: boolean }
   | { kind: 'event'; row: HistoryRow; time: string; dated: boolean; notes: string | null; problem: boolean };
 
 const isProblem = (code: SqlValue) =>
@@ -152,7 +153,11 @@ export function timeline(
       const t = readDateTime(text, clock);
       const day = t ? `${t.year}-${t.month}-${t.day}` : `?${text}`;
       if (day !== previousDay) {
-        out.push({ kind: 'divider', text: t ? `${t.day} ${month[t.month]} ${String(t.year).padStart(4, '0')}` : text });
+        out.push(
+          t
+            ? { kind: 'divider', text: `${t.day} ${month[t.month]} ${String(t.year).padStart(4, '0')}`, dated: true }
+            : { kind: 'divider', text },
+        );
       }
       previousDay = day;
       if (t) time = fgetTime(t.hour, t.minute);
@@ -175,7 +180,10 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
   const rows = resultRows<HistoryRow>(results);
 
   if (rows.length === 0) {
-    pages.render('track_detail', () => html`<p class="no-results">${fixedTexts.noResults}</p>`);
+    pages.render(
+      'track_detail',
+      () => html`<p class="no-results" lang=${ctx.textState.mark('en')}>${fixedTexts.noResults}</p>`,
+    );
   } else {
     const number = shown(rows[0].trackNumber);
     const reference = shown(rows[0].comment);
@@ -194,13 +202,13 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
           </div>
           ${
             withAdd
-              ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
+              ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" lang=${ctx.textState.markOf('lang_td_add')} aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
                 <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
               : nothing
           }
         </li>
-        ${entries.map((e) => (e.kind === 'divider' ? divider(e.text) : eventItem(e, t.lang_td_nodetails_text, ctx.own)))}
+        ${entries.map((e) => (e.kind === 'divider' ? divider(e, ctx.textState) : eventItem(e, t.lang_td_nodetails_text, ctx.own, ctx.textState)))}
       </ul>`;
     });
     state.trackDetailRefNumber = number;
@@ -209,20 +217,25 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
   pages.rebuild('frmTrackDetail');
 }
 
-function divider(text: string): TemplateResult {
+function divider(e: Extract<TimelineEntry, { kind: 'divider' }>, marks: Marks): TemplateResult {
   // A day is a heading for the events under it; an undated row's divider only separates.
-  if (text === '') return html`<li class="td-day" role="separator"></li>`;
-  return html`<li class="td-day"><h2>${plain(text)}</h2></li>`;
+  if (e.text === '') return html`<li class="td-day" role="separator"></li>`;
+  return html`<li class="td-day"><h2 lang=${e.dated ? marks.mark('en') : nothing}>${plain(e.text)}</h2></li>`;
 }
 
-function eventItem(e: Extract<TimelineEntry, { kind: 'event' }>, noDetails: string, own: OwnTexts): TemplateResult {
+function eventItem(
+  e: Extract<TimelineEntry, { kind: 'event' }>,
+  noDetails: string,
+  own: OwnTexts,
+  marks: Marks,
+): TemplateResult {
   const r = e.row;
   return html`<li class=${e.problem ? 'td-event problem' : 'td-event'}>
     <span class="td-time">${e.time}</span>
-    <h3 class="td-activity">${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
+    <h3 class="td-activity" lang=${e.dated ? nothing : marks.markOf('lang_td_nodetails_text')}>${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
     ${
       e.problem
-        ? html`<p class="td-problem"><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
+        ? html`<p class="td-problem" lang=${marks.ownMark}><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
         : nothing
     }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>

@@ -2,6 +2,8 @@
  * The current texts and what each keyed element shows. Every English text of the app is written
  * once: the keyed ones in the English pack, the few that no pack changes in `fixedTexts`.
  */
+import { nothing } from 'lit-html';
+import { trusted } from '../../platform/pages/index';
 import english from './lang-en';
 import ownEnglish, { type OwnKey, type OwnTexts } from './own/en';
 
@@ -107,6 +109,7 @@ export const fixedTexts = {
   peakTimeStart: 'Peak Time Start:',
   peakTimeEnd: 'Peak Time End:',
   peakTimesFreq: 'Peak times frequency:',
+  peakTimesFreqOptions: ['10 mins', '20 mins', '30 mins', '1 hour', '2 hours', '4 hours', '6 hours'],
 };
 
 /**
@@ -127,7 +130,10 @@ export class TextState {
   applied = false;
   /** The language of each key's text in force, where it is not English. */
   private keyTags: Partial<Record<TextKey, string>> = {};
-  private ownTags: Partial<Record<OwnKey, string>> = {};
+  /** The language of our own texts in force: each table holds every key, so one for all. */
+  ownTag = 'en';
+  /** The language most of the texts in force are in: the document's. */
+  tag = 'en';
 
   /** Sets the texts of the keys a pack defines; the others keep what they held. */
   load(pack: Partial<Record<TextKey, unknown>>, code?: string, inEnglish: readonly string[] = []): void {
@@ -141,6 +147,7 @@ export class TextState {
     }
     this.current = next as Texts;
     if (code !== undefined) this.code = code;
+    this.tag = mostUsed(Object.keys(english).map((key) => this.tagOf(key as TextKey)));
   }
 
   /** A pack module as the build ships it: its keys' texts, the keys it holds in English, our own texts. */
@@ -151,14 +158,12 @@ export class TextState {
     if (typeof m.own !== 'object' || m.own === null) return;
     const own = m.own as Partial<Record<OwnKey, unknown>>;
     const next = { ...this.own };
-    const tag = languageTag(code);
     for (const key of Object.keys(ownEnglish) as OwnKey[]) {
       const value = own[key];
-      if (typeof value !== 'string') continue;
-      next[key] = value;
-      this.ownTags[key] = tag;
+      if (typeof value === 'string') next[key] = value;
     }
     this.own = next;
+    this.ownTag = languageTag(code);
   }
 
   /** The language of a key's text in force. */
@@ -166,21 +171,27 @@ export class TextState {
     return this.keyTags[key] ?? 'en';
   }
 
-  /** The language of one of our texts in force. */
-  ownTagOf(key: OwnKey): string {
-    return this.ownTags[key] ?? 'en';
+  /** The language of one of our texts in force (every table holds them all: the table's). */
+  ownTagOf(_key: OwnKey): string {
+    return this.ownTag;
   }
 
-  /** The language most of the texts in force are in: the document's. */
-  get tag(): string {
-    const counts = new Map<string, number>();
-    for (const key of Object.keys(english) as TextKey[]) {
-      const tag = this.tagOf(key);
-      counts.set(tag, (counts.get(tag) ?? 0) + 1);
-    }
-    let best = 'en';
-    for (const [tag, n] of counts) if (n > (counts.get(best) ?? 0)) best = tag;
-    return best;
+  /**
+   * The `lang` of an element whose text is in `tag`: nothing where that is the document's language,
+   * so only an element whose language differs from the page around it says so.
+   */
+  mark(tag: string): string | typeof nothing {
+    return tag === this.tag ? nothing : tag;
+  }
+
+  /** The `lang` of an element showing a key's text in force. */
+  markOf(key: TextKey): string | typeof nothing {
+    return this.mark(this.tagOf(key));
+  }
+
+  /** The `lang` of an element showing one of our own texts. */
+  get ownMark(): string | typeof nothing {
+    return this.mark(this.ownTag);
   }
 
   /** The markup a keyed element shows now. */
@@ -188,7 +199,24 @@ export class TextState {
     if (!this.applied && PAGE_OWN[id] !== undefined) return PAGE_OWN[id]!;
     return this.current[ELEMENT_KEYS[id]];
   }
+
+  /** A keyed element's content: its text in force, marked with its language. */
+  keyed(id: ElementId) {
+    return trusted(this.element(id), this.tagOf(ELEMENT_KEYS[id]));
+  }
 }
+
+/** The value met most often; English where two are met as often. */
+function mostUsed(tags: string[]): string {
+  const counts = new Map<string, number>();
+  for (const tag of tags) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  let best = 'en';
+  for (const [tag, n] of counts) if (n > (counts.get(best) ?? 0)) best = tag;
+  return best;
+}
+
+/** The language marks templates put on elements; the text state gives them. */
+export type Marks = Pick<TextState, 'mark' | 'markOf' | 'ownMark' | 'keyed' | 'tagOf' | 'ownTag'>;
 
 /** `text` with each `{name}` replaced by its value; a mark without a value stays as it is. */
 export const fill = (text: string, values: Record<string, string | number>): string =>

@@ -23,6 +23,7 @@ import {
   type Refusal,
 } from './carry';
 import { entryCount, fill, type OwnTexts } from '../languages/texts';
+import { ownAlert } from '../ui/alerts';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
@@ -46,8 +47,8 @@ export function exportMyList(ctx: Context): void {
     },
     (err) => fn_AddToMyList_Err(ctx, err),
     async () => {
-      const { share, pages, clock } = ctx.platform;
-      if (!entries.length) return pages.alert(ctx.own.exportEmpty);
+      const { share, clock } = ctx.platform;
+      if (!entries.length) return ownAlert(ctx, ctx.own.exportEmpty);
       const now = localNow(clock);
       const day = `${now.year}-${String(now.month + 1).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`;
       share.save(
@@ -55,18 +56,18 @@ export function exportMyList(ctx: Context): void {
         'application/json',
         myListFile(entries, longDateText(clock, clock.now())),
       );
-      await pages.alert(fill(ctx.own.exported, { entries: entryCount(ctx.own, entries.length) }));
+      await ownAlert(ctx, fill(ctx.own.exported, { entries: entryCount(ctx.own, entries.length) }));
     },
   );
 }
 
 export function importMyList(ctx: Context): void {
-  const { share, pages, ui } = ctx.platform;
+  const { share, ui } = ctx.platform;
   share.pick('.json,application/json', MAX_FILE_BYTES, async (content, failure) => {
     if (content === null) {
       // No file picked is the user's own choice; only a file we could not take needs a word.
-      if (failure === 'too big') await pages.alert(ctx.own.importTooBig);
-      else if (failure) await pages.alert(fill(ctx.own.importRefused, { reason: failure }));
+      if (failure === 'too big') await ownAlert(ctx, ctx.own.importTooBig);
+      else if (failure) await ownAlert(ctx, fill(ctx.own.importRefused, { reason: failure }));
       return;
     }
     // Read in steps with the browser's turn between them, so a large file never holds the page.
@@ -97,9 +98,8 @@ export function refusalText(own: OwnTexts, refusal: Refusal): string {
 }
 
 function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
-  const { pages } = ctx.platform;
   if ('refused' in read) {
-    return pages.alert(fill(ctx.own.importRefused, { reason: refusalText(ctx.own, read.refused) }));
+    return ownAlert(ctx, fill(ctx.own.importRefused, { reason: refusalText(ctx.own, read.refused) }));
   }
   let added = 0;
   const toFetch: string[] = [];
@@ -125,14 +125,17 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
       openMyList(ctx);
       myList_fetchNew(ctx, toFetch);
       // What was stored, which is all of it; what could be fetched the page tells as it goes.
-      await pages.alert(added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone);
+      await ownAlert(
+        ctx,
+        added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
+      );
     },
   );
 }
 
 /** Under My List: carry it to a file and back. */
 export function carryButtons(view: View): TemplateResult {
-  return html`<div class="carry">
+  return html`<div class="carry" lang=${view.marks.ownMark}>
     <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${view.own.exportList}</button>
     <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${view.own.importList}</button>
   </div>`;

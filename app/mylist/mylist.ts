@@ -93,7 +93,9 @@ export function myList_fn_setLastUpdate(ctx: Context): void {
   myListState(ctx).lastUpdate = { hour: now.hour, minute: now.minute };
   ctx.platform.pages.render('MyListLastUpdate', () => {
     const at = myListState(ctx).lastUpdate;
-    return at ? html`${trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`)}` : '';
+    return at
+      ? html`${trusted(`${ctx.texts.lang_index_lastUpdate_text} ${fgetTime(at.hour, at.minute)}`, ctx.textState.tagOf('lang_index_lastUpdate_text'))}`
+      : '';
   });
 }
 
@@ -123,7 +125,7 @@ export function openMyList(ctx: Context): void {
 export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: number): void {
   ctx.platform.pages.render(
     'myList_details',
-    html`<img src=${loadingIcon} alt=${ctx.own.loading} class="list-loading" />`,
+    html`<img src=${loadingIcon} alt=${ctx.own.loading} lang=${ctx.textState.ownMark} class="list-loading" />`,
   );
   ctx.db.transaction(
     function fn_AddToMyList_tx(tx) {
@@ -225,7 +227,8 @@ export function getMyList_success(
   const list = () => {
     state.shown = shown;
     const t = ctx.texts;
-    if (!shown.length) return html`<p class="no-results">${trusted(t.lang_ml_noresult_text)}</p>`;
+    if (!shown.length)
+      return html`<p class="no-results">${trusted(t.lang_ml_noresult_text, ctx.textState.tagOf('lang_ml_noresult_text'))}</p>`;
     const labels: [string, string, string, string] = [
       t.lang_ml_img_prepared,
       t.lang_ml_img_intransit,
@@ -239,7 +242,10 @@ export function getMyList_success(
         // Listed again, an item whose row and texts are as before is left as it is on the page.
         // An entry nothing has been fetched for yet says so rather than that nothing is known.
         const noDetailsText = Number(row.NotFetched) ? notFetchedMarkup(ctx) : t.lang_ml_nodetails_text;
-        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, noDetailsText, ctx.own];
+        const noDetailsLang = Number(row.NotFetched)
+          ? ctx.textState.ownTag
+          : ctx.textState.tagOf('lang_ml_nodetails_text');
+        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, noDetailsText, ctx.own, ctx.textState.tag];
         return guard(same, () =>
           statusItem({
             row,
@@ -248,11 +254,14 @@ export function getMyList_success(
             reference: text(row.comment),
             unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
             labels,
+            labelsLang: ctx.textState.tagOf('lang_ml_img_prepared'),
             noDetailsText,
+            noDetailsLang,
             own: ctx.own,
+            marks: ctx.textState,
             clock,
             onOpen: open,
-            action: { label: fixedTexts.delete, icon: deleteIcon, onTap: remove },
+            action: { label: fixedTexts.delete, lang: 'en', icon: deleteIcon, onTap: remove },
           }),
         );
       })}

@@ -15,6 +15,9 @@ export function profile_fn(run: Run): void {
 }
 
 /** The main page's title: "Lumora" until the profile is applied, then the edition's, if it has one. */
+/** The edition's texts stay English whatever pack is in force. */
+export const PROFILE_LANG = 'en';
+
 export function mainTitle(view: View): string {
   const title = view.config.profile.header_var_frmmenu;
   return view.state(profileState).applied && title !== undefined ? title : 'Lumora';
@@ -30,12 +33,12 @@ export function contactPages(view: View) {
   return dialog(view, {
     id: 'page_contact',
     title: { id: 'lang_html_cu_header' },
-    body: html`<p id="lang_html_cu_welcome">${trusted(view.label('lang_html_cu_welcome'))}</p>
-      <p id="profile_contactUs_title" class="contact-firm">${on ? p.profile_var_contacUs_title : nothing}</p>
-      <p id="profile_email">${on ? trusted(p.profile_var_email) : nothing}</p>
-      <p id="profile_web">${on ? trusted(p.profile_var_web) : nothing}</p>
+    body: html`<p id="lang_html_cu_welcome">${view.marks.keyed('lang_html_cu_welcome')}</p>
+      <p id="profile_contactUs_title" class="contact-firm" lang=${view.marks.mark(PROFILE_LANG)}>${on ? p.profile_var_contacUs_title : nothing}</p>
+      <p id="profile_email">${on ? trusted(p.profile_var_email, PROFILE_LANG) : nothing}</p>
+      <p id="profile_web">${on ? trusted(p.profile_var_web, PROFILE_LANG) : nothing}</p>
       <hr class="rule" />
-      <p id="lang_html_cu_developed_team" class="credit">${trusted(view.label('lang_html_cu_developed_team'))}</p>
+      <p id="lang_html_cu_developed_team" class="credit">${view.marks.keyed('lang_html_cu_developed_team')}</p>
       <p class="credit-icon">
         <a href="#" data-external=${view.config.developerUrl} rel="noopener" aria-label="Lumora"><img src=${appIcon} alt="Lumora" height="40" /></a>
       </p>`,

@@ -8,13 +8,13 @@ import { html } from 'lit-html';
 import { CONNECTION_TYPES } from '../../platform/bridge/index';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import { stateOf, type Context, type View } from '../context';
-import { fixedTexts, alertText } from '../languages/texts';
+import { fixedTexts } from '../languages/texts';
 import { resultRows } from '../store/rows';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { Supersede, type Ticket } from '../tracking/supersede';
-import { databaseAlert } from '../ui/alerts';
+import { databaseAlert, packAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
 import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
@@ -44,7 +44,7 @@ export async function ConnectToWeb(ctx: Context): Promise<void> {
   const { pages } = ctx.platform;
   const text = pages.value('txtSearch');
   if (text === '') {
-    await pages.alert(alertText(ctx.texts, 'lang_index_st_alert'));
+    await packAlert(ctx, 'lang_index_st_alert');
     return;
   }
   pages.render('search_details', '');
@@ -116,19 +116,23 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
                 t.lang_sl_img_outfordelivery,
                 t.lang_sl_img_delivered,
               ],
+              labelsLang: ctx.textState.tagOf('lang_sl_img_prepared'),
               noDetailsText: t.lang_sl_nodetails,
+              noDetailsLang: ctx.textState.tagOf('lang_sl_nodetails'),
               own: ctx.own,
+              marks: ctx.textState,
               clock,
               onOpen: ui.wrap(() => fn_connectToTrackDetails(ctx, number, false, String(row.CountPOD))),
               action: {
                 label: fixedTexts.add,
+                lang: 'en',
                 icon: plusIcon,
                 onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)),
               },
             });
           })}
         </ul>`
-      : html`<p class="no-results">${fixedTexts.noResults}</p>`;
+      : html`<p class="no-results" lang=${ctx.textState.mark('en')}>${fixedTexts.noResults}</p>`;
   };
   pages.render(searchState(ctx).SearchResultHolder || 'search_details', list);
   pages.hideLoading();
@@ -150,7 +154,7 @@ export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError, search
 export async function network_fn_checkConnection(ctx: Context): Promise<void> {
   const type = ctx.platform.bridge.connectionType();
   if (type === 'none' || !(CONNECTION_TYPES as readonly string[]).includes(type)) {
-    await ctx.platform.pages.alert(alertText(ctx.texts, 'lang_s_l_alert_noconnection'));
+    await packAlert(ctx, 'lang_s_l_alert_noconnection');
   }
 }
 
@@ -161,6 +165,6 @@ export function scanCode(ctx: Context): void {
       if (!result.cancelled && result.text !== '') ctx.platform.pages.setValue('txtSearch', result.text);
     },
     () => undefined,
-    { title: ctx.own.scanTitle, hint: ctx.own.scanHint, cancel: ctx.own.scanCancel },
+    { title: ctx.own.scanTitle, hint: ctx.own.scanHint, cancel: ctx.own.scanCancel, lang: ctx.textState.ownTag },
   );
 }

@@ -38,7 +38,7 @@ export function languagePages(view: View) {
   return html`${dialog(view, {
     id: 'choose_lang',
     labelledBy: 'lang_html_s_l_header',
-    body: html`<h2 id="lang_html_s_l_header" class="lang-heading">${fixedTexts.langHeader}</h2>
+    body: html`<h2 id="lang_html_s_l_header" class="lang-heading" lang=${view.marks.mark('en')}>${fixedTexts.langHeader}</h2>
       <ul id="langlist" class="menu lang-list"></ul>
       <input type="hidden" id="select_lang_hidden" value="" />`,
   })}
@@ -47,9 +47,9 @@ export function languagePages(view: View) {
     labelledBy: 'lang_html_confirm_l_header',
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
-        <button type="button" id="confirm_lang_cross" class="lang-button" aria-label=${view.own.languageCancel}
+        <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageCancel}
           @click=${view.act((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
-        <button type="button" id="confirm_lang_tick" class="lang-button" aria-label=${view.own.languageSave}
+        <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageSave}
           @click=${view.act(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
       </div>`,
   })}`;
@@ -72,13 +72,15 @@ export function languageAreas(run: Run): void {
         setting_select_lang_hidden(ctx, l.code, l.name);
         ctx.platform.pages.dialog('confirm_lang');
       })}>
-        <button type="button"><img src=${l.icon} alt="" class="flag" /><span>${l.name}</span></button>
+        <button type="button"><img src=${l.icon} alt="" class="flag" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
       </li>`,
     )}`;
   const heading = () => {
     const h = state.heading;
     const flag = h && OFFERED.find((l) => l.code === h.code)?.flag;
-    return h ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} ${h.name}` : '';
+    return h
+      ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} <span lang=${view.marks.mark(h.code)}>${h.name}</span>`
+      : '';
   };
   languageList_drawWith(run, () => pages.render('langlist', list));
   state.redrawHeading = () => pages.render('lang_html_confirm_l_header', heading);

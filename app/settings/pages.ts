@@ -5,7 +5,6 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { trusted } from '../../platform/pages/index';
 import type { Context, View } from '../context';
 import { fixedTexts, type ElementId } from '../languages/texts';
 import { dialog, page } from '../ui/chrome';
@@ -63,7 +62,7 @@ export function drawSettings(ctx: Context, only?: string): void {
   }
 }
 
-const label = (ctx: Context, id: ElementId) => trusted(ctx.textState.element(id));
+const label = (ctx: Context, id: ElementId) => ctx.textState.keyed(id);
 
 /**
  * A control's change handler: the value is taken when the user acts, then the work goes to the
@@ -150,20 +149,10 @@ const OFF_PEAK_OPTIONS: ReadonlyArray<[string, ElementId]> = [
 
 function scheduleForm(ctx: Context): TemplateResult {
   const c = settingsControls(ctx);
-  const t = ctx.texts;
-  const peakTexts = [
-    t.lang_s_ar_us_f_10m,
-    t.lang_s_ar_us_f_20m,
-    t.lang_s_ar_us_f_30m,
-    t.lang_s_ar_us_f_1h,
-    t.lang_s_ar_us_f_2h,
-    t.lang_s_ar_us_f_4h,
-    t.lang_s_ar_us_f_6h,
-  ];
   const value = (el: HTMLInputElement) => el.value;
   // Each option says whether it is the chosen one: on a list's first drawing the value is set
   // before its options exist, and would choose nothing.
-  return html`<div class="schedule-peak" hidden>
+  return html`<div class="schedule-peak" hidden lang=${ctx.textState.mark('en')}>
       <label id="us_days" for="days"></label>
       <select id="days" name="days" .value=${live(c.days)} @change=${onChange(ctx, value, (v) => (c.days = v))}>
         ${WEEKDAY_VALUES.map((v, i) => html`<option id=${fixedTexts.weekdays[i]} value=${v} ?selected=${v === c.days}>${fixedTexts.weekdays[i]}</option>`)}
@@ -176,7 +165,7 @@ function scheduleForm(ctx: Context): TemplateResult {
         @input=${onChange(ctx, value, (v) => (c.peakTimeEnd = v))} />
       <label for="peakTimesFreq">${fixedTexts.peakTimesFreq}</label>
       <select id="peakTimesFreq" name="peakTimesFreq" .value=${live(c.peakTimesFreq)} @change=${onChange(ctx, value, (v) => (c.peakTimesFreq = v))}>
-        ${FREQUENCY_VALUES.map((v, i) => html`<option value=${v} ?selected=${v === c.peakTimesFreq}>${trusted(peakTexts[i])}</option>`)}
+        ${FREQUENCY_VALUES.map((v, i) => html`<option value=${v} ?selected=${v === c.peakTimesFreq}>${fixedTexts.peakTimesFreqOptions[i]}</option>`)}
       </select>
     </div>
     <div class="field">

@@ -7,7 +7,7 @@
  */
 import type { SqlValue, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
-import { alertText } from '../languages/texts';
+import { packAlert } from '../ui/alerts';
 import { fn_AddToSetting_Err } from './settings';
 import { purgeControls, type PurgeChoice } from './state';
 
@@ -81,5 +81,5 @@ export function setting_fn_deleteMyList(tx: Transaction, choice: PurgeChoice): v
 }
 
 export async function setting_fn_datapurge_Suc(ctx: Context): Promise<void> {
-  await ctx.platform.pages.alert(alertText(ctx.texts, 'lang_s_dp_success_alert'));
+  await packAlert(ctx, 'lang_s_dp_success_alert');
 }

@@ -1,6 +1,5 @@
 /** The main page: title, logo, the search form and the menu. */
 import { html } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
 import type { View } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { logo, mainTitle } from '../profile/profile';
@@ -16,9 +15,9 @@ import phoneIcon from '../../images/phone.svg?url';
 const noSubmit = (e: Event) => e.preventDefault();
 
 export function mainPage(view: View) {
-  const label = (id: Parameters<View['label']>[0]) => trusted(view.label(id));
+  const label = (id: Parameters<View['label']>[0]) => view.marks.keyed(id);
   return html`<section id="foo" data-page class="page" hidden>
-    <header class="bar" role="banner"><h1 id="header_firstpage">${mainTitle(view)}</h1></header>
+    <header class="bar" role="banner"><h1 id="header_firstpage" lang=${view.marks.mark('en')}>${mainTitle(view)}</h1></header>
     <main class="content">
       <div id="profile_index_logo" class="logo">${logo(view)}</div>
       <form id="frmSearch" class="search" @submit=${noSubmit} novalidate>
@@ -26,11 +25,11 @@ export function mainPage(view: View) {
         <div class="search-row">
           <!-- Only the Search button searches; the keyboard's action key promises nothing more than done. -->
           <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
-          <button type="button" id="btnScan" class="btn-scan" aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
+          <button type="button" id="btnScan" class="btn-scan" lang=${view.marks.ownMark} aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
             <img src=${barcodeIcon} alt="" height="65" />
           </button>
         </div>
-        <button type="button" id="btnSearch" class="btn btn-primary btn-small" @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
+        <button type="button" id="btnSearch" class="btn btn-primary btn-small" lang=${view.marks.mark('en')} @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
       </form>
       <ul class="menu">
         <li>

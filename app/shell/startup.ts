@@ -52,10 +52,12 @@ export function onLoad(run: Run): void {
   const view = viewOf(run);
   const { pages, bridge } = run.platform;
   fillSlots(run);
+  // The texts start English; the marks on elements are made against the document's language.
+  pages.language(run.textState.tag);
   // The main page is painted first; the others, hidden until the app goes to them, follow.
   pages.mount(
     () => mainPage(view),
-    () => ({ ok: view.own.alertOk, loading: view.own.loading }),
+    () => ({ ok: view.own.alertOk, loading: view.own.loading, lang: view.marks.ownTag }),
     [
       () => searchPages(view),
       () => myListPages(view),

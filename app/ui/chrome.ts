@@ -1,6 +1,5 @@
 /** The header bar and frames that every page and dialog shares. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
 import type { Context, View } from '../context';
 import type { ElementId } from '../languages/texts';
 import backIcon from '../../images/back.svg?url';
@@ -20,8 +19,8 @@ export interface PageFrame {
 
 function titleOf(view: View, title: PageFrame['title']): TemplateResult {
   return 'text' in title
-    ? html`<h1 id=${title.id}>${title.text}</h1>`
-    : html`<h1 id=${title.id}>${trusted(view.label(title.id))}</h1>`;
+    ? html`<h1 id=${title.id} lang=${view.marks.mark('en')}>${title.text}</h1>`
+    : html`<h1 id=${title.id}>${view.marks.keyed(title.id)}</h1>`;
 }
 
 export function page(view: View, f: PageFrame): TemplateResult {
@@ -33,7 +32,7 @@ export function page(view: View, f: PageFrame): TemplateResult {
               f.onBack?.(ctx);
               ctx.platform.pages.go('foo');
             })}>
-            <img src=${backIcon} alt="" class="icon" /><span>${trusted(view.label(f.back))}</span>
+            <img src=${backIcon} alt="" class="icon" /><span>${view.marks.keyed(f.back)}</span>
           </button>`
           : nothing
       }
@@ -45,7 +44,7 @@ export function page(view: View, f: PageFrame): TemplateResult {
 
 /** The header's refresh icon button. */
 export function refreshAction(view: View, id: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" id=${id} class="bar-action" aria-label=${view.own.refresh} @click=${onTap}>
+  return html`<button type="button" id=${id} class="bar-action" lang=${view.marks.ownMark} aria-label=${view.own.refresh} @click=${onTap}>
     <img src=${refreshIcon} alt="" class="icon" />
   </button>`;
 }
@@ -66,12 +65,12 @@ export function dialog(view: View, f: DialogFrame): TemplateResult {
   return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-modal="true" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">
-        <button type="button" class="bar-close" id=${`${f.id}_close`} aria-label=${view.own.close}
+        <button type="button" class="bar-close" id=${`${f.id}_close`} lang=${view.marks.ownMark} aria-label=${view.own.close}
           @click=${view.act((ctx) => ctx.platform.pages.back())}>×</button>
         ${f.title ? titleOf(view, f.title) : nothing}
       </header>
       <div class="dialog-content">
-        ${f.heading ? html`<h2 id=${f.heading} class="dialog-heading">${trusted(view.label(f.heading))}</h2>` : nothing}${f.body}
+        ${f.heading ? html`<h2 id=${f.heading} class="dialog-heading">${view.marks.keyed(f.heading)}</h2>` : nothing}${f.body}
       </div>
     </div>
   </section>`;

@@ -7,19 +7,24 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/index';
 import type { Clock } from '../../platform/clock/index';
 import { plain } from './plain';
-import type { OwnTexts } from '../languages/texts';
+import type { Marks, OwnTexts } from '../languages/texts';
+import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
-import { actionTint, descriptionLine, listDateText, shown } from './display';
+import { actionTint, descriptionLine, listDateText, shown, TINT_PROBLEM } from './display';
 
 export interface ItemOptions {
   row: StatusRow;
   /** Prepared, In Transit, Out For Delivery, Delivered: language markup. */
   labels: [string, string, string, string];
+  /** The language the labels are in. */
+  labelsLang: string;
   noDetailsText: string;
+  noDetailsLang: string;
   clock: Clock;
   /** Given the click; one handler may serve every item of a list, finding its item from it. */
   onOpen: (e: Event) => void;
-  action: { label: string; icon: string; onTap: (e: Event) => void };
+  /** The side action: its label is in `lang`. */
+  action: { label: string; lang: string; icon: string; onTap: (e: Event) => void };
   /** The item's element id. */
   id?: string;
   /** The user's reference, shown above the number; none or empty shows the number alone. */
@@ -28,6 +33,7 @@ export interface ItemOptions {
   unreadIcon?: string;
   /** Our own texts in force: the names of the marks. */
   own: OwnTexts;
+  marks: Marks;
   /** The key a long press on this item hands to its list's press handler. */
   pressKey?: string;
 }
@@ -74,12 +80,17 @@ export function textOf(markup: string): string {
     .trim();
 }
 
-export function statusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
+export function statusBar(
+  segments: number,
+  labels: [string, string, string, string],
+  lang: string,
+  marks: Pick<Marks, 'mark'>,
+): TemplateResult {
   return html`<div class="status">
-    <div class="status-bar" role="img" aria-label=${textOf(labels[segments] ?? labels[0])}>
+    <div class="status-bar" role="img" lang=${marks.mark(lang)} aria-label=${textOf(labels[segments] ?? labels[0])}>
       ${[0, 1, 2].map((i) => html`<span class=${i < segments ? 'seg done' : 'seg'}></span>`)}
     </div>
-    <div class="status-labels">${labels.map((l) => html`<span>${trusted(l)}</span>`)}</div>
+    <div class="status-labels">${labels.map((l) => html`<span>${trusted(l, lang)}</span>`)}</div>
   </div>`;
 }
 
@@ -89,10 +100,10 @@ export function statusBar(segments: number, labels: [string, string, string, str
  */
 const barsOf = new WeakMap<readonly string[], TemplateResult[]>();
 
-function sharedStatusBar(segments: number, labels: [string, string, string, string]): TemplateResult {
-  let bars = barsOf.get(labels);
-  if (!bars) barsOf.set(labels, (bars = []));
-  return (bars[segments] ??= statusBar(segments, labels));
+function sharedStatusBar(o: ItemOptions, segments: number): TemplateResult {
+  let bars = barsOf.get(o.labels);
+  if (!bars) barsOf.set(o.labels, (bars = []));
+  return (bars[segments] ??= statusBar(segments, o.labels, o.labelsLang, o.marks));
 }
 
 export function statusItem(o: ItemOptions): TemplateResult {
@@ -103,17 +114,23 @@ export function statusItem(o: ItemOptions): TemplateResult {
   const date = listDateText(o.row.shippedOn, o.clock);
   return html`<li class="item" id=${o.id ?? nothing} data-track=${number} data-press=${o.pressKey ?? nothing}>
     <button type="button" class="item-body" @click=${o.onOpen}>
-      ${sharedStatusBar(completeSegments(flags), o.labels)}
+      ${sharedStatusBar(o, completeSegments(flags))}
       <span class="item-marks">
-        <span class="item-date">${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} class="icon item-unread" data-unread="1">` : nothing}
+        ${
+          // What the amber tint says, also in a word: colour is not all some users can tell apart.
+          tint === TINT_PROBLEM
+            ? html`<span class="item-problem" lang=${o.marks.ownMark}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
+            : nothing
+        }
+        <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} class="icon item-unread" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span></span>
       <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
       <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
-      <p class="item-desc">${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
+      <p class="item-desc" lang=${line.kind === 'markup' ? o.marks.mark(o.noDetailsLang) : nothing}>${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
-    <button type="button" class="item-action" data-tint=${tint ?? nothing} aria-label=${`${o.action.label} ${number}`}
+    <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${number}`}
       @click=${o.action.onTap}>
       <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
     </button>

@@ -20,6 +20,8 @@ export interface ScanTexts {
   title: string;
   hint: string;
   cancel: string;
+  /** The texts' language. */
+  lang?: string;
 }
 
 export interface Bridge {

@@ -81,7 +81,7 @@ function styled<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** The scanner screen's modal root, over everything, named by `title`; `style` adds its own look. */
-function scannerRoot(doc: Document, title: string, style: Partial<CSSStyleDeclaration>): HTMLDivElement {
+function scannerRoot(doc: Document, title: string, style: Partial<CSSStyleDeclaration>, lang?: string): HTMLDivElement {
   const root = styled(doc, 'div', 'lumora_scanner', {
     position: 'fixed',
     inset: '0',
@@ -92,6 +92,7 @@ function scannerRoot(doc: Document, title: string, style: Partial<CSSStyleDeclar
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', title);
+  if (lang && lang !== doc.documentElement.lang) root.lang = lang;
   return root;
 }
 
@@ -122,7 +123,7 @@ function scannerButton(
 }
 
 function buildView(doc: Document, texts: ScanTexts): ScannerView {
-  const root = scannerRoot(doc, texts.title, { background: '#000', overflow: 'hidden' });
+  const root = scannerRoot(doc, texts.title, { background: '#000', overflow: 'hidden' }, texts.lang);
 
   const video = styled(doc, 'video', 'lumora_scanner_video', {
     position: 'absolute',

@@ -14,7 +14,7 @@ const FOCUSABLE =
 
 export class DomPages implements Pages {
   private history: Step[] = [];
-  private alerts: Array<{ text: string; done: () => void }> = [];
+  private alerts: Array<{ text: string; lang?: string; done: () => void }> = [];
   readonly rebuilds = new Map<string, number>();
   private shell: (() => TemplateResult) | null = null;
   /** Pages built after the first paint, one at each idle moment, in this order. */
@@ -121,11 +121,12 @@ export class DomPages implements Pages {
 
   private overlays(): TemplateResult {
     const t = this.overlayTexts();
-    return html`<div id="lumora_loading" class="loading" hidden role="progressbar" aria-label=${t.loading}><span class="spinner"></span></div>
+    const lang = t.lang && t.lang !== this.doc.documentElement.lang ? t.lang : nothing;
+    return html`<div id="lumora_loading" class="loading" hidden role="progressbar" lang=${lang} aria-label=${t.loading}><span class="spinner"></span></div>
       <div id="lumora_alert" class="alert-backdrop" hidden @keydown=${(e: KeyboardEvent) => this.alertKey(e)}>
         <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">
           <p id="lumora_alert_text"></p>
-          <button type="button" id="lumora_alert_ok" class="btn btn-primary" @click=${() => this.dismissAlert()}>${t.ok}</button>
+          <button type="button" id="lumora_alert_ok" class="btn btn-primary" lang=${lang} @click=${() => this.dismissAlert()}>${t.ok}</button>
         </div>
       </div>`;
   }
@@ -309,9 +310,9 @@ export class DomPages implements Pages {
     return this.alerts.length ? this.alerts[0].text : null;
   }
 
-  alert(text: string): Promise<void> {
+  alert(text: string, lang?: string): Promise<void> {
     return new Promise((done) => {
-      this.alerts.push({ text, done });
+      this.alerts.push({ text, lang, done });
       if (this.alerts.length === 1) this.openAlert();
     });
   }
@@ -319,7 +320,11 @@ export class DomPages implements Pages {
   private openAlert(): void {
     this.ui.hold();
     if (this.alertOpener === null) this.alertOpener = this.doc.activeElement;
-    this.byId('lumora_alert_text').textContent = this.alerts[0].text;
+    const { text, lang } = this.alerts[0];
+    const shown = this.byId('lumora_alert_text');
+    shown.textContent = text;
+    if (lang && lang !== this.doc.documentElement.lang) shown.lang = lang;
+    else shown.removeAttribute('lang');
     this.byId('lumora_alert').hidden = false;
     this.root.inert = true;
     this.byId('lumora_alert_ok').focus();

@@ -19,6 +19,8 @@ export type Renderer = () => Content;
 export interface OverlayTexts {
   ok: string;
   loading: string;
+  /** The language of these texts. */
+  lang?: string;
 }
 
 export interface Pages {
@@ -56,6 +58,9 @@ export interface Pages {
   hideLoading(): void;
   /** Marks the document as written in the language `code` (the pack in force). */
   language(code: string): void;
-  /** Modal, one button, plain text. Resolves when the user has dismissed it. */
-  alert(text: string): Promise<void>;
+  /**
+   * Modal, one button, plain text. Resolves when the user has dismissed it. `lang`: the language the
+   * text is in, where the caller knows it.
+   */
+  alert(text: string, lang?: string): Promise<void>;
 }
