@@ -145,8 +145,8 @@ describe('a problem in the lists, in a word beside the tint', () => {
     const d = await bootApp({ courier });
     await load(d, code);
     const expected = {
-      LM1: { number: 'LM1', tint: '#d5ebd1', problem: null },
-      LM2: { number: 'LM2', tint: '#ebcf9f', problem: word },
+      LM1: { number: 'LM1', tint: 'delivered', problem: null },
+      LM2: { number: 'LM2', tint: 'problem', problem: word },
       LM3: { number: 'LM3', tint: null, problem: null },
     };
     for (const n of ['LM1', 'LM2', 'LM3'] as const) {

@@ -10,7 +10,7 @@ import { plain } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
 import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
-import { actionTint, descriptionLine, listDateText, shown, TINT_PROBLEM } from './display';
+import { actionTint, descriptionLine, listDateText, shown } from './display';
 
 export interface ItemOptions {
   row: StatusRow;
@@ -118,7 +118,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       <span class="item-marks">
         ${
           // What the amber tint says, also in a word: colour is not all some users can tell apart.
-          tint === TINT_PROBLEM
+          tint === 'problem'
             ? html`<span class="item-problem" lang=${o.marks.ownMark}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
             : nothing
         }
