@@ -66,10 +66,13 @@ function putLegacyImage(page: Page, bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** Stores `bytes` as the app first kept files, in 4096-byte blocks beside its size; block `missing` left out. */
-function putFile(page: Page, bytes: Uint8Array, missing?: number): Promise<void> {
+/**
+ * Stores `bytes` as the app first kept files, in 4096-byte blocks beside its size; block `missing`
+ * left out; `record` stored in place of the size record (`null`: none at all).
+ */
+function putFile(page: Page, bytes: Uint8Array, missing?: number, record?: unknown): Promise<void> {
   return page.evaluate(
-    ({ file, missing }) =>
+    ({ file, missing, record, hasRecord }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('lumora', 2);
         open.onupgradeneeded = () => ['images', 'blocks', 'files'].forEach((s) => open.result.createObjectStore(s));
@@ -80,12 +83,45 @@ function putFile(page: Page, bytes: Uint8Array, missing?: number): Promise<void>
           for (let at = 0; at < all.length; at += 4096) {
             if (at / 4096 !== missing) tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
           }
-          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          if (!hasRecord) tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          else if (record !== null) tx.objectStore('files').put(record, 'Lumora_DB');
           tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { file: Buffer.from(bytes).toString('base64'), missing },
+    { file: Buffer.from(bytes).toString('base64'), missing, record: record ?? null, hasRecord: record !== undefined },
+  );
+}
+
+/** Every block and record stored, the owner record aside: to tell that nothing was written. */
+function rawStore(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('lumora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['files', 'blocks', 'images'], 'readonly');
+          const out: Record<string, unknown[]> = {};
+          for (const name of ['files', 'blocks', 'images']) {
+            const keys = tx.objectStore(name).getAllKeys();
+            const values = tx.objectStore(name).getAll();
+            values.onsuccess = () => {
+              out[name] = keys.result
+                .map((k, i) => [
+                  k,
+                  values.result[i] instanceof Uint8Array
+                    ? btoa(String.fromCharCode(...(values.result[i] as Uint8Array)))
+                    : values.result[i],
+                ])
+                .filter(([k]) => !String(k).endsWith('#owner'));
+            };
+          }
+          tx.oncomplete = () => (db.close(), resolve(JSON.stringify(out)));
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
   );
 }
 
@@ -194,7 +230,9 @@ describe('damaged stored data', () => {
     large?: boolean;
     legacy?: boolean;
     missing?: number;
-    spoil: (b: Uint8Array) => Uint8Array;
+    /** Stored in place of the file's size record (null: none). */
+    record?: unknown;
+    spoil?: (b: Uint8Array) => Uint8Array;
   };
   const cases: Case[] = [
     { kind: 'a zeroed header', spoil: (b) => spoiled(b, 0, 100, 0) },
@@ -204,50 +242,59 @@ describe('damaged stored data', () => {
       large: true,
       spoil: (b) => spoiled(b, 4096 * 200, 4096 * 203, 0x5a),
     },
-    { kind: 'one stored block missing', missing: 3, spoil: (b) => b },
+    { kind: 'one stored block missing', missing: 3 },
     {
       kind: 'random bytes as an image of the earlier version',
       legacy: true,
       spoil: (b) => b.map((_, i) => (i * 7919 + 13) & 0xff),
     },
+    // A sound file, but its record of the size is gone or wrong: it could not be told from no file.
+    { kind: 'the size record deleted', record: null },
+    { kind: 'a negative size record', record: { size: -5 } },
+    { kind: 'a size record of 10^13', record: { size: 1e13 } },
+    { kind: 'a size record of garbage', record: 'garbage' },
   ];
   it.each(cases.map((c) => [c.kind, c] as const))(
     'with %s: a plain screen, the file to download, a fresh start only once confirmed',
-    async (kind, { large, legacy, missing, spoil }) => {
+    async (kind, { large, legacy, missing, record, spoil = (b) => b }) => {
       const base = large ? LARGE : LEGACY;
+      const bytes = spoil(base);
       const { page } = await launch();
       const workers: string[] = [];
       page.on('worker', (w) => workers.push(w.url()));
       await onOrigin(page);
-      if (legacy) await putLegacyImage(page, spoil(base));
-      else await putFile(page, spoil(base), missing);
-      const stored = async () => Buffer.from((await storedFile(page)) ?? []);
+      if (legacy) await putLegacyImage(page, bytes);
+      else await putFile(page, bytes, missing, record);
+      const untouched = legacy ? null : await rawStore(page);
       await page.goto(service.base);
       const screen = page.locator('#lumora_damaged');
       await screen.waitFor();
       expect(await screen.locator('h1').textContent()).toBe('The stored data is damaged');
+      if (record !== undefined) expect(await screen.textContent()).toMatch(/size/);
       expect(await page.locator('#foo').count()).toBe(0);
       // The back key does not close the app over the screen.
       await page.keyboard.press('Escape');
       expect(await page.locator('#lumora_closed').count()).toBe(0);
-      // A large file is checked off the UI thread, a small one on it.
-      expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
+      // A large file is checked off the UI thread, a small one on it. (A worker may be started for a
+      // size record that claims a large file before the record is found not to fit.)
+      if (record === undefined) expect(workers.some((url) => url.includes('check-worker'))).toBe(Boolean(large));
       if (kind === 'a zeroed header') await screenshot(page, 'storage-damaged');
-      const untouched = legacy ? null : await stored();
+      // Nothing written before the user chooses.
+      if (untouched) expect(await rawStore(page)).toBe(untouched);
 
       const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#lumora_download').tap()]);
       const downloaded = readFileSync((await download.path())!);
       expect(downloaded.length).toBe(base.length);
-      expect(downloaded.equals(Buffer.from(base))).toBe(false);
       // What is stored, byte for byte (with a block missing, the app fills its place with zeros).
-      if (untouched && missing === undefined) expect(downloaded.equals(untouched)).toBe(true);
+      if (missing === undefined) expect(downloaded.equals(Buffer.from(bytes))).toBe(true);
+      else expect(downloaded.equals(Buffer.from(base))).toBe(false);
 
       // Declining changes nothing.
       await page.locator('#lumora_afresh').tap();
       await page.locator('#lumora_afresh_confirm').waitFor();
       await page.locator('#lumora_afresh_cancel').tap();
       await page.locator('#lumora_download').waitFor();
-      if (untouched) expect((await stored()).equals(untouched)).toBe(true);
+      if (untouched) expect(await rawStore(page)).toBe(untouched);
       else expect(await legacyImageKept(page)).toBe(true);
 
       await page.locator('#lumora_afresh').tap();

@@ -24,7 +24,7 @@ import { damageOf } from './check';
 import { loadSqlite, type Sqlite3Static } from './engine';
 import { IdbStore, openIdb, StorageUnavailable } from './idb';
 import { BLOCK } from './pagefile';
-import { SqliteDatabase } from './sqlite';
+import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
 import { broadcastChannel, holdForRun, holdForTab, type Locks } from './writer';
 
@@ -172,6 +172,48 @@ function downloadBytes(bytes: Uint8Array, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * Opens what `store` holds once this tab owns it: a file as this app's commits stored it at once,
+ * anything else after the damage check; an image of an earlier version, or a file in the earlier
+ * blocks, stored once in today's blocks. Damaged data is reported with nothing written: only
+ * `startAfresh` (the user's choice) erases it.
+ */
+export async function openStored(
+  sqlite3: Sqlite3Static,
+  ui: Ui,
+  store: IdbStore,
+  options: EngineOptions,
+  checker: Checker | null,
+  download: (bytes: Uint8Array) => void,
+): Promise<Opened> {
+  const stored = await store.read();
+  const bytes = stored.kind === 'none' ? null : stored.bytes;
+  let damage: string | null = null;
+  if (stored.kind === 'damaged') damage = stored.reason;
+  else if (stored.kind === 'file' && !stored.complete) damage = 'the stored data is missing some of its parts';
+  // A file whose every block is as this app's commits stored it was written whole by the engine
+  // itself; anything else (an earlier version's image, a block changed since) is checked.
+  else if (bytes && !(stored.kind === 'file' && stored.intact)) damage = await checkDamage(sqlite3, bytes, checker);
+  // Done with, or never asked (a file with parts missing): terminating twice does no harm.
+  checker?.stop();
+  if (damage && bytes) {
+    return {
+      kind: 'damaged',
+      reason: damage,
+      download: () => download(bytes),
+      startAfresh: async () => {
+        await store.erase();
+        return openStored(sqlite3, ui, store, options, null, download);
+      },
+    };
+  }
+  // An image stored whole by an earlier version, or a file in the earlier 4 KB blocks: stored
+  // once in today's blocks, then no longer used.
+  if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK))
+    await store.replaceWith(stored.bytes);
+  return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, bytes, options) };
+}
+
 export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened> {
   // Fetching and compiling the engine takes longer than opening the storage: start it first.
   const engine = loadSqlite(wasmUrl);
@@ -206,34 +248,9 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
     void navigator.storage?.persist?.().catch(() => undefined);
     const options = { pause: macrotask };
 
-    const open = async (checker: Checker | null = null): Promise<Opened> => {
-      const stored = await store.read();
-      const bytes = stored.kind === 'none' ? null : stored.bytes;
-      let damage: string | null = null;
-      if (stored.kind === 'file' && !stored.complete) damage = 'the stored data is missing some of its parts';
-      // A file whose every block is as this app's commits stored it was written whole by the engine
-      // itself; anything else (an earlier version's image, a block changed since) is checked.
-      else if (bytes && !(stored.kind === 'file' && stored.intact)) damage = await checkDamage(sqlite3, bytes, checker);
-      // Done with, or never asked (a file with parts missing): terminating twice does no harm.
-      checker?.stop();
-      if (damage && bytes) {
-        return {
-          kind: 'damaged',
-          reason: damage,
-          download: () => downloadBytes(bytes, `${name}-damaged.sqlite`),
-          startAfresh: async () => {
-            await store.erase();
-            return open();
-          },
-        };
-      }
-      // An image stored whole by an earlier version, or a file in the earlier 4 KB blocks: stored
-      // once in today's blocks, then no longer used.
-      if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK))
-        await store.replaceWith(stored.bytes);
-      return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, bytes, options) };
-    };
-    return await open(await early);
+    return await openStored(sqlite3, ui, store, options, await early, (bytes) =>
+      downloadBytes(bytes, `${name}-damaged.sqlite`),
+    );
   } catch (err) {
     return {
       kind: 'unavailable',

@@ -127,7 +127,20 @@ export type Stored =
    */
   | { kind: 'file'; bytes: Uint8Array; complete: boolean; block: number; intact: boolean }
   | { kind: 'legacy'; bytes: Uint8Array }
+  /**
+   * Blocks whose record of the file's size is missing or does not fit them: what they hold cannot
+   * be told apart from a fresh store's, so it is damaged. `bytes`: the blocks as stored, in order.
+   */
+  | { kind: 'damaged'; bytes: Uint8Array; reason: string }
   | { kind: 'none' };
+
+/** The block count a file record stands for, or null when the record cannot be a file's. */
+function blocksOf(file: unknown): { size: number; block: number; count: number } | null {
+  if (typeof file !== 'object' || file === null) return null;
+  const { size, block = OLD_BLOCK } = file as FileRecord;
+  if (!Number.isSafeInteger(size) || size < 0 || (block !== BLOCK && block !== OLD_BLOCK)) return null;
+  return { size, block, count: Math.ceil(size / block) };
+}
 
 export class IdbStore implements DurableStore {
   private readonly ownerKey: string;
@@ -152,11 +165,34 @@ export class IdbStore implements DurableStore {
 
   async read(): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
-    const file = (await request(tx.objectStore(FILES).get(this.name))) as FileRecord | undefined;
-    if (file) {
-      const size = file.size;
-      const block = file.block ?? OLD_BLOCK;
-      const count = Math.ceil(size / block);
+    const [record, keys] = await Promise.all([
+      request(tx.objectStore(FILES).get(this.name)) as Promise<unknown>,
+      request(tx.objectStore(BLOCKS).getAllKeys(range(this.name))),
+    ]);
+    const numbers = keys.map((k) => (k as [string, number])[1]);
+    const shape = record === undefined ? null : blocksOf(record);
+    // Blocks are only ever stored beside their record, and the record's last block is always there.
+    if (
+      (record !== undefined || numbers.length) &&
+      (!shape || numbers.some((n) => n >= shape.count) || (shape.count > 0 && !numbers.includes(shape.count - 1)))
+    ) {
+      const parts = (await request(tx.objectStore(BLOCKS).getAll(range(this.name)))).filter(
+        (v): v is Uint8Array => v instanceof Uint8Array,
+      );
+      const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+      return {
+        kind: 'damaged',
+        bytes,
+        reason:
+          record === undefined
+            ? "the record of the stored data's size is missing"
+            : "the record of the stored data's size does not fit its parts",
+      };
+    }
+    if (shape) {
+      const file = record as FileRecord;
+      const { size, block, count } = shape;
       const bytes = new Uint8Array(size);
       const sums: number[] = new Array(count);
       let complete = true;

@@ -1,0 +1,304 @@
+// @vitest-environment node
+/**
+ * The browser's durable store on an in-memory IndexedDB: who may write, all or nothing, what an
+ * earlier layout becomes, what damaged records give, and the database that takes requests before
+ * it is open.
+ */
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Scheduler } from '../ui/index';
+import { openStored } from './browser';
+import { DeferredDatabase } from './deferred';
+import { IdbStore, openIdb } from './idb';
+import type { Database } from './index';
+import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
+import { SqliteDatabase } from './sqlite';
+import { imageOf, sqliteEngine } from './testing';
+
+const NAME = 'Lumora_DB';
+
+const ui = () =>
+  new Scheduler(
+    (drain) => queueMicrotask(drain),
+    (err) => {
+      throw err;
+    },
+  );
+
+let idb: IDBDatabase;
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  idb = await openIdb();
+});
+afterEach(() => idb.close());
+
+/** A store for tab `tab` that has claimed the file. */
+async function claimed(tab = 'tab-1'): Promise<IdbStore> {
+  const store = new IdbStore(idb, NAME, tab);
+  expect(await store.claim()).toBe(true);
+  return store;
+}
+
+/** A database file of `rows` rows of 300 bytes: several blocks. */
+const fileOf = (rows: number, text = 'x') =>
+  imageOf((run) => {
+    run('CREATE TABLE t (n INTEGER PRIMARY KEY, body TEXT)');
+    for (let i = 0; i < rows; i++) run('INSERT INTO t (body) VALUES (?)', [`${text}${i}`.padEnd(300, text)]);
+  }, '2');
+
+/** Every record of every object store, to tell that nothing was written. */
+function dump(): Promise<Record<string, Array<[IDBValidKey, unknown]>>> {
+  const tx = idb.transaction(['images', 'blocks', 'files'], 'readonly');
+  const out: Record<string, Array<[IDBValidKey, unknown]>> = {};
+  const asked = ['images', 'blocks', 'files'].map(
+    (name) =>
+      new Promise<void>((resolve) => {
+        const store = tx.objectStore(name);
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        values.onsuccess = () => {
+          out[name] = keys.result.map((k, i) => [k, values.result[i]]);
+          resolve();
+        };
+      }),
+  );
+  return Promise.all(asked).then(() => out);
+}
+
+/** Puts (or with `undefined`, deletes) records straight into IndexedDB, as another program might. */
+function poke(storeName: string, entries: Array<[IDBValidKey, unknown]>): Promise<void> {
+  const tx = idb.transaction(storeName, 'readwrite');
+  for (const [key, value] of entries) {
+    if (value === undefined) tx.objectStore(storeName).delete(key);
+    else tx.objectStore(storeName).put(value, key);
+  }
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+/** `bytes` as a change of every block (what a first commit of that file writes). */
+const whole = (bytes: Uint8Array): Change => {
+  const blocks = new Map<number, Uint8Array>();
+  for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));
+  return { blocks, size: bytes.length };
+};
+
+async function storedBytes(store: IdbStore): Promise<Uint8Array> {
+  const got = await store.read();
+  expect(got.kind).toBe('file');
+  if (got.kind !== 'file') throw new Error('no file');
+  expect(got).toMatchObject({ complete: true, intact: true, block: BLOCK });
+  return got.bytes;
+}
+
+const noDownload = () => {
+  throw new Error('nothing to download');
+};
+
+describe('the owner check', () => {
+  it.each([
+    ['no owner record', () => poke('files', [[`${NAME}#owner`, undefined]])],
+    ["another tab's id in it", () => claimed('tab-2').then(() => undefined)],
+  ])('with %s, a write is refused and nothing of it stays', async (_name, arrange) => {
+    const store = await claimed();
+    const first = await fileOf(400);
+    await store.write(whole(first));
+    await arrange();
+    await expect(store.write(whole(await fileOf(600, 'y')))).rejects.toThrow(/another tab/);
+    expect(await storedBytes(store)).toEqual(first);
+  });
+
+  it('taken over by another tab while a transaction runs: that commit fails, and neither the store nor the app keeps it', async () => {
+    const store = await claimed();
+    const db = await SqliteDatabase.open(await sqliteEngine(), ui(), store, null);
+    const run = (body: (tx: import('./index').Transaction) => void) =>
+      new Promise<string>((resolve) =>
+        db.transaction(
+          body,
+          (e) => resolve(e.message),
+          () => resolve('stored'),
+        ),
+      );
+    expect(await run((tx) => tx.executeSql('CREATE TABLE t (v)'))).toBe('stored');
+    const before = await dump();
+    const other = new IdbStore(idb, NAME, 'tab-2');
+    const outcome = run((tx) => {
+      // The other tab's claim is asked for before this commit's write.
+      void other.claim();
+      tx.executeSql("INSERT INTO t VALUES ('lost')");
+    });
+    expect(await outcome).toMatch(/another tab/);
+    const after = await dump();
+    expect(after.blocks).toEqual(before.blocks);
+    expect(after.files.filter(([k]) => k === NAME)).toEqual(before.files.filter(([k]) => k === NAME));
+    expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[0]]);
+  });
+});
+
+describe('a commit is stored whole or not at all', () => {
+  /** Makes the `nth` put or delete of object store `storeName` throw, as a full disk does. */
+  function refuse(kind: 'put' | 'delete', storeName: string, nth: (count: number) => boolean) {
+    const proto = IDBObjectStore.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const original = proto[kind];
+    let count = 0;
+    proto[kind] = function (this: IDBObjectStore, ...args: unknown[]) {
+      if (this.name === storeName && nth(++count)) throw new DOMException('The disk is full.', 'QuotaExceededError');
+      return original.apply(this, args);
+    };
+    return () => (proto[kind] = original);
+  }
+
+  let restore: (() => void) | null = null;
+  afterEach(() => restore?.());
+
+  it.each([
+    ['the first block', 'put', 'blocks', (n: number) => n === 1],
+    ['a middle block', 'put', 'blocks', (n: number) => n === 3],
+    ['the last block', 'put', 'blocks', (n: number, last: number) => n === last],
+    ['the record of size and sums', 'put', 'files', () => true],
+    ['the deletion of the blocks past the new end', 'delete', 'blocks', () => true],
+  ] as const)('a refusal at %s leaves the file as it was', async (_name, kind, storeName, which) => {
+    const store = await claimed();
+    const first = await fileOf(1200);
+    await store.write(whole(first));
+    // Every block changed, and the file shorter than before, so blocks past its end go.
+    const next = (await fileOf(700, 'z')).slice();
+    const change = whole(next);
+    expect(first.length).toBeGreaterThan(next.length + BLOCK);
+    restore = refuse(kind, storeName, (n) => which(n, change.blocks.size));
+    await expect(store.write(change)).rejects.toThrow('The disk is full.');
+    restore();
+    restore = null;
+    expect(await storedBytes(store)).toEqual(first);
+    // And the next write goes on from the file as stored.
+    await store.write(change);
+    expect(await storedBytes(store)).toEqual(next);
+  });
+  it('an abort after every request was made (the flush to disk failing) leaves the file as it was', async () => {
+    const store = await claimed();
+    const first = await fileOf(1200);
+    await store.write(whole(first));
+    const open = IDBDatabase.prototype.transaction;
+    let last: IDBTransaction | null = null;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      return (last = open.apply(this, args));
+    };
+    restore = () => (IDBDatabase.prototype.transaction = open);
+    const writing = store.write(whole(await fileOf(700, 'z')));
+    last!.abort();
+    await expect(writing).rejects.toThrow();
+    expect(await storedBytes(store)).toEqual(first);
+  });
+});
+
+describe('data of earlier versions', () => {
+  const rows = (db: SqliteDatabase) => db.raw.exec('SELECT COUNT(*), SUM(length(body)) FROM t')[0].values[0];
+
+  it('an image stored whole is opened with every row, stored in blocks, and no longer kept', async () => {
+    const image = await fileOf(500);
+    await poke('images', [[NAME, image]]);
+    const store = await claimed();
+    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    expect(opened.kind).toBe('ready');
+    if (opened.kind !== 'ready') return;
+    expect(rows(opened.db)).toEqual([500, 500 * 300]);
+    const stored = await dump();
+    expect(stored.images).toEqual([]);
+    expect(await storedBytes(store)).toEqual(opened.db.raw.export());
+  });
+
+  it('a file in 4 KB blocks is stored again in 64 KB blocks, with nothing of the old layout left', async () => {
+    const image = await fileOf(900);
+    const small: Array<[IDBValidKey, unknown]> = [];
+    for (let at = 0; at < image.length; at += OLD_BLOCK)
+      small.push([[NAME, at / OLD_BLOCK], image.slice(at, at + OLD_BLOCK)]);
+    await poke('blocks', small);
+    await poke('files', [[NAME, { size: image.length }]]);
+    const store = await claimed();
+    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    expect(opened.kind).toBe('ready');
+    if (opened.kind !== 'ready') return;
+    expect(rows(opened.db)).toEqual([900, 900 * 300]);
+    const bytes = await storedBytes(store);
+    expect(bytes).toEqual(opened.db.raw.export());
+    const keys = (await dump()).blocks.map(([k]) => (k as [string, number])[1]);
+    expect(keys).toEqual([...Array(Math.ceil(bytes.length / BLOCK)).keys()]);
+  });
+});
+
+describe('blocks whose size record is lost or wrong', () => {
+  it.each([
+    ['no size record', undefined],
+    ['a negative size', { size: -5, block: BLOCK }],
+    ['a huge size', { size: 1e13, block: BLOCK }],
+    ['a size too small for its blocks', { size: 1000, block: BLOCK }],
+    ['a size that is text', { size: 'lots', block: BLOCK }],
+    ['an unknown block size', { size: 200_000, block: 3 }],
+    ['garbage', 'garbage'],
+  ])('with %s: damaged data, nothing written until the user starts afresh', async (_name, record) => {
+    const store = await claimed();
+    const image = await fileOf(700);
+    await store.write(whole(image));
+    await poke('files', [[NAME, record]]);
+    const before = await dump();
+    let downloaded: Uint8Array | null = null;
+    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, (b) => (downloaded = b));
+    expect(opened.kind).toBe('damaged');
+    if (opened.kind !== 'damaged') return;
+    expect(opened.reason).toMatch(/record of the stored data's size (is missing|does not fit its parts)/);
+    expect(await dump()).toEqual(before);
+    opened.download();
+    // The blocks as they are stored, in order: the whole file here.
+    expect(downloaded).toEqual(image);
+
+    const afresh = await opened.startAfresh();
+    expect(afresh.kind).toBe('ready');
+    if (afresh.kind !== 'ready') return;
+    expect(afresh.db.hasTable('t')).toBe(false);
+    expect(await storedBytes(store)).toEqual(afresh.db.raw.export());
+  });
+
+  it('a file whose record fits its blocks opens as stored', async () => {
+    const store = await claimed();
+    const image = await fileOf(700);
+    await store.write(whole(image));
+    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    expect(opened.kind).toBe('ready');
+  });
+});
+
+describe('the database that takes requests before it is open', () => {
+  it('hands them over in the order made, a whenOpen callback in its place, then passes requests straight on', async () => {
+    const scheduler = ui();
+    const deferred = new DeferredDatabase((task) => scheduler.post(task));
+    const order: string[] = [];
+    const ran = (name: string) => () => void order.push(name);
+    expect(() => deferred.version).toThrow(/not open/);
+    deferred.transaction(ran('first'));
+    let seen: string | null = null;
+    deferred.whenOpen(() => {
+      seen = deferred.version;
+      deferred.transaction(ran('asked in whenOpen'));
+    });
+    deferred.changeVersion('', '1', ran('version change'));
+    deferred.whenOpen(() => deferred.transaction(ran('asked in a later whenOpen')));
+    deferred.transaction(ran('last before open'));
+    const db: Database = await SqliteDatabase.open(await sqliteEngine(), scheduler, null, null);
+    expect(order).toEqual([]);
+    deferred.open(db);
+    await new Promise<void>((resolve) => deferred.transaction(ran('after open'), undefined, resolve));
+    expect(order).toEqual([
+      'first',
+      'asked in whenOpen',
+      'version change',
+      'asked in a later whenOpen',
+      'last before open',
+      'after open',
+    ]);
+    expect(seen).toBe('');
+    expect(deferred.version).toBe('1');
+  });
+});
