@@ -7,6 +7,11 @@ type PeriodicSync = {
 };
 type WithPeriodicSync = ServiceWorkerRegistration & { periodicSync?: PeriodicSync };
 
+/** The browser's refusal to an app it does not count as installed says nothing new. */
+const notAllowed = (err: unknown): void => {
+  if (!(err instanceof DOMException && err.name === 'NotAllowedError')) throw err;
+};
+
 export function browserBackground(nav: Navigator, post: (task: () => void) => void): Background {
   const sw = nav.serviceWorker;
   const supported = (): boolean =>
@@ -34,7 +39,8 @@ export function browserBackground(nav: Navigator, post: (task: () => void) => vo
       );
     },
     register(minutes) {
-      withSync((sync) => sync.register(BACKGROUND_TAG, { minInterval: minutes * 60_000 }));
+      // Refused to an app that is not installed; asked again at the next settings load.
+      withSync((sync) => sync.register(BACKGROUND_TAG, { minInterval: minutes * 60_000 }).catch(notAllowed));
     },
     unregister() {
       withSync((sync) => sync.unregister(BACKGROUND_TAG));

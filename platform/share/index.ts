@@ -61,12 +61,21 @@ export interface Notifier {
   showNotification(title: string, options: { body: string; tag: string; data: unknown }): Promise<void>;
 }
 
-/** Shows `item`, grouped with the news shown already. */
-export async function showNews(reg: Notifier, item: NewsItem): Promise<void> {
-  const shown = await reg.getNotifications();
-  const notice = newsNotice(shown, item);
-  if ('numbers' in notice.data) for (const n of shown) if (n.tag.startsWith(NEWS_TAG)) n.close();
-  await reg.showNotification(notice.title, { body: notice.body, tag: notice.tag, data: notice.data });
+let showing: Promise<void> = Promise.resolve();
+
+/**
+ * Shows `item`, grouped with the news shown already. One at a time: two shown at once would each
+ * find the other not shown yet, and neither would group.
+ */
+export function showNews(reg: Notifier, item: NewsItem): Promise<void> {
+  const next = showing.then(async () => {
+    const shown = await reg.getNotifications();
+    const notice = newsNotice(shown, item);
+    if ('numbers' in notice.data) for (const n of shown) if (n.tag.startsWith(NEWS_TAG)) n.close();
+    await reg.showNotification(notice.title, { body: notice.body, tag: notice.tag, data: notice.data });
+  });
+  showing = next.catch(() => undefined);
+  return next;
 }
 
 export interface Share {
