@@ -36,6 +36,9 @@ const ABOVE = {
   'app/store/**': STORE,
 };
 
+/** The app's entry points, in a page and in the service worker: they build the platform the app runs on. */
+const ENTRY_POINTS = ['app/main.ts', 'app/background/entry.ts'];
+
 /** App code asks the platform for these (ctx.platform), through its contracts. */
 const PLATFORM_ONLY = {
   regex: '(^|/)platform/(?!([^/]+/)?index$)',
@@ -151,13 +154,13 @@ export default tseslint.config(
   },
   {
     files: ['app/**'],
-    ignores: ['app/main.ts', 'app/**/*.test.ts'],
+    ignores: [...ENTRY_POINTS, 'app/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY, WRAPPED] }] },
   },
   ...Object.entries(ABOVE).map(([files, above]) => layer(files, above)),
   {
     files: ['app/**'],
-    ignores: ['app/main.ts', 'app/**/*.test.ts'],
+    ignores: [...ENTRY_POINTS, 'app/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
 );

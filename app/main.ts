@@ -13,19 +13,15 @@ import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
 import { startApp } from './shell/boot';
 import type { Run } from './context';
-import { packNameOfFile } from './languages/apply';
+import { packsByName } from './languages/apply';
 // The app's stylesheet, after the page layer's own (imported with the browser platform).
 import './ui/style.css';
 
 declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;
 
-/** Each language pack is its own chunk, fetched when first asked for by its name "app/languages/lang-<code>". */
-function packsByName(modules: Record<string, () => Promise<unknown>>): Record<string, () => Promise<unknown>> {
-  // English is the texts every key starts from, so it is part of the main script already.
-  const out: Record<string, () => Promise<unknown>> = { 'app/languages/lang-en': async () => english };
-  for (const [file, load] of Object.entries(modules)) out[packNameOfFile(file)] = load;
-  return out;
-}
+/** Each language pack is its own chunk, fetched when first asked for; English is in the main script already. */
+const packs = (modules: Record<string, () => Promise<unknown>>) =>
+  packsByName(modules, { 'app/languages/lang-en': async () => english });
 
 async function main(): Promise<void> {
   let run: Run | null = null;
@@ -45,7 +41,7 @@ async function main(): Promise<void> {
     database,
     ready,
     root,
-    packs: packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
+    packs: packs(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     // The screen after the back key speaks the language in force when it comes.
     closed: () => {
       const own = run?.textState.own ?? ownEnglish;

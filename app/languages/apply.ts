@@ -7,6 +7,16 @@ export const packName = (code: string) => `app/languages/lang-${code}`;
 /** The resource name of a pack's source file ("./languages/lang-de.ts" is "app/languages/lang-de"). */
 export const packNameOfFile = (file: string) => `app/languages/${file.replace(/^.*\//, '').replace(/\.ts$/, '')}`;
 
+/** The packs' loaders by their resource names, from the build's modules of their files (and any known already). */
+export function packsByName(
+  modules: Record<string, () => Promise<unknown>>,
+  known: Record<string, () => Promise<unknown>> = {},
+): Record<string, () => Promise<unknown>> {
+  const out = { ...known };
+  for (const [file, load] of Object.entries(modules)) out[packNameOfFile(file)] = load;
+  return out;
+}
+
 /**
  * Requests the pack of `code`. Once it has been read its texts are in force and `done` runs, once; a
  * pack that cannot be read changes nothing and `done` never runs. Only names the build ships can

@@ -27,7 +27,7 @@ import { mainPage } from './main-page';
 export { deviceFacts };
 
 /** The screens' slots: what links and the other screens add to them, once per run. */
-function fillSlots(run: Run): void {
+export function fillSlots(run: Run): void {
   myListSlots.fill(run, {
     extras: carryButtons,
     listed: links_badgeOf,

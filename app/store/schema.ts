@@ -67,6 +67,11 @@ export class Migrator {
     this.migrations.set(number, body);
   }
 
+  /** Whether a version change is due for the stored file, or one of the tables is missing. Ask inside `whenOpen`. */
+  due(): boolean {
+    return this.migrations.has(versionNumber(this.db.version) + 1) || TABLE_ORDER.some((t) => !this.db.hasTable(t));
+  }
+
   /**
    * Requests the due version changes. When none is due but a table of the layouts is missing (the
    * creation failed on an earlier start, after which the version moved on regardless), the missing
