@@ -49,6 +49,11 @@ export default defineConfig(({ mode }) => {
         themeColor: '#3f3d9e',
         backgroundColor: '#f4f5fb',
         myList: 'My List',
+        worker: {
+          entry: resolve(import.meta.dirname, 'app/background/entry.ts'),
+          define: { __LUMORA_BUILD__: JSON.stringify(build) },
+          alias: { '@edition': dir },
+        },
       }),
       policy(build.serviceUrl),
       preloadLogo(s.logo),

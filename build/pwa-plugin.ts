@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import type { Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -19,6 +19,62 @@ export interface PwaOptions {
   backgroundColor: string;
   /** The name of the My List shortcut. */
   myList: string;
+  /**
+   * The app's part of the service worker (the background refresh of My List): its entry module and
+   * what the app's own build defines and aliases, so that it is built from the same sources.
+   */
+  worker?: { entry: string; define: Record<string, string>; alias: Record<string, string> };
+}
+
+/** lit-html's build for places without a document. */
+const LIT_SERVER = resolve(import.meta.dirname, '../node_modules/lit-html/node');
+
+/** The worker's script beside sw.js, which loads it. */
+const WORKER_SCRIPT = 'background.js';
+
+/**
+ * Builds the worker's part of the app into one classic script (a worker loads no modules later),
+ * and hands back its files: the script, and the assets it refers to by address.
+ */
+async function buildWorker(
+  o: NonNullable<PwaOptions['worker']>,
+): Promise<Array<{ fileName: string; source: string | Uint8Array }>> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    define: o.define,
+    resolve: {
+      alias: [
+        ...Object.entries(o.alias).map(([find, replacement]) => ({ find, replacement })),
+        // lit-html reads the document as it loads; its server build does not. Templates are made
+        // in the worker, never drawn.
+        { find: /^lit-html$/, replacement: `${LIT_SERVER}/lit-html.js` },
+        { find: /^lit-html\/(.+)$/, replacement: `${LIT_SERVER}/$1` },
+      ],
+    },
+    // An asset's address is the worker's own folder, which is the app's.
+    experimental: { renderBuiltUrl: (file: string) => ({ runtime: JSON.stringify(`./${file}`) }) },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      assetsInlineLimit: 0,
+      modulePreload: false,
+      copyPublicDir: false,
+      rollupOptions: {
+        input: o.entry,
+        // `import.meta` means nothing in a classic script; the engine's own use of it (where its
+        // wasm lies) is overridden, and the worker never starts the workers that name theirs.
+        onwarn: (warning, warn) => (warning.code === 'EMPTY_IMPORT_META' ? undefined : warn(warning)),
+        output: { format: 'iife', entryFileNames: WORKER_SCRIPT },
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  return outputs.flatMap((r) =>
+    r.output.map((f) => ({ fileName: f.fileName, source: f.type === 'chunk' ? f.code : f.source })),
+  );
 }
 
 const IMAGES = resolve(import.meta.dirname, '../images');
@@ -30,7 +86,7 @@ export function pwa(options: PwaOptions): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { name: 'description', content: options.description }, injectTo: 'head' },
     ],
-    generateBundle(_out, bundle) {
+    async generateBundle(_out, bundle) {
       // The install images: PNG icons (one maskable, its mark inside the safe circle) and two
       // screenshots of the app at 360×740; `npm run images` draws them from the app itself.
       const image = (file: string) =>
@@ -89,10 +145,28 @@ export function pwa(options: PwaOptions): Plugin {
         },
       };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
+      let worker = false;
+      let workerSize = 0;
+      if (options.worker) {
+        for (const f of await buildWorker(options.worker)) {
+          // Its assets (the engine's wasm, pictures) are the app's own, under the same names; the
+          // damage check's worker it names is never started, as a service worker starts no workers.
+          if (f.fileName !== WORKER_SCRIPT) continue;
+          this.emitFile({ type: 'asset', fileName: f.fileName, source: f.source });
+          workerSize = f.source.length;
+          worker = true;
+        }
+      }
       const later = onDemand(bundle);
+      // Loaded by the worker itself, and kept with it.
+      if (worker) later.add(WORKER_SCRIPT);
       const precache = ['./', ...files.filter((f) => !later.has(f)).map((f) => `./${f}`), './manifest.webmanifest'];
-      const version = hash(precache.join('\n') + files.map((f) => sizeOf(bundle[f])).join(','));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorker(`lumora-${version}`, precache) });
+      const version = hash(precache.join('\n') + files.map((f) => sizeOf(bundle[f])).join(',') + `,${workerSize}`);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorker(`lumora-${version}`, precache, worker ? WORKER_SCRIPT : null),
+      });
     },
   };
 }
@@ -133,9 +207,9 @@ function hash(text: string): string {
   return h.toString(36);
 }
 
-function serviceWorker(cache: string, precache: string[]): string {
+function serviceWorker(cache: string, precache: string[], app: string | null): string {
   return `// Generated by the build: precaches this build and serves it when the network is gone.
-const CACHE = ${JSON.stringify(cache)};
+${app ? `// The app's own part: My List refreshed while the app is closed.\nimportScripts(${JSON.stringify(`./${app}`)});\n` : ''}const CACHE = ${JSON.stringify(cache)};
 const PRECACHE = ${JSON.stringify(precache)};
 
 self.addEventListener('install', (event) => {
