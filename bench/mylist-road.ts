@@ -18,6 +18,8 @@ import { startUpDone } from '../scripts/tools.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
 
 const REPEATS = 7;
+const FIRST_OPENINGS = 5;
+const FLINGS = 8;
 const PASS_ENTRIES = 200;
 const PASS_EVENTS = 10_000;
 const DAY = 86_400_000;
@@ -62,6 +64,42 @@ async function profiled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   return out;
 }
 
+/**
+ * With LUMORA_BENCH_TRACE set, the main thread's rendering work while `fn` ran (style, layout,
+ * pre-paint, paint, script), summed from a Chromium trace, on stderr.
+ */
+async function traced<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  if (!process.env.LUMORA_BENCH_TRACE) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  const events: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number }> = [];
+  cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as typeof events)));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink', transferMode: 'ReportEvents' });
+  const out = await fn();
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const main = events.find(
+    (e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain',
+  );
+  const sums = new Map<string, number>();
+  for (const e of events)
+    if (e.ph === 'X' && e.dur && (!main || (e.tid === main.tid && e.pid === main.pid)))
+      sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  console.error(
+    [...sums.entries()]
+      .filter(([k]) =>
+        /^(UpdateLayoutTree|Layout|PrePaint|Paint|Layerize|Commit|FunctionCall|EvaluateScript|RunTask|TimerFire|FireAnimationFrame|ParseHTML|HitTest|IntersectionObserverController::computeIntersections|UpdateLayer|ScrollLayer|RecalcStyle|ResizeObserverController)/.test(
+          k,
+        ),
+      )
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
+      .join('\n'),
+  );
+  return out;
+}
+
 /** Stores `image` as the app keeps its database file (4096-byte blocks beside its size). */
 function putFile(page: Page, image: Uint8Array): Promise<void> {
   return page.evaluate(
@@ -93,23 +131,82 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   });
 }
 
-/** Milliseconds from a tap on `selector` to the next rebuild of My List, the end of a listing. */
-function tapToListing(page: Page, selector: string): Promise<number> {
+/**
+ * From a tap on `selector` to the next rebuild of My List (`updated`, the DOM in place) and to the
+ * end of the frame that lays it out (`painted`): a ResizeObserver runs right after that frame's
+ * layout, whichever frame it is, and a message posted from it is taken once the frame is done.
+ */
+function tapToListing(page: Page, selector: string): Promise<{ updated: number; painted: number }> {
   return page.evaluate((sel) => {
     const frm = document.getElementById('frmMyList')!;
     const before = frm.dataset.rebuilds ?? '0';
-    return new Promise<number>((resolve) => {
+    return new Promise<{ updated: number; painted: number }>((resolve) => {
       const obs = new MutationObserver(() => {
-        if ((frm.dataset.rebuilds ?? '0') !== before) {
-          obs.disconnect();
-          resolve(performance.now() - t0);
-        }
+        if ((frm.dataset.rebuilds ?? '0') === before) return;
+        obs.disconnect();
+        const updated = performance.now() - t0;
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ updated, painted: performance.now() - t0 });
+          channel.port2.postMessage(null);
+        });
+        ro.observe(document.getElementById('myList_details')!);
       });
       obs.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
       const t0 = performance.now();
       (document.querySelector(sel) as HTMLElement).click();
     });
   }, selector);
+}
+
+/**
+ * Flings down the open list with touch scroll gestures and reports the
+ * longest frame meanwhile (from one animation frame to the next) and the frames, out of all, in
+ * which an item on the screen had its content not drawn yet.
+ */
+async function fling(page: Page): Promise<{ frames: number; longest: number; blank: number }> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __fling: { frames: number[]; blank: number; on: boolean } };
+    const f = (w.__fling = { frames: [] as number[], blank: 0, on: true });
+    let last = performance.now();
+    const items = Array.from(document.querySelectorAll<HTMLElement>('#myList_details li.item'));
+    const frame = (now: number) => {
+      f.frames.push(now - last);
+      last = now;
+      // Once this frame is drawn: any item on the screen whose content was skipped was drawn empty.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const h = innerHeight;
+        const onScreen = items.filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < h;
+        });
+        if (onScreen.some((el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true })))
+          f.blank++;
+      };
+      channel.port2.postMessage(null);
+      if (f.on) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  // A thumb's flings, 3,000 px at 6,000 px/s each: a few hundred items go by.
+  for (let i = 0; i < FLINGS; i++)
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 600,
+      yDistance: -3000,
+      speed: 6000,
+      gestureSourceType: 'touch',
+    });
+  await cdp.detach();
+  return page.evaluate(() => {
+    const f = (globalThis as unknown as { __fling: { frames: number[]; blank: number; on: boolean } }).__fling;
+    f.on = false;
+    const frames = f.frames.slice(1);
+    return { frames: frames.length, longest: Math.max(...frames), blank: f.blank };
+  });
 }
 
 async function listingFigures(origin: string, wasmUrl: string) {
@@ -156,20 +253,32 @@ async function listingFigures(origin: string, wasmUrl: string) {
   }, true);
   const listed = await withBrowser(async (_c, page) => {
     await openAppWith(page, origin, image);
-    const times: number[] = [];
-    let first = 0;
-    for (let i = 0; i <= REPEATS; i++) {
-      const ms = await (i === REPEATS
-        ? profiled(page, () => tapToListing(page, '#lang_html_mmenu_myListing'))
-        : tapToListing(page, '#lang_html_mmenu_myListing'));
-      if (i > 0) times.push(ms);
-      else first = ms;
-      if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES)
-        throw new Error('the list is not whole');
-      await page.locator('#lang_html_ML_back').click();
+    const first: Array<{ updated: number; painted: number }> = [];
+    const again: Array<{ updated: number; painted: number }> = [];
+    const flings: Array<{ frames: number; longest: number; blank: number }> = [];
+    // Each start of the app opens My List a first time: a reload is a start on the same data.
+    for (let start = 0; start < FIRST_OPENINGS; start++) {
+      if (start > 0) {
+        await page.reload();
+        await page.waitForFunction(startUpDone, undefined, { timeout: 60_000 });
+      }
+      for (let i = 0; i <= REPEATS; i++) {
+        const profiling = start === FIRST_OPENINGS - 1 && i === REPEATS;
+        const tap = () => tapToListing(page, '#lang_html_mmenu_myListing');
+        const ms = await (profiling ? profiled(page, () => traced(page, tap)) : tap());
+        (i === 0 ? first : again).push(ms);
+        if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES)
+          throw new Error('the list is not whole');
+        if (i === REPEATS) flings.push(await fling(page));
+        await page.locator('#lang_html_ML_back').click();
+        // Taps a user makes are apart: the main page is drawn before the next one.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+      }
     }
-    return { again: median(times), first };
+    return { first, again, flings };
   });
+  const ms = (xs: Array<{ updated: number; painted: number }>, k: 'updated' | 'painted') => median(xs.map((x) => x[k]));
+  const ratio = (x: number, goal: number) => `${(x / bare.ms).toFixed(2)} (goal ≤ ${goal})`;
   return [
     {
       figure: `bare listing query in Chromium (${LIST_ENTRIES} entries, ${LIST_EVENTS.toLocaleString('en')} events, ${bare.rows} rows)`,
@@ -177,14 +286,24 @@ async function listingFigures(origin: string, wasmUrl: string) {
       ratio: '1.00',
     },
     {
-      figure: 'My List opened the first time: tap to the list on the page (every item built)',
-      'median (ms)': `${listed.first.toFixed(1)} (one run)`,
-      ratio: (listed.first / bare.ms).toFixed(2),
+      figure: `My List opened the first time after a start: tap to the frame that shows it (median of ${FIRST_OPENINGS} starts)`,
+      'median (ms)': `${ms(listed.first, 'painted').toFixed(1)} (DOM updated at ${ms(listed.first, 'updated').toFixed(1)})`,
+      ratio: ratio(ms(listed.first, 'painted'), 10),
     },
     {
-      figure: 'My List opened again: tap to the list on the page (query + render)',
-      'median (ms)': listed.again.toFixed(1),
-      ratio: `${(listed.again / bare.ms).toFixed(2)} (goal ≤ 3)`,
+      figure: `My List opened again: tap to the frame that shows it (median of ${listed.again.length})`,
+      'median (ms)': `${ms(listed.again, 'painted').toFixed(1)} (DOM updated at ${ms(listed.again, 'updated').toFixed(1)})`,
+      ratio: ratio(ms(listed.again, 'painted'), 3),
+    },
+    {
+      figure: `flinging down the list of ${LIST_ENTRIES}: longest frame (${listed.flings.length} × ${FLINGS} flings, ${listed.flings.reduce((n, f) => n + f.frames, 0)} frames)`,
+      'median (ms)': Math.max(...listed.flings.map((f) => f.longest)).toFixed(1),
+      ratio: '(goal ≤ 50 ms)',
+    },
+    {
+      figure: 'flinging: frames in which an item on the screen was drawn without its content',
+      'median (ms)': String(listed.flings.reduce((n, f) => n + f.blank, 0)),
+      ratio: '(goal 0)',
     },
   ];
 }

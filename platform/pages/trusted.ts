@@ -8,8 +8,27 @@
  * language, the element says it (`lang`) where it differs from the document's: a screen reader
  * then reads it in that language's voice, and the browser hyphenates it by that language's rules.
  */
+import { html, type TemplateResult } from 'lit-html';
 import { Directive, directive, PartType, type ChildPart, type PartInfo } from 'lit-html/directive.js';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+/**
+ * One template per markup text. lit-html knows a template by its strings array; made anew for each
+ * place a text fills (as unsafeHTML does), every place would parse the markup into a template of its
+ * own: a list of 1,000 items with five texts each parsed it 5,000 times. The texts are the packs' and
+ * the profile's, few; the bound only keeps an unforeseen source of them from growing it for ever.
+ */
+const templates = new Map<string, TemplateResult>();
+const MAX_TEMPLATES = 2000;
+
+function markupTemplate(markup: string): TemplateResult {
+  let result = templates.get(markup);
+  if (!result) {
+    if (templates.size >= MAX_TEMPLATES) templates.clear();
+    const strings = Object.assign([markup], { raw: [markup] }) as unknown as TemplateStringsArray;
+    templates.set(markup, (result = html(strings)));
+  }
+  return result;
+}
 
 class TrustedMarkup extends Directive {
   constructor(part: PartInfo) {
@@ -18,7 +37,7 @@ class TrustedMarkup extends Directive {
   }
 
   render(markup: string, _lang?: string) {
-    return unsafeHTML(markup);
+    return markupTemplate(markup);
   }
 
   override update(part: ChildPart, [markup, lang]: [string, string?]) {
