@@ -14,7 +14,8 @@ export type DocumentHandler = (doc: XmlElement | null) => void | Promise<void>;
 export interface Xml {
   /**
    * Reads a reply body and returns at once; `onDocument` runs later on the app's thread with the
-   * document, or with null when the body is not one. Bytes are decoded by their byte-order mark,
+   * document, or with null when the body is not one, or nests elements more than 256 deep (far
+   * beyond any reply; deeper nesting would make reading cost the square of the depth). Bytes are decoded by their byte-order mark,
    * else the charset of `contentType`, else the encoding the XML declaration names, else as UTF-8;
    * a string is taken as decoded already. A large body is read in several tasks of the app's
    * thread, with pauses between them in which the browser draws and takes input.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { XmlElement } from './index';
-import { xmlReader, type ReaderOptions } from './reader';
+import { MAX_DEPTH, xmlReader, type ReaderOptions } from './reader';
 
 /** A reader whose tasks run at once, as a promise of the document it hands on. */
 function readerOf(options: Partial<ReaderOptions> = {}) {
@@ -65,6 +65,26 @@ describe('what counts as a well-formed reply', () => {
   ])('%s is refused', async (_name, body) => {
     expect(await xml.parse(body)).toBeNull();
     expect(await xml.parse(utf8(body), 'text/xml; charset=utf-8')).toBeNull();
+  });
+});
+
+describe('nesting', () => {
+  /** `depth` elements, each inside the one before, the innermost a Remarks element with text. */
+  const nested = (depth: number) => `${'<a>'.repeat(depth - 1)}<Remarks>deep</Remarks>${'</a>'.repeat(depth - 1)}`;
+
+  it.each([
+    ['at the limit is read', MAX_DEPTH, ['deep']],
+    ['one level past it is refused', MAX_DEPTH + 1, undefined],
+  ])('nesting %s', async (_name, depth, remarks) => {
+    expect(names(await xml.parse(nested(depth)), 'Remarks')).toEqual(remarks);
+  });
+
+  it('is refused as soon as it goes too deep, without reading the rest of a huge body', async () => {
+    let tasks = 0;
+    let clock = 0;
+    const slow = readerOf({ run: async (task) => void (tasks++, task()), budgetMs: 8, now: () => (clock += 5) });
+    expect(await slow.parse(utf8(nested(200_000)), 'text/xml')).toBeNull();
+    expect(tasks).toBe(1);
   });
 });
 

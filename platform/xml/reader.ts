@@ -10,10 +10,18 @@
  * expansion bombs and external entities; an external subset is never read, and an entity it alone
  * could declare is undefined and fails the parse. `<!DOCTYPE html>` on its own declares nothing and
  * is allowed, and "<!DOCTYPE" inside a comment or CDATA section is only data.
+ *
+ * Elements nested more than MAX_DEPTH deep are refused too, as soon as the first one too deep
+ * opens. A courier's reply nests a handful of levels; the parser looks up each element's namespace
+ * through every element open around it, so unbounded nesting costs the square of the depth (a reply
+ * of 200,000 nested elements, 1.4 MB, held the thread for a minute). Bounded, reading stays linear.
  */
 import { SaxesParser } from 'saxes';
 import { replyDecoder } from './encoding';
 import type { Xml, XmlElement } from './index';
+
+/** The deepest nesting read: the root element is at depth 1. */
+export const MAX_DEPTH = 256;
 
 /** Bytes (or characters) handed to the parser between two looks at the clock. */
 const SLICE = 32 * 1024;
@@ -94,6 +102,7 @@ function newParser(tree: Tree): SaxesParser<{ xmlns: true; position: false }> {
     if (hasInternalSubset(doctype)) throw new Refused('a document type declaration with an internal subset');
   });
   parser.on('opentag', (tag) => {
+    if (open.length >= MAX_DEPTH) throw new Refused(`elements nested more than ${MAX_DEPTH} deep`);
     open.push(tree.names.length);
     tree.names.push(tree.idOf(tag.name));
     tree.ends.push(0);
