@@ -6,6 +6,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database/index';
+import type { Ui } from '../platform/ui/index';
 import type { BuildConfig } from './profile/types';
 import type { ElementId, Marks, OwnTexts, TextState, Texts } from './languages/texts';
 
@@ -31,6 +32,60 @@ export interface Run {
   readonly config: BuildConfig;
   readonly textState: TextState;
   context: Context | null;
+  /** What the user does before the app is ready, kept until it is. */
+  readonly early: EarlyTaps;
+}
+
+type Kept = (ctx: Context) => void | Promise<void>;
+
+/**
+ * Taps made before the app is ready: storage still opening, or the start-up's own work still to
+ * run. Each is kept, its control shown as taken, and all are carried out in the order made once the
+ * app is ready, each as if made then. The start-up counts its outstanding steps here; `inFront`
+ * says whether the start-up's own dialog (the first start's language list) is still in front.
+ */
+export class EarlyTaps {
+  private kept: Kept[] | null = [];
+  private started = false;
+  private outstanding = 0;
+
+  constructor(
+    private readonly ui: Ui,
+    private readonly context: () => Context | null,
+    private readonly inFront: () => boolean,
+  ) {}
+
+  /** Whether a tap now is kept rather than carried out. */
+  get keeping(): boolean {
+    return this.kept !== null;
+  }
+
+  keep(task: Kept): void {
+    if (this.kept) this.kept.push(task);
+    else this.ui.post(() => task(this.context()!));
+  }
+
+  /** A step the app is not ready before; call the returned function once when it has ended. */
+  begin(): () => void {
+    this.started = true;
+    this.outstanding++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.outstanding--;
+      this.check();
+    };
+  }
+
+  /** Carries out what was kept, once the steps have ended and nothing of the start-up is in front. */
+  check(): void {
+    const ctx = this.context();
+    if (!this.kept || !ctx || !this.started || this.outstanding > 0 || this.inFront()) return;
+    const kept = this.kept;
+    this.kept = null;
+    for (const task of kept) this.ui.post(() => task(ctx));
+  }
 }
 
 export function createContext(run: Run, db: Database): Context {
@@ -58,10 +113,16 @@ export interface View {
   /** The markup a keyed element shows now, for the trusted directive. */
   label(id: ElementId): string;
   /**
-   * A control's handler: posted to the app's one thread, run with the context. Before storage is
-   * open the app is not running yet, and the control does nothing.
+   * A control's handler: posted to the app's one thread, run with the context. A tap before the app
+   * is ready is kept and carried out once it is (see `EarlyTaps`); its control shows it was taken,
+   * and further taps on it until then are the same tap.
    */
   act<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
+  /**
+   * For the controls of dialogs: carried out as soon as storage is open. The only dialog shown
+   * before the app is ready is the start-up's own language list, which goes before anything kept.
+   */
+  actNow<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
   /** A subsystem's state for this run, for templates that show it. */
   state<S>(of: (owner: { readonly platform: Platform }) => S): S;
 }
@@ -79,8 +140,19 @@ export function viewOf(run: Run): View {
     label: (id) => run.textState.element(id),
     act:
       (fn) =>
+      (...args) => {
+        const { early, platform } = run;
+        if (!early.keeping) return platform.ui.post(() => fn(run.context!, ...args));
+        const carriedOut = platform.pages.taken(args[0]);
+        if (carriedOut) early.keep((ctx) => (carriedOut(), fn(ctx, ...args)));
+      },
+    actNow:
+      (fn) =>
       (...args) =>
-        run.platform.ui.post(() => (run.context ? fn(run.context, ...args) : undefined)),
+        run.platform.ui.post(async () => {
+          if (run.context) await fn(run.context, ...args);
+          run.early.check();
+        }),
     state: (of) => of(run),
   };
 }

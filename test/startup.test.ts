@@ -171,21 +171,4 @@ describe('a device ready before its storage', () => {
     expect(tables(later)).toEqual(FIVE);
     expect(later.p.errors).toEqual([]);
   });
-
-  it('ignores the menu until storage is open, and then opens My List on it', async () => {
-    const d = await bootApp({ storageLater: true });
-    await d.tap('menu_myList');
-    expect(d.active()).toBe('foo');
-    d.p.openStorage();
-    await d.settle();
-    expect(d.transactions()).not.toContain('fn_ListToMyList');
-    if (d.active() === 'choose_lang') {
-      d.p.bridge.pressBack();
-      await d.settle();
-    }
-    await d.tap('menu_myList');
-    expect(d.active()).toBe('frmMyList');
-    expect(d.transactions().filter((t) => t.startsWith('fn_ListToMyList'))).toHaveLength(1);
-    expect(d.p.errors).toEqual([]);
-  });
 });

@@ -25,6 +25,9 @@ export const OFFERED = [
   { code: 'de', item: 'color_de', name: fixedTexts.langDeutsch, icon: flagDe, flag: bigDe },
 ] as const;
 
+/** The dialogs of the choice: the first start shows them before anything the user tapped meanwhile. */
+export const LANGUAGE_DIALOGS: readonly string[] = ['choose_lang', 'confirm_lang'];
+
 export const languageChoice = stateOf(() => ({
   /** On from the moment the check finds no language chosen until a language is confirmed. */
   setting_var_lang_firstload: false,
@@ -48,9 +51,9 @@ export function languagePages(view: View) {
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
         <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageCancel}
-          @click=${view.act((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
+          @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
         <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageSave}
-          @click=${view.act(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
+          @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
       </div>`,
   })}`;
 }
@@ -68,7 +71,7 @@ export function languageAreas(run: Run): void {
   const list = () =>
     html`${OFFERED.map(
       // The item takes the tap; its button is what a keyboard or a screen reader reaches.
-      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.act((ctx) => {
+      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.actNow((ctx) => {
         setting_select_lang_hidden(ctx, l.code, l.name);
         ctx.platform.pages.dialog('confirm_lang');
       })}>
@@ -88,15 +91,18 @@ export function languageAreas(run: Run): void {
   state.redrawHeading();
 }
 
-/** The body of the language check at start-up. */
-export function setting_fn_language(ctx: Context, tx: Transaction): void {
+/**
+ * The body of the language check at start-up. `begin` marks each version check it requests as a
+ * step of the start-up, which the app is not ready before.
+ */
+export function setting_fn_language(ctx: Context, tx: Transaction, begin?: () => () => void): void {
   // A failed statement fails the check's transaction, whose handler shows the one alert.
   tx.executeSql('SELECT * FROM tblSetting WHERE settingsName = ?', ['language'], (_tx, result) =>
-    setting_fn_lang_suc(ctx, result),
+    setting_fn_lang_suc(ctx, result, begin),
   );
 }
 
-export function setting_fn_lang_suc(ctx: Context, result: ResultSet): void {
+export function setting_fn_lang_suc(ctx: Context, result: ResultSet, begin?: () => () => void): void {
   const { pages } = ctx.platform;
   for (let i = 0; i < result.rows.length; i++) {
     const value = String(result.rows.item(i).settingsValue ?? '');
@@ -111,7 +117,7 @@ export function setting_fn_lang_suc(ctx: Context, result: ResultSet): void {
       pages.go('foo');
       pages.hideLoading();
     }
-    setting_fn_getAppVer(ctx, (err) => fn_AddToSetting_Err(ctx, err));
+    setting_fn_getAppVer(ctx, (err) => fn_AddToSetting_Err(ctx, err), begin?.());
   }
 }
 

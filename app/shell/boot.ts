@@ -1,8 +1,9 @@
 import type { Platform } from '../../platform/index';
-import type { Run } from '../context';
+import { EarlyTaps, type Run } from '../context';
 import { TextState } from '../languages/texts';
 import type { BuildConfig } from '../profile/types';
 import { onLoad } from './startup';
+import { LANGUAGE_DIALOGS } from '../languages/choice';
 
 /** Composes one app on the given platform; the device bridge's ready event starts it. */
 export function startApp(platform: Platform, config: BuildConfig): Run {
@@ -11,6 +12,12 @@ export function startApp(platform: Platform, config: BuildConfig): Run {
     config,
     textState: new TextState(),
     context: null,
+    // The first start's language list goes first: what was tapped before follows once it is closed.
+    early: new EarlyTaps(
+      platform.ui,
+      () => run.context,
+      () => LANGUAGE_DIALOGS.includes(platform.pages.active()),
+    ),
   };
   onLoad(run);
   return run;

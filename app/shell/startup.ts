@@ -87,9 +87,11 @@ export function onDeviceReady(run: Run): void {
   profile_fn(run);
   pages.showLoading();
   const ctx = createContext(run, openLumoraDb(database));
-  // Storage may still be opening (a slow link brings SQLite late). Controls act from then on, as a
-  // tap sooner would start work that the start-up's own language check then takes the user away from.
+  // Storage may still be opening (a slow link brings SQLite late). Taps made until the start-up's
+  // work has run are kept (see EarlyTaps): sooner, they would start work that the language check
+  // then takes the user away from, or send a request before the stored registration id is read.
   ctx.db.whenOpen(() => (run.context = ctx));
+  const languageChecked = run.early.begin();
 
   const migrator = new Migrator(ctx.db, log);
   const onTablesError = (err: Parameters<typeof fn_AddToSearchList_Err>[1]) => fn_AddToSearchList_Err(ctx, err);
@@ -99,9 +101,14 @@ export function onDeviceReady(run: Run): void {
   fn_setting(ctx);
   ctx.db.transaction(
     function setting_fn_language_tx(tx) {
-      setting_fn_language(ctx, tx);
+      setting_fn_language(ctx, tx, () => run.early.begin());
     },
-    (err) => fn_AddToSetting_Err(ctx, err),
+    (err) => {
+      const shown = fn_AddToSetting_Err(ctx, err);
+      languageChecked();
+      return shown;
+    },
+    languageChecked,
   );
   bridge.onBackKey(() => onBackKeyDown(run));
   links_listen(ctx);
@@ -124,4 +131,6 @@ export function onBackKeyDown(run: Run): void {
     default:
       pages.back();
   }
+  // The back key may have closed the first start's language list.
+  run.early.check();
 }

@@ -49,11 +49,25 @@ export function versionIsOlder(running: string, recorded: string): boolean {
   return running < recorded;
 }
 
-/** The version check: one transaction, whose commit may send the registration. */
-export function setting_fn_getAppVer(ctx: Context, onError: FailureHandler): void {
+/**
+ * The version check: one transaction, whose commit may send the registration. `done` runs once it
+ * has ended either way (the registration, if due, sent).
+ */
+export function setting_fn_getAppVer(ctx: Context, onError: FailureHandler, done?: () => void): void {
   // The body carries the operation's name, which the database's record of transactions shows.
   const body = { setting_fn_checkOnAppVer: (tx: Transaction) => setting_fn_checkOnAppVer(ctx, tx) };
-  ctx.db.transaction(body.setting_fn_checkOnAppVer, onError, () => setting_fn_updateVerNo(ctx, onError));
+  ctx.db.transaction(
+    body.setting_fn_checkOnAppVer,
+    (err) => {
+      const shown = onError(err);
+      done?.();
+      return shown;
+    },
+    () => {
+      setting_fn_updateVerNo(ctx, onError);
+      done?.();
+    },
+  );
 }
 
 /** Reads the whole version record. A failing read fails the transaction, whose handler reports it once. */

@@ -66,7 +66,7 @@ export function dialog(view: View, f: DialogFrame): TemplateResult {
     <div class="dialog-box">
       <header class="bar">
         <button type="button" class="bar-close" id=${`${f.id}_close`} lang=${view.marks.ownMark} aria-label=${view.own.close}
-          @click=${view.act((ctx) => ctx.platform.pages.back())}>×</button>
+          @click=${view.actNow((ctx) => ctx.platform.pages.back())}>×</button>
         ${f.title ? titleOf(view, f.title) : nothing}
       </header>
       <div class="dialog-content">

@@ -290,6 +290,19 @@ export class DomPages implements Pages {
     (this.byId(id) as HTMLInputElement).value = value;
   }
 
+  taken(event: unknown): (() => void) | null {
+    const control = (event as { currentTarget?: unknown } | null)?.currentTarget;
+    const view = this.doc.defaultView;
+    if (!view || !(control instanceof view.Element)) return () => undefined;
+    if (control.getAttribute('aria-busy') === 'true') return null;
+    control.setAttribute('aria-busy', 'true');
+    control.classList.add('taken');
+    return () => {
+      control.removeAttribute('aria-busy');
+      control.classList.remove('taken');
+    };
+  }
+
   showLoading(): void {
     this.byId('lumora_loading').hidden = false;
   }

@@ -54,6 +54,11 @@ export interface Pages {
   nextFrame(task: () => void): void;
   value(id: string): string;
   setValue(id: string, value: string): void;
+  /**
+   * Shows the control an event came from as taken (busy) until the returned function is called;
+   * null while it is shown so already. An event from no control shows nothing.
+   */
+  taken(event: unknown): (() => void) | null;
   showLoading(): void;
   hideLoading(): void;
   /** Marks the document as written in the language `code` (the pack in force). */
