@@ -17,6 +17,7 @@ import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
 import { page, refreshAction } from '../ui/chrome';
+import { clearNotice, couldNotReach, showNotice } from '../ui/notice';
 import { plain } from '../ui/plain';
 import { textOf } from '../ui/item';
 import plusIcon from '../../images/plus.svg?url';
@@ -68,6 +69,8 @@ export function fn_connectToTrackDetails(
   const { pages } = ctx.platform;
   state.delivTrackDet = podCount;
   pages.showLoading();
+  // A failed refresh of the shipment shown before is not this one's.
+  clearNotice(ctx, 'details');
   state.isFromMyList = fromMyList;
   ctx.db.transaction(
     function updateUnread_tx(tx) {
@@ -248,6 +251,7 @@ export function fn_refreshButton(ctx: Context, trackNumber: string): void {
   const { pages } = ctx.platform;
   pages.showLoading();
   detailsState(ctx).refreshTrackNumber = trackNumber;
+  clearNotice(ctx, 'details');
   fn_RequestTracking(
     ctx,
     trackNumber,
@@ -260,8 +264,17 @@ export function fn_refreshButton(ctx: Context, trackNumber: string): void {
         () => fn_callToListRefresh(ctx),
       );
     },
-    // A refresh that cannot reach the courier says nothing; the history stays as it was.
-    () => pages.hideLoading(),
+    // The history stays as it was, and the notice says why nothing changed.
+    () => {
+      pages.hideLoading();
+      showNotice(
+        ctx,
+        'details',
+        'frmTrackDetail',
+        () => couldNotReach(ctx),
+        () => fn_refreshButton(ctx, trackNumber),
+      );
+    },
   );
 }
 

@@ -5,6 +5,7 @@ import { fixedTexts } from '../languages/texts';
 import { dialog, page, refreshAction } from '../ui/chrome';
 import { myList_leave, myListSlots, save_myListComment } from './mylist';
 import { fn_RefreshMyList } from './refresh';
+import { offlineLine } from '../ui/offline';
 
 export function myListPages(view: View) {
   return html`${page(view, {
@@ -17,7 +18,7 @@ export function myListPages(view: View) {
       'btnMyListRefresh',
       view.act((ctx) => fn_RefreshMyList(ctx, true)),
     ),
-    body: html`<p id="MyListLastUpdate" class="last-update"></p>
+    body: html`${offlineLine('frmMyList')}<p id="MyListLastUpdate" class="last-update"></p>
       <p id="myList_fetching" class="last-update" role="status"></p>
       <div id="myList_details"></div>
       ${view.state(myListSlots.of).extras(view)}`,

@@ -19,6 +19,7 @@ import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
 import { myList_fetchNew } from './fetch-new';
+import { clearNotice, noticeTextsOf, showNotice } from '../ui/notice';
 import {
   fn_AddToMyList_Err,
   fn_AddToMyList_Suc,
@@ -81,12 +82,41 @@ export function GetDateDiff(ctx: Context, dateText: unknown): number | null {
 interface Pass {
   undecided: number;
   sent: boolean;
+  /** Requests sent and not answered yet, and those that failed. */
+  awaited: number;
+  failed: number;
 }
 
 function decided(ctx: Context, pass: Pass | undefined): void {
   if (!pass) return;
   pass.undecided--;
   if (pass.undecided === 0 && !pass.sent) autoRefreshState(ctx).AutoRefreshRunning = false;
+  passEnded(ctx, pass);
+}
+
+/** Once every shipment is decided and every request answered, the pass says what failed. */
+function passEnded(ctx: Context, pass: Pass): void {
+  if (pass.undecided > 0 || pass.awaited > 0 || pass.failed === 0) return;
+  const failed = pass.failed;
+  pass.failed = 0;
+  showNotice(
+    ctx,
+    'mylist',
+    'frmMyList',
+    () => {
+      const t = noticeTextsOf(ctx);
+      return failed === 1 ? t.notRefreshedOne : t.notRefreshedMany.replace('{count}', String(failed));
+    },
+    () => fn_RefreshMyList(ctx, true),
+  );
+}
+
+/** The end of one request of a pass. */
+function answered(ctx: Context, pass: Pass | undefined, ok: boolean): void {
+  if (!pass) return;
+  pass.awaited--;
+  if (!ok) pass.failed++;
+  passEnded(ctx, pass);
 }
 
 const COUNT_DELIVERED = `SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND activitySID = ${DELIVERED}`;
@@ -108,7 +138,8 @@ export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
     // its date added: nothing says it is delivered, and the window is for entries already known.
     (Number(row.NotFetched) && number !== '' ? unfetched : numbers).push(number);
   }
-  const pass: Pass = { undecided: numbers.length, sent: unfetched.length > 0 };
+  const pass: Pass = { undecided: numbers.length, sent: unfetched.length > 0, awaited: 0, failed: 0 };
+  if (numbers.length) clearNotice(ctx, 'mylist');
   for (const number of numbers) {
     let checked = false;
     const check = () => {
@@ -185,19 +216,21 @@ export function myList_fn_refreshCheckDateSuc(
     const days = GetDateDiff(ctx, row.createdDate);
     if (days !== null && days < REFRESH_WINDOW_DAYS) {
       if (pass) pass.sent = true;
-      fn_refreshMyListItem(ctx, String(row.trackNumber), showLoading);
+      fn_refreshMyListItem(ctx, String(row.trackNumber), showLoading, pass);
     }
   }
 }
 
 /** Sends the request for one entry; its reply is merged in refresh mode and My List listed again. */
-export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoading: boolean): void {
+export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoading: boolean, pass?: Pass): void {
   const { pages } = ctx.platform;
   if (showLoading) pages.showLoading();
+  if (pass) pass.awaited++;
   fn_RequestTracking(
     ctx,
     trackNumber,
     (events) => {
+      answered(ctx, pass, true);
       const fresh: TrackingEvent[] = [];
       ctx.db.transaction(
         function fn_AddToRefreshList_tx(tx) {
@@ -217,7 +250,10 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
         },
       );
     },
-    () => pages.hideLoading(),
+    () => {
+      pages.hideLoading();
+      answered(ctx, pass, false);
+    },
   );
   autoRefreshState(ctx).AutoRefreshRunning = false;
 }

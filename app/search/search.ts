@@ -16,6 +16,7 @@ import { fn_RequestTracking } from '../tracking/request';
 import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert, packAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
+import { clearNotice, couldNotReach, NOTICE_PAGES, showNotice } from '../ui/notice';
 import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
 import { fn_connectToTrackDetails } from '../details/details';
@@ -47,7 +48,12 @@ export async function ConnectToWeb(ctx: Context): Promise<void> {
     await packAlert(ctx, 'lang_index_st_alert');
     return;
   }
-  pages.render('search_details', '');
+  searchText(ctx, text);
+}
+
+/** A search of a text that is not empty: the Search button's, and Try again's after a failure. */
+function searchText(ctx: Context, text: string): void {
+  ctx.platform.pages.render('search_details', '');
   searchState(ctx).SearchResultHolder = 'search_details';
   fn_SearchTrack(ctx, text);
 }
@@ -57,6 +63,7 @@ export function fn_SearchTrack(ctx: Context, text: string): void {
   const state = searchState(ctx);
   pages.showLoading();
   state.SearchCriteria = text;
+  clearNotice(ctx, 'search');
   const search = state.searches.begin();
   fn_RequestTracking(
     ctx,
@@ -72,8 +79,11 @@ export function fn_SearchTrack(ctx: Context, text: string): void {
       );
     }),
     search.guard(async () => {
-      await network_fn_checkConnection(ctx);
-      if (search.current) pages.hideLoading();
+      const told = await network_fn_checkConnection(ctx);
+      if (!search.current) return;
+      pages.hideLoading();
+      // No connection at all has its alert; any other failure would otherwise go unsaid.
+      if (!told) searchFailed(ctx, text);
     }),
   );
 }
@@ -150,12 +160,33 @@ export async function fn_AddToSearchList_Err(ctx: Context, err: SqlError, search
   await databaseAlert(ctx, 'lang_sl_errorsql_alert', err);
 }
 
-/** Run only after a failed search request: tells the user when there is no connection at all. */
-export async function network_fn_checkConnection(ctx: Context): Promise<void> {
+/**
+ * Run only after a failed search request: tells the user when there is no connection at all.
+ * Resolves true when it did (the alert dismissed).
+ */
+export async function network_fn_checkConnection(ctx: Context): Promise<boolean> {
   const type = ctx.platform.bridge.connectionType();
   if (type === 'none' || !(CONNECTION_TYPES as readonly string[]).includes(type)) {
     await packAlert(ctx, 'lang_s_l_alert_noconnection');
+    return true;
   }
+  return false;
+}
+
+/**
+ * The notice of a failed search, where the user is: the page in front, or the main page under a
+ * dialog. Try again searches the same text.
+ */
+function searchFailed(ctx: Context, text: string): void {
+  const { pages } = ctx.platform;
+  const front = pages.active();
+  showNotice(
+    ctx,
+    'search',
+    NOTICE_PAGES.includes(front) ? front : 'foo',
+    () => couldNotReach(ctx),
+    () => searchText(ctx, text),
+  );
 }
 
 /** The scan button: a scanned text fills the field; the user then taps "Search". */

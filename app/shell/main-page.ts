@@ -2,6 +2,8 @@
 import { html } from 'lit-html';
 import type { View } from '../context';
 import { fixedTexts } from '../languages/texts';
+import { noticeArea } from '../ui/notice';
+import { offlineLine } from '../ui/offline';
 import { logo, mainTitle } from '../profile/profile';
 import { ConnectToWeb, scanCode } from '../search/search';
 import { openMyList } from '../mylist/mylist';
@@ -19,6 +21,7 @@ export function mainPage(view: View) {
   return html`<section id="foo" data-page class="page" hidden>
     <header class="bar" role="banner"><h1 id="header_firstpage" lang=${view.marks.mark('en')}>${mainTitle(view)}</h1></header>
     <main class="content">
+      ${offlineLine('foo')}
       <div id="profile_index_logo" class="logo">${logo(view)}</div>
       <form id="frmSearch" class="search" @submit=${noSubmit} novalidate>
         <label id="lang_html_mmenu_searchT_label" for="txtSearch">${label('lang_html_mmenu_searchT_label')}</label>
@@ -49,5 +52,6 @@ export function mainPage(view: View) {
         </li>
       </ul>
     </main>
+    ${noticeArea('foo')}
   </section>`;
 }

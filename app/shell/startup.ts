@@ -23,6 +23,7 @@ import {
 } from '../links/news';
 import { shareActions } from '../links/share-actions';
 import { mainPage } from './main-page';
+import { offline_watch } from '../ui/offline';
 
 export { deviceFacts };
 
@@ -113,6 +114,7 @@ export function onDeviceReady(run: Run): void {
   bridge.onBackKey(() => onBackKeyDown(run));
   links_listen(ctx);
   links_afterStartUp(ctx);
+  offline_watch(ctx);
 }
 
 export function onBackKeyDown(run: Run): void {

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Context, View } from '../context';
 import type { ElementId } from '../languages/texts';
+import { noticeArea } from './notice';
 import backIcon from '../../images/back.svg?url';
 import refreshIcon from '../../images/refresh.svg?url';
 
@@ -39,6 +40,7 @@ export function page(view: View, f: PageFrame): TemplateResult {
       ${titleOf(view, f.title)} ${f.action ?? nothing}
     </header>
     <main class="content">${f.body}</main>
+    ${noticeArea(f.id)}
   </section>`;
 }
 

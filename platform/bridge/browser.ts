@@ -126,6 +126,12 @@ export function browserBridge(
         win.navigator.onLine,
         (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection,
       ),
+    onConnectionChange: (handler) => {
+      const changed = () => post(handler);
+      win.addEventListener('online', changed);
+      win.addEventListener('offline', changed);
+      (win.navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener?.('change', changed);
+    },
     scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void, texts: ScanTexts) => {
       import('./scanner')
         .then((m) => m.scanBarcode(win, texts))

@@ -32,5 +32,7 @@ export interface Bridge {
   exitApp(): void;
   /** The current connection type; anything outside the seven known types is passed on as it is. */
   connectionType(): string;
+  /** Runs the handler whenever the connection may have changed (gone, back, another type). */
+  onConnectionChange(handler: () => void): void;
   scan(onResult: (result: ScanResult) => void, onFailure: (error: string) => void, texts: ScanTexts): void;
 }

@@ -33,6 +33,15 @@ export class TestBridge implements Bridge {
   connectionType(): string {
     return this.connection;
   }
+  private connectionHandlers: Array<() => void> = [];
+  onConnectionChange(handler: () => void): void {
+    this.connectionHandlers.push(handler);
+  }
+  /** The connection becomes `type`, and the app hears of it. */
+  setConnection(type: string): void {
+    this.connection = type;
+    for (const handler of this.connectionHandlers) this.post(handler);
+  }
   scan(onResult: (r: ScanResult) => void, onFailure: (e: string) => void): void {
     this.scanCalls++;
     const next = this.scans.shift() ?? { failure: 'no scan scripted' };

@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import type { Scripted, SentRequest } from '../platform/http/testing';
+import { fn_connectToMyList } from '../app/mylist/mylist';
+
+const REACH = 'Could not reach Lumora Demo Express. Try again.';
+const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
+const good = (number: string) => ok(trackingXml([ev(number, '2026-12-20T09:00:00', '3')]));
+
+/** Answers each number from `faults` while it holds one, otherwise well. */
+function courier(faults: Record<string, Scripted>) {
+  return (req: SentRequest) => faults[numberOf(req)] ?? good(numberOf(req));
+}
+
+const notice = (d: Driver, pageId: string) => d.el(`${pageId}_notice`);
+
+const FAILURES: Array<[string, Scripted]> = [
+  ['an error status', { status: 500, body: trackingXml([ev('LM1', '2026-12-20T09:00:00', '3')]) }],
+  ['a body that is not XML', { status: 200, body: '<html><body><p>Service Unavailable<br></body></html>' }],
+  ['an empty body', { status: 200, body: '' }],
+  ['no answer (dropped, over the size cap, timed out)', { fail: true }],
+];
+
+describe('a search that fails', () => {
+  it.each(FAILURES)('on %s says so politely, offers Try again and stores nothing', async (_, fault) => {
+    const faults: Record<string, Scripted> = { LM1: fault };
+    const d = await bootApp({ courier: courier(faults) });
+    await d.search('LM1');
+    expect(d.alertText()).toBeNull();
+    expect(d.loading()).toBe(false);
+    expect(d.active()).toBe('foo');
+    expect(notice(d, 'foo').getAttribute('role')).toBe('status');
+    expect(notice(d, 'foo').querySelector('.notice-text')?.textContent).toBe(REACH);
+    expect((d.el('txtSearch') as HTMLInputElement).value).toBe('LM1');
+    expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
+    // Not a dialog: nothing took the focus, nothing is inert.
+    expect(document.activeElement?.closest('.notice')).toBeNull();
+    expect(d.el('foo').inert).toBe(false);
+
+    delete faults.LM1;
+    await d.tap('foo_retry');
+    expect(d.active()).toBe('frmShipmentList');
+    expect(d.text('search_details')).toContain('LM1');
+    expect(d.trackingRequests().map(numberOf)).toEqual(['LM1', 'LM1']);
+    expect(d.text('foo_notice')).toBe('');
+  });
+
+  it('Try again searches the text that failed, not what the field holds by then', async () => {
+    const faults: Record<string, Scripted> = { LM1: { fail: true } };
+    const d = await bootApp({ courier: courier(faults) });
+    await d.search('LM1');
+    await d.type('txtSearch', 'LM2');
+    delete faults.LM1;
+    await d.tap('foo_retry');
+    expect(d.trackingRequests().map(numberOf)).toEqual(['LM1', 'LM1']);
+  });
+
+  it('without any connection keeps its alert and adds no notice', async () => {
+    const d = await bootApp({
+      courier: courier({ LM1: { fail: true } }),
+      before: (p) => (p.bridge.connection = 'none'),
+    });
+    await d.search('LM1');
+    expect(d.alertText()).toBe('Please check you Internet connection');
+    await d.dismissAlert();
+    expect(d.text('foo_notice')).toBe('');
+  });
+
+  it('a reply without events is no failure: the no-details item, no notice', async () => {
+    const d = await bootApp({ courier: () => ok(trackingXml([])) });
+    await d.search('LM9');
+    expect(d.text('search_details')).toContain('No details currently available');
+    expect(d.text('foo_notice')).toBe('');
+  });
+
+  it('goes when the next search starts, and can be dismissed', async () => {
+    const d = await bootApp({ courier: courier({ LM1: { fail: true } }) });
+    await d.search('LM1');
+    expect(d.text('foo_notice')).toContain(REACH);
+    notice(d, 'foo').querySelector<HTMLElement>('.notice-dismiss')!.click();
+    await d.settle();
+    expect(d.text('foo_notice')).toBe('');
+    await d.search('LM1');
+    expect(d.text('foo_notice')).toContain(REACH);
+    await d.search('LM2');
+    expect(d.text('foo_notice')).toBe('');
+  });
+
+  it('is said in the language in force', async () => {
+    const d = await bootApp({ courier: courier({ LM1: { fail: true } }) });
+    await d.tap('menu_setting');
+    await d.tap('lang_html_s_l_link');
+    await d.tap('color_de');
+    await d.tap('confirm_lang_tick');
+    await d.search('LM1');
+    expect(notice(d, 'foo').querySelector('.notice-text')?.textContent).toBe(
+      'Lumora Demo Express ist nicht erreichbar. Versuchen Sie es erneut.',
+    );
+    expect(d.text('foo_retry')).toBe('Erneut versuchen');
+  });
+});
+
+describe('a My List refresh pass with failed requests', () => {
+  /** My List holding `numbers`, found by a search each; then the courier fails as `faults` say. */
+  async function myList(faults: Record<string, Scripted>, numbers: string[]) {
+    const live: Record<string, Scripted> = {};
+    const d = await bootApp({ courier: courier(live) });
+    for (const n of numbers) {
+      d.p.pages.go('foo');
+      await d.search(n);
+      fn_connectToMyList(d.ctx, n, 0);
+      await d.settle();
+    }
+    expect(d.active()).toBe('frmMyList');
+    Object.assign(live, faults);
+    return { d, faults: live };
+  }
+
+  it.each([
+    [['LM1', 'LM2', 'LM3'], ['LM1', 'LM3'], '2 shipments could not be refreshed'],
+    [['LM1', 'LM2'], ['LM2'], '1 shipment could not be refreshed'],
+    [['LM1', 'LM2'], [], ''],
+  ])('of %j, with %j failing, says %j after the pass', async (numbers, failing, said) => {
+    const faults = Object.fromEntries(failing.map((n): [string, Scripted] => [n, { fail: true }]));
+    const { d } = await myList(faults, numbers);
+    const lastUpdate = d.text('MyListLastUpdate');
+    await d.tap('btnMyListRefresh');
+    expect(d.trackingRequests()).toHaveLength(2 * numbers.length);
+    expect(d.text('frmMyList_notice').replace('×', '')).toContain(said);
+    if (!said) expect(d.text('frmMyList_notice')).toBe('');
+    // The last-update line goes on as it always has.
+    if (failing.length === numbers.length) expect(d.text('MyListLastUpdate')).toBe(lastUpdate);
+    expect(d.alertText()).toBeNull();
+  });
+
+  it('Try again runs the pass again, and a pass that succeeds says nothing more', async () => {
+    const { d, faults } = await myList({ LM1: { fail: true }, LM2: { status: 503, body: '' } }, ['LM1', 'LM2']);
+    await d.tap('btnMyListRefresh');
+    expect(d.text('frmMyList_notice')).toContain('2 shipments could not be refreshed');
+    delete faults.LM1;
+    await d.tap('frmMyList_retry');
+    expect(d.trackingRequests()).toHaveLength(6);
+    expect(d.text('frmMyList_notice')).toContain('1 shipment could not be refreshed');
+    delete faults.LM2;
+    await d.tap('frmMyList_retry');
+    expect(d.text('frmMyList_notice')).toBe('');
+  });
+
+  it('counts the failures of the pass only, also when the requests answer out of order', async () => {
+    const { d } = await myList({ LM1: { fail: true } }, ['LM1', 'LM2', 'LM3']);
+    d.p.http.holding = true;
+    await d.tap('btnMyListRefresh');
+    expect(d.text('frmMyList_notice')).toBe('');
+    expect(d.p.http.pending).toHaveLength(3);
+    // The last sent answers first; nothing is said until every request of the pass has answered.
+    while (d.p.http.pending.length) {
+      expect(d.text('frmMyList_notice')).toBe('');
+      d.p.http.deliver(d.p.http.pending.length - 1);
+      await d.settle();
+    }
+    expect(d.text('frmMyList_notice')).toContain('1 shipment could not be refreshed');
+  });
+});
+
+describe('a details refresh that fails', () => {
+  it('says so on the details page, and Try again refreshes the same shipment', async () => {
+    const faults: Record<string, Scripted> = {};
+    const d = await bootApp({ courier: courier(faults) });
+    await d.search('LM1');
+    d.el('search_details').querySelector<HTMLElement>('.item-body')!.click();
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+    faults.LM1 = { status: 500, body: '' };
+    await d.tap('btnDetailRefresh');
+    expect(d.loading()).toBe(false);
+    expect(d.alertText()).toBeNull();
+    expect(notice(d, 'frmTrackDetail').querySelector('.notice-text')?.textContent).toBe(REACH);
+    delete faults.LM1;
+    await d.tap('frmTrackDetail_retry');
+    expect(d.trackingRequests().map(numberOf)).toEqual(['LM1', 'LM1', 'LM1']);
+    expect(d.text('frmTrackDetail_notice')).toBe('');
+    expect(d.transactions().at(-1)).toBe('fn_ListToTrackDetails_tx');
+  });
+});
+
+describe('the offline line', () => {
+  it('shows on the main page and My List while there is no connection, and goes when it is back', async () => {
+    const d = await bootApp({ before: (p) => (p.bridge.connection = 'none') });
+    const line = 'You are offline: the app shows the data saved on this phone.';
+    expect(d.text('foo_offline')).toBe(line);
+    expect(d.text('frmMyList_offline')).toBe(line);
+    d.p.bridge.setConnection('wifi');
+    await d.settle();
+    expect(d.text('foo_offline')).toBe('');
+    expect(d.text('frmMyList_offline')).toBe('');
+    d.p.bridge.setConnection('none');
+    await d.settle();
+    expect(d.text('foo_offline')).toBe(line);
+  });
+});
