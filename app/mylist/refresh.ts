@@ -19,7 +19,7 @@ import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
 import { myList_fetchNew } from './fetch-new';
-import { clearNotice, noticeTextsOf, showNotice } from '../ui/notice';
+import { clearNotice, showNotice } from '../ui/notice';
 import {
   fn_AddToMyList_Err,
   fn_AddToMyList_Suc,
@@ -104,7 +104,7 @@ function passEnded(ctx: Context, pass: Pass): void {
     'mylist',
     'frmMyList',
     () => {
-      const t = noticeTextsOf(ctx);
+      const t = ctx.own;
       return failed === 1 ? t.notRefreshedOne : t.notRefreshedMany.replace('{count}', String(failed));
     },
     () => fn_RefreshMyList(ctx, true),

@@ -3,7 +3,7 @@ import { EarlyTaps, type Run } from '../context';
 import { TextState } from '../languages/texts';
 import type { BuildConfig } from '../profile/types';
 import { onLoad } from './startup';
-import { LANGUAGE_DIALOGS } from '../languages/choice';
+import { LANGUAGE_DIALOGS } from '../settings/language';
 
 /** Composes one app on the given platform; the device bridge's ready event starts it. */
 export function startApp(platform: Platform, config: BuildConfig): Run {

@@ -6,7 +6,6 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { stateOf, type Context } from '../context';
-import { noticeTexts, type NoticeTexts } from './notice-texts';
 
 /** What a notice is about: a later start of the same thing takes it away. */
 export type NoticeKind = 'search' | 'mylist' | 'details';
@@ -23,15 +22,10 @@ export function noticeArea(pageId: string): TemplateResult {
   return html`<div id=${areaOf(pageId)} class="notice-area" role="status" aria-live="polite"></div>`;
 }
 
-/** The texts of notices in the language in force. */
-export function noticeTextsOf(ctx: Context): NoticeTexts {
-  return noticeTexts(ctx.textState.code);
-}
-
 /** "Could not reach <edition name>. Try again." */
 export function couldNotReach(ctx: Context): string {
   const p = ctx.config.profile;
-  return noticeTextsOf(ctx).couldNotReach.replace('{name}', p.header_var_frmmenu ?? p.profile_var_contacUs_title);
+  return ctx.own.couldNotReach.replace('{name}', p.header_var_frmmenu ?? p.profile_var_contacUs_title);
 }
 
 /**
@@ -50,11 +44,11 @@ export function showNotice(
   const dismiss = ui.wrap(() => clearOn(ctx, pageId));
   const again = retry && ui.wrap(() => (clearOn(ctx, pageId), retry()));
   pages.render(areaOf(pageId), () => {
-    const t = noticeTextsOf(ctx);
+    const t = ctx.own;
     return html`<div class="notice">
       <p class="notice-text">${text()}</p>
       ${again ? html`<button type="button" id=${`${pageId}_retry`} class="notice-retry" @click=${again}>${t.tryAgain}</button>` : nothing}
-      <button type="button" class="notice-dismiss" aria-label=${t.dismiss} @click=${dismiss}>×</button>
+      <button type="button" class="notice-dismiss" aria-label=${t.close} @click=${dismiss}>×</button>
     </div>`;
   });
 }

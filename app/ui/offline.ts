@@ -4,7 +4,6 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import type { Context } from '../context';
-import { noticeTextsOf } from './notice';
 
 /** The pages that carry the line. */
 const PAGES = ['foo', 'frmMyList'];
@@ -20,7 +19,7 @@ export function offline_watch(ctx: Context): void {
   const { bridge, pages } = ctx.platform;
   const draw = () => {
     for (const pageId of PAGES)
-      pages.render(lineOf(pageId), () => (bridge.connectionType() === 'none' ? noticeTextsOf(ctx).offline : ''));
+      pages.render(lineOf(pageId), () => (bridge.connectionType() === 'none' ? ctx.own.offline : ''));
   };
   bridge.onConnectionChange(draw);
   draw();

@@ -80,6 +80,21 @@ const de: OwnTexts = {
   afreshBusyTitle: 'Lumora beginnt neu',
   afreshBusyText: 'Einen Moment …',
   afreshFailed: 'Die beschädigten Daten konnten nicht gelöscht werden ({reason}).',
+
+  couldNotReach: '{name} ist nicht erreichbar. Versuchen Sie es erneut.',
+  tryAgain: 'Erneut versuchen',
+  notRefreshedOne: '1 Sendung konnte nicht aktualisiert werden',
+  notRefreshedMany: '{count} Sendungen konnten nicht aktualisiert werden',
+  offline: 'Sie sind offline: Die App zeigt die auf diesem Telefon gespeicherten Daten.',
+  cameraRefused: 'Der Zugriff auf die Kamera wurde verweigert. Fotografieren Sie stattdessen den Barcode.',
+  noCamera: 'Es wurde keine Kamera gefunden. Wählen Sie stattdessen ein Foto des Barcodes.',
+  handedOverTitle: 'Im anderen Tab geöffnet',
+  handedOverNumber:
+    'Lumora ist schon in einem anderen Tab oder Fenster geöffnet und zeigt dort jetzt die Sendung {number}.',
+  handedOverText: 'Lumora ist schon in einem anderen Tab oder Fenster geöffnet und hat den geteilten Text jetzt dort.',
+  handedOverMyList: 'Lumora ist schon in einem anderen Tab oder Fenster geöffnet und zeigt dort jetzt Meine Liste.',
+  closeTab: 'Diesen Tab schließen',
+  closeTabRefused: 'Dieser Tab kann sich nicht selbst schließen: Schließen Sie ihn im Browser.',
 };
 
 export default de;

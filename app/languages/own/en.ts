@@ -97,6 +97,25 @@ export const english = {
   afreshBusyTitle: 'Starting afresh',
   afreshBusyText: 'One moment…',
   afreshFailed: 'The damaged data could not be deleted ({reason}).',
+
+  // A request that failed: the polite notice, and the count a My List pass could not refresh.
+  couldNotReach: 'Could not reach {name}. Try again.',
+  tryAgain: 'Try again',
+  notRefreshedOne: '1 shipment could not be refreshed',
+  notRefreshedMany: '{count} shipments could not be refreshed',
+  /** The line on the main page and My List while the device has no connection. */
+  offline: 'You are offline: the app shows the data saved on this phone.',
+  // The scanner's photo screen, when the live camera is refused or there is none.
+  cameraRefused: 'Camera access was refused. Take a photo of the barcode instead.',
+  noCamera: 'No camera was found. Choose a photo of the barcode instead.',
+  // A second tab that handed its link or shared text to the tab running the app (in English,
+  // as the storage screens: it never opens the storage that holds the language).
+  handedOverTitle: 'Opened in the other tab',
+  handedOverNumber: 'Lumora is already open in another tab or window, and shows shipment {number} there now.',
+  handedOverText: 'Lumora is already open in another tab or window, and has the shared text there now.',
+  handedOverMyList: 'Lumora is already open in another tab or window, and shows My List there now.',
+  closeTab: 'Close this tab',
+  closeTabRefused: 'This tab cannot close itself: close it from the browser.',
 };
 
 export type OwnKey = keyof typeof english;

@@ -76,6 +76,20 @@ const ko: OwnTexts = {
   afreshBusyTitle: '처음부터 시작하는 중',
   afreshBusyText: '잠시만 기다리세요…',
   afreshFailed: '손상된 데이터를 삭제할 수 없습니다({reason}).',
+
+  couldNotReach: '{name}에 연결할 수 없습니다. 다시 시도하세요.',
+  tryAgain: '다시 시도',
+  notRefreshedOne: '배송 1건을 새로 고칠 수 없습니다',
+  notRefreshedMany: '배송 {count}건을 새로 고칠 수 없습니다',
+  offline: '오프라인 상태입니다. 이 휴대폰에 저장된 데이터를 표시합니다.',
+  cameraRefused: '카메라 접근이 거부되었습니다. 대신 바코드 사진을 찍으세요.',
+  noCamera: '카메라를 찾을 수 없습니다. 대신 바코드 사진을 선택하세요.',
+  handedOverTitle: '다른 탭에서 열림',
+  handedOverNumber: 'Lumora가 이미 다른 탭이나 창에서 열려 있으며, 지금 그곳에 배송 {number}을(를) 표시합니다.',
+  handedOverText: 'Lumora가 이미 다른 탭이나 창에서 열려 있으며, 공유된 텍스트가 지금 그곳에 있습니다.',
+  handedOverMyList: 'Lumora가 이미 다른 탭이나 창에서 열려 있으며, 지금 그곳에 내 목록을 표시합니다.',
+  closeTab: '이 탭 닫기',
+  closeTabRefused: '이 탭은 스스로 닫을 수 없습니다. 브라우저에서 닫으세요.',
 };
 
 export default ko;

@@ -73,6 +73,20 @@ const zh: OwnTexts = {
   afreshBusyTitle: '正在重新开始',
   afreshBusyText: '请稍候…',
   afreshFailed: '无法删除已损坏的数据（{reason}）。',
+
+  couldNotReach: '无法连接 {name}。请重试。',
+  tryAgain: '重试',
+  notRefreshedOne: '1 个货件无法刷新',
+  notRefreshedMany: '{count} 个货件无法刷新',
+  offline: '您已离线：应用显示的是保存在本手机上的数据。',
+  cameraRefused: '相机访问被拒绝。请改为拍摄条形码的照片。',
+  noCamera: '未找到相机。请改为选择条形码的照片。',
+  handedOverTitle: '已在另一个标签页中打开',
+  handedOverNumber: 'Lumora 已在另一个标签页或窗口中打开，现在在那里显示货件 {number}。',
+  handedOverText: 'Lumora 已在另一个标签页或窗口中打开，共享的文本现在在那里。',
+  handedOverMyList: 'Lumora 已在另一个标签页或窗口中打开，现在在那里显示我的列表。',
+  closeTab: '关闭此标签页',
+  closeTabRefused: '此标签页无法自行关闭：请在浏览器中关闭它。',
 };
 
 export default zh;
