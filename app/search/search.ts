@@ -196,6 +196,13 @@ export function scanCode(ctx: Context): void {
       if (!result.cancelled && result.text !== '') ctx.platform.pages.setValue('txtSearch', result.text);
     },
     () => undefined,
-    { title: ctx.own.scanTitle, hint: ctx.own.scanHint, cancel: ctx.own.scanCancel, lang: ctx.textState.ownTag },
+    {
+      title: ctx.own.scanTitle,
+      hint: ctx.own.scanHint,
+      cancel: ctx.own.scanCancel,
+      refused: ctx.own.cameraRefused,
+      absent: ctx.own.noCamera,
+      lang: ctx.textState.ownTag,
+    },
   );
 }

@@ -22,6 +22,9 @@ export interface ScanTexts {
   cancel: string;
   /** The texts' language. */
   lang?: string;
+  /** What the photo screen says when the live camera is refused, or there is none. */
+  refused?: string;
+  absent?: string;
 }
 
 export interface Bridge {

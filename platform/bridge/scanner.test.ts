@@ -143,13 +143,29 @@ describe('a scan that cannot go on', () => {
     throw new DOMException('denied', name);
   };
 
+  it('camera busy: throws a short message and closes the view', async () => {
+    withCamera(refused('NotReadableError'));
+    await expect(scanWith(window, { openDecoder: async () => decoderFinding(null).decoder })).rejects.toThrow(
+      'The camera is in use or could not be started',
+    );
+    expect(open()).toBeNull();
+  });
+
   it.each([
-    ['permission refused', refused('NotAllowedError'), 'Camera access was refused'],
-    ['no camera', refused('NotFoundError'), 'No camera was found'],
-    ['camera busy', refused('NotReadableError'), 'The camera is in use or could not be started'],
-  ])('%s: throws a short message and closes the view', async (_, getUserMedia, message) => {
-    withCamera(getUserMedia);
-    await expect(scanWith(window, { openDecoder: async () => decoderFinding(null).decoder })).rejects.toThrow(message);
+    ['permission refused', 'NotAllowedError', 'refused here'],
+    ['permission refused by policy', 'SecurityError', 'refused here'],
+    ['no camera', 'NotFoundError', 'none here'],
+    ['no camera that fits', 'OverconstrainedError', 'none here'],
+  ])('%s: the photo screen says so in the given words and offers a photo instead', async (_, name, said) => {
+    withCamera(refused(name));
+    const texts = { title: 'Scanner', hint: 'Point', cancel: 'Stop', refused: 'refused here', absent: 'none here' };
+    const scan = scanWith(window, { openDecoder: async () => decoderFinding(null).decoder, texts });
+    await vi.waitFor(() => expect(document.getElementById('lumora_scanner_hint')?.textContent).toBe(said));
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+    expect(document.getElementById('lumora_scanner_photo')).not.toBeNull();
+    expect(document.activeElement?.id).toBe('lumora_scanner_photo');
+    document.getElementById('lumora_scanner_cancel')?.click();
+    await expect(scan).resolves.toEqual({ text: '', cancelled: true });
     expect(open()).toBeNull();
   });
 

@@ -23,10 +23,33 @@ const ENGLISH: ScanTexts = { title: 'Barcode scanner', hint: 'Point the camera a
 export const PHOTO_TEXTS = {
   insecure: 'The live camera works only when the app is opened over https. Take a photo of the barcode instead.',
   unavailable: 'This browser gives no access to the live camera. Take a photo of the barcode instead.',
+  refused: 'Camera access was refused. Take a photo of the barcode instead.',
+  absent: 'No camera was found. Choose a photo of the barcode instead.',
   button: 'Take a photo',
   reading: 'Reading the photo…',
   none: 'No barcode was found in the photo. Try again with the barcode filling more of the picture.',
 };
+
+/** The live camera is refused or there is none: the photo screen stands in, saying which. */
+class CameraOut extends Error {
+  constructor(readonly refused: boolean) {
+    super(refused ? 'Camera access was refused' : 'No camera was found');
+  }
+}
+
+/** The camera errors that leave a photo as the way to scan: refused, or no camera at all. */
+function cameraOut(err: unknown): CameraOut | null {
+  switch ((err as { name?: string } | null)?.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return new CameraOut(true);
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return new CameraOut(false);
+    default:
+      return null;
+  }
+}
 
 /** Short, user-facing wording for why the camera did not open. */
 export function cameraErrorMessage(err: unknown): string {
@@ -248,7 +271,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
     try {
       opened = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     } catch (err) {
-      throw new Error(cameraErrorMessage(err), { cause: err });
+      throw cameraOut(err) ?? new Error(cameraErrorMessage(err), { cause: err });
     }
     if (screen.finished) {
       stopStream(opened);
@@ -298,6 +321,7 @@ export async function scanWith(win: Window, options: ScanOptions): Promise<ScanR
   view.video.srcObject = null;
   hide();
   if (previousFocus?.isConnected) previousFocus.focus();
+  if (result instanceof CameraOut) return scanPhoto(win, options, result.refused ? 'refused' : 'absent');
   if (result instanceof Error) throw result;
   return result;
 }
@@ -317,7 +341,11 @@ export async function warmReader(win: Window): Promise<void> {
  * phone's camera app, or a picture already taken), reading the first barcode in it. A photo without
  * one says so and lets the user try again; Cancel, Escape and back close it with nothing read.
  */
-async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult> {
+async function scanPhoto(
+  win: Window,
+  options: ScanOptions,
+  why: 'refused' | 'absent' | null = null,
+): Promise<ScanResult> {
   const doc = win.document;
   const texts = options.texts ?? ENGLISH;
   const previousFocus = doc.activeElement as HTMLElement | null;
@@ -340,7 +368,14 @@ async function scanPhoto(win: Window, options: ScanOptions): Promise<ScanResult>
     maxWidth: '420px',
   });
   hint.setAttribute('role', 'status');
-  hint.textContent = win.isSecureContext ? PHOTO_TEXTS.unavailable : PHOTO_TEXTS.insecure;
+  hint.textContent =
+    why === 'refused'
+      ? (texts.refused ?? PHOTO_TEXTS.refused)
+      : why === 'absent'
+        ? (texts.absent ?? PHOTO_TEXTS.absent)
+        : win.isSecureContext
+          ? PHOTO_TEXTS.unavailable
+          : PHOTO_TEXTS.insecure;
   const file = styled(doc, 'input', 'lumora_scanner_file', { display: 'none' });
   file.type = 'file';
   file.accept = 'image/*';
