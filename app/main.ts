@@ -6,6 +6,7 @@
 import { profile } from '@edition/profile';
 import { DeferredDatabase } from '../platform/database/deferred';
 import { showStorageScreen } from '../platform/database/screens';
+import { handOver, showHandedOver } from '../platform/share/handover';
 import { createBrowserPlatform, installOffline, shownPageDrawn, warmScannerWhenIdle } from '../platform/browser';
 import { Scheduler } from '../platform/ui/index';
 import ownEnglish from './languages/own/en';
@@ -36,10 +37,13 @@ async function main(): Promise<void> {
   const database = new DeferredDatabase((task) => ui.post(task));
   // One task later: mounting the pages and the chain's first rendering are long enough apart.
   const ready = new Promise<void>((resolve) => setTimeout(resolve, 0));
+  let storageOpened = () => {};
+  const storageOpen = new Promise<void>((resolve) => (storageOpened = resolve));
   const platform = createBrowserPlatform({
     ui,
     database,
     ready,
+    storageOpen,
     root,
     packs: packs(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
     // The screen after the back key speaks the language in force when it comes.
@@ -57,13 +61,28 @@ async function main(): Promise<void> {
   await ready;
   await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
+  const opened = await opening;
+  // Another tab runs the app: what this one was opened with goes there, and this one says so.
+  const launch = platform.share.launch;
+  if (opened.kind === 'other-tab' && launch && (await handOver(window, launch))) {
+    showHandedOver(document, launch, {
+      title: ownEnglish.handedOverTitle,
+      number: ownEnglish.handedOverNumber,
+      text: ownEnglish.handedOverText,
+      myList: ownEnglish.handedOverMyList,
+      closeTab: ownEnglish.closeTab,
+      closeTabRefused: ownEnglish.closeTabRefused,
+    });
+    return;
+  }
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
-  const db = await showStorageScreen(document, await opening, { ...ownEnglish, cancel: ownEnglish.afreshCancel });
+  const db = await showStorageScreen(document, opened, { ...ownEnglish, cancel: ownEnglish.afreshCancel });
   // Closed meanwhile (the back key on the main page): the start-up's work has no pages to run on.
   if (document.getElementById('lumora_closed')) return;
   // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.
   if (!document.getElementById('app')) document.body.replaceChildren(...shown);
   database.open(db);
+  storageOpened();
   // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
   // page for the same bytes on a slow link.
   installOffline();

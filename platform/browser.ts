@@ -24,6 +24,8 @@ export interface BrowserPlatformOptions {
   database: Database;
   /** Resolves when the device is ready for the start-up chain. */
   ready: Promise<void>;
+  /** Resolves once this tab holds the app's data (never, in a tab that cannot open it). */
+  storageOpen: Promise<void>;
   root: HTMLElement;
   /** Loaders of the run-time resources, by name. */
   packs: Record<string, () => Promise<unknown>>;
@@ -73,7 +75,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
   const pages = new DomPages(document, o.root, o.ui, nextFrame, whenIdle);
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
-  const share = browserShare(window, post);
+  const share = browserShare(window, post, o.storageOpen);
   openExternalLinks();
   return {
     ui: o.ui,

@@ -122,3 +122,28 @@ describe('taps made while storage opens', () => {
     expect(d.active()).toBe('frmMyList');
   });
 });
+
+describe('a link that another tab hands over', () => {
+  it('brings up its results here, from whatever page is in front', async () => {
+    const d = await bootApp({ courier });
+    await d.tap('menu_setting');
+    d.p.share.handOver({ kind: 'number', number: NUMBER });
+    await d.settle();
+    expect(d.active()).toBe('frmShipmentList');
+    expect(d.text('search_details')).toContain(NUMBER);
+  });
+
+  it('waits, as a tap does, while this tab is still starting', async () => {
+    const image = await startedBefore();
+    const chain = await startUpOf({ image });
+    const d = await bootApp({ image, courier, storageLater: true });
+    d.p.share.handOver({ kind: 'search', text: `Your parcel ${NUMBER} is on its way` });
+    await d.settle();
+    expect(d.trackingRequests()).toEqual([]);
+    d.p.openStorage();
+    await d.settle();
+    expect(d.transactions().slice(0, chain.length)).toEqual(chain);
+    expect(d.trackingRequests().map(searched)).toEqual([NUMBER]);
+    expect(d.active()).toBe('frmShipmentList');
+  });
+});

@@ -26,9 +26,14 @@ export function links_afterStartUp(ctx: Context): void {
   );
 }
 
-/** A notification tapped while the app runs opens its shipment (or My List, for several) from wherever the user is. */
-export function links_listen(ctx: Context): void {
+/**
+ * A notification tapped while the app runs opens its shipment (or My List, for several) from
+ * wherever the user is. A link or shared text that another tab handed over is carried out as here,
+ * through `keep`: before the app is ready it waits as a tap would.
+ */
+export function links_listen(ctx: Context, keep: (task: (ctx: Context) => void) => void): void {
   ctx.platform.share.onOpen((number) => (number === null ? openMyList(ctx) : openDetails(ctx, number)));
+  ctx.platform.share.onHandOver((launch) => keep((ready) => run(ready, launch)));
 }
 
 function whenOnMainPage(ctx: Context, launch: Launch, waited: number): void {

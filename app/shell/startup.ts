@@ -112,7 +112,7 @@ export function onDeviceReady(run: Run): void {
     languageChecked,
   );
   bridge.onBackKey(() => onBackKeyDown(run));
-  links_listen(ctx);
+  links_listen(ctx, (task) => run.early.keep(task));
   links_afterStartUp(ctx);
   offline_watch(ctx);
 }

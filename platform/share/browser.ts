@@ -1,5 +1,6 @@
 /** Sharing in the browser: Web Share, the Clipboard API, downloads, file picking and notifications. */
 import { LAUNCH_KEYS, launchFrom, showNews, type Launch, type Permission, type Share } from './index';
+import { acceptHandOvers } from './handover';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const OPEN_MESSAGE = 'lumora-open';
@@ -36,8 +37,19 @@ function copyBySelection(doc: Document, text: string): boolean {
   return ok;
 }
 
-export function browserShare(win: Window, post: (task: () => void) => void): Share {
+/**
+ * `storageOpen` resolves once this tab holds the app's data: from then on it takes what other tabs
+ * were opened with (a tab that cannot open the data never takes anything).
+ */
+export function browserShare(win: Window, post: (task: () => void) => void, storageOpen: Promise<void>): Share {
   const launch = takeLaunch(win);
+  let handOverHandler: ((launch: Launch) => void) | null = null;
+  void storageOpen.then(() =>
+    acceptHandOvers(win, (handed) => {
+      const handler = handOverHandler;
+      if (handler) post(() => handler(handed));
+    }),
+  );
   const nav = win.navigator;
   const doc = win.document;
   let openHandler: ((number: string | null) => void) | null = null;
@@ -122,6 +134,9 @@ export function browserShare(win: Window, post: (task: () => void) => void): Sha
     },
     onOpen(handler) {
       openHandler = handler;
+    },
+    onHandOver(handler) {
+      handOverHandler = handler;
     },
     badge(count) {
       appBadge(nav, count);

@@ -99,6 +99,8 @@ export interface Share {
   onOpen(handler: (number: string | null) => void): void;
   /** The app's badge on the home screen: the count of unread entries, none at 0. */
   badge(count: number): void;
+  /** A link or shared text that opened another tab while this one runs the app, handed over here. */
+  onHandOver(handler: (launch: Launch) => void): void;
 }
 
 /** The letters-and-digits run that a shipment number is, at least six long with a digit in it. */

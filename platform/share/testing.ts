@@ -78,6 +78,15 @@ export class TestShare implements Share {
   onOpen(handler: (number: string | null) => void): void {
     this.openHandler = handler;
   }
+  private handOverHandler: ((launch: Launch) => void) | null = null;
+  onHandOver(handler: (launch: Launch) => void): void {
+    this.handOverHandler = handler;
+  }
+  /** Another tab, opened by a link or a share while the app runs, hands over its launch. */
+  handOver(launch: Launch): void {
+    const handler = this.handOverHandler;
+    if (handler) this.post(() => handler(launch));
+  }
   badge(count: number): void {
     this.badges.push(count);
   }
