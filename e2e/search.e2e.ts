@@ -185,7 +185,7 @@ describe('failed searches', () => {
   });
 
   it.each(['status500', 'malformed', 'empty', 'drop'])(
-    'says nothing when online but the service fails (%s)',
+    'raises no alert when online but the service fails (%s): the polite notice says it instead',
     async (fault) => {
       const { page } = await launch();
       await openApp(page, service);
@@ -201,6 +201,9 @@ describe('failed searches', () => {
       expect(await page.locator('#lumora_loading').getAttribute('hidden')).not.toBeNull();
       expect(await activeView(page)).toBe('foo');
       expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
+      await expect
+        .poll(() => page.locator('#foo_notice .notice-text').textContent())
+        .toBe('Could not reach Lumora Demo Express. Try again.');
     },
   );
 });
