@@ -105,6 +105,8 @@ export function showHandedOver(doc: Document, launch: Launch, t: HandedOverTexts
   close.type = 'button';
   close.id = 'lumora_close_tab';
   close.textContent = t.closeTab;
+  // Styled through the CSSOM: the page's policy allows no style attribute.
+  Object.assign(close.style, { minHeight: '44px', padding: '0 20px', margin: '8px' });
   const refused = doc.createElement('p');
   refused.setAttribute('role', 'status');
   close.addEventListener('click', () => {
