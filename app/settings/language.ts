@@ -71,10 +71,12 @@ export function languageAreas(run: Run): void {
   const list = () =>
     html`${OFFERED.map(
       // The item takes the tap; its button is what a keyboard or a screen reader reaches.
-      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.actNow((ctx) => {
-        setting_select_lang_hidden(ctx, l.code, l.name);
-        ctx.platform.pages.dialog('confirm_lang');
-      })}>
+      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.actNow(
+        (ctx) => {
+          setting_select_lang_hidden(ctx, l.code, l.name);
+          ctx.platform.pages.dialog('confirm_lang');
+        },
+      )}>
         <button type="button"><img src=${l.icon} alt="" class="flag" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
       </li>`,
     )}`;

@@ -19,7 +19,9 @@ export function offline_watch(ctx: Context): void {
   const { bridge, pages } = ctx.platform;
   const draw = () => {
     for (const pageId of PAGES)
-      pages.render(lineOf(pageId), () => (bridge.connectionType() === 'none' ? ctx.own.offline : ''));
+      pages.render(lineOf(pageId), () =>
+        bridge.connectionType() === 'none' ? html`<span lang=${ctx.textState.ownMark}>${ctx.own.offline}</span>` : '',
+      );
   };
   bridge.onConnectionChange(draw);
   draw();
