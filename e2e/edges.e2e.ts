@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import {
   activeView,
   chooseLanguage,
+  holdSqlite,
   launch,
   mainPageShown,
   openApp,
@@ -21,20 +22,8 @@ import {
 const service = useService();
 
 const NUMBER = 'LM100000004';
-const SQLITE_WASM = /sqlite3-[^/]*\.wasm$/;
 const TRACKING = /WSMAppTracking2\?/;
 const REACH = 'Could not reach Lumora Demo Express. Try again.';
-
-/** Holds SQLite's wasm back until the test lets it through, as a slow link would. */
-async function holdSqlite(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(SQLITE_WASM, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** Slows the phone's processor down by `rate`, as a cheap phone is. */
 async function throttleCpu(page: Page, rate: number): Promise<void> {

@@ -244,6 +244,19 @@ export async function searchFor(page: Page, number: string): Promise<void> {
   await waitIdle(page);
 }
 
+export const SQLITE_WASM = /sqlite3-[^/]*\.wasm$/;
+
+/** Holds SQLite's wasm back until the test lets it through, as a slow link would. */
+export async function holdSqlite(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(SQLITE_WASM, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });

@@ -4,7 +4,6 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Page } from 'playwright-core';
 import {
   activeView,
   closeAll,
@@ -16,6 +15,8 @@ import {
   takeViolations,
   waitIdle,
   mainPageShown,
+  holdSqlite,
+  SQLITE_WASM,
   type Service,
 } from './helpers';
 
@@ -32,19 +33,6 @@ beforeAll(async () => {
 });
 afterAll(() => service?.close());
 afterEach(closeAll);
-
-const SQLITE_WASM = /sqlite3-[^/]*\.wasm$/;
-
-/** Holds SQLite's wasm back until the test lets it through, as a slow link would. */
-async function holdSqlite(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(SQLITE_WASM, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 describe('first paint', () => {
   it('shows the main page with its texts while SQLite is still loading, and starts once it has', async () => {
