@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   activeView,
+  chooseLanguage,
   fakeCameraArgs,
   launch,
   makeBlankCamera,
@@ -18,6 +19,7 @@ import {
   openApp,
   screenshot,
   searchFor,
+  startedUp,
   useService,
   waitIdle,
 } from './helpers';
@@ -114,6 +116,11 @@ describe('axe on every page and dialog', () => {
     await page.locator('#page_contact_close').tap();
     await expect.poll(() => activeView(page)).toBe('foo');
 
+    // A delivered shipment first, so My List shows both tints.
+    await searchFor(page, 'LM100000004');
+    await check('frmShipmentList (delivered)');
+    await show(page, '#search_details li.item .item-action', 'frmMyList');
+    await show(page, '#lang_html_ML_back', 'foo');
     await searchFor(page, 'LM100000005');
     await check('frmShipmentList');
     // Add goes on to My List.
@@ -156,6 +163,30 @@ describe('axe on every page and dialog', () => {
     await page.locator('#lumora_alert:not([hidden])').waitFor();
     await check('alert');
 
+    expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
+      [],
+    );
+  });
+});
+
+describe('axe in German', () => {
+  it('finds nothing on the pages with German texts and English ones marked among them, light or dark', async () => {
+    const { page } = await launch();
+    await page.goto(service.base);
+    await startedUp(page);
+    await chooseLanguage(page, 'de');
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await waitIdle(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    const findings: Finding[] = [];
+    const check = async (view: string) => findings.push(...(await audit(page, view)));
+    await check('foo');
+    await searchFor(page, 'LM100000005');
+    await check('frmShipmentList');
+    await show(page, '#search_details li.item .item-action', 'frmMyList');
+    await check('frmMyList');
+    await show(page, '#myList_details li.item .item-body', 'frmTrackDetail');
+    await check('frmTrackDetail');
     expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
       [],
     );

@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
+import ownEnglish from '../app/languages/own/en';
+import ownGerman from '../app/languages/own/de';
+import ownArabic from '../app/languages/own/ar';
 import {
   activeView,
   chooseLanguage,
@@ -20,6 +23,8 @@ import {
 const service = useService();
 
 const NUMBER = 'LM100000004';
+/** A problem and no delivery: the amber tint and the problem word. */
+const PROBLEM = 'LM100000005';
 const text = async (page: Page, id: string) => ((await page.locator(`#${id}`).textContent()) ?? '').trim();
 const storedLanguage = async (page: Page) =>
   (await storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'"))?.map(
@@ -50,6 +55,7 @@ async function tour(page: Page, code: string) {
   const shot = async (view: string) => {
     await screenshot(page, `lang-${code}-${view}`);
     expect(await cutOff(page), `${code} ${view}`).toEqual([]);
+    if (code in OWN) expect(await englishOfOurs(page, OWN[code]), `${code} ${view}`).toEqual([]);
   };
   await shows(page, 'foo');
   await shot('main');
@@ -93,6 +99,44 @@ async function tour(page: Page, code: string) {
   await shows(page, 'foo');
 }
 
+/**
+ * The screens where the tints, the problem word, the stage row and the language highlight show, in
+ * light and dark at 320 and 360 px, screenshotted as `looks-<code>-<scheme>-<width>-<view>`. From
+ * the main page back to it, at the phone's own size and the light scheme.
+ */
+async function looks(page: Page, code: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const width of [320, 360]) {
+      await page.setViewportSize({ width, height: 740 });
+      const shot = (view: string) => screenshot(page, `looks-${code}-${scheme}-${width}-${view}`);
+      await searchFor(page, PROBLEM);
+      await shot('results');
+      await page.locator(`#search_details li.item[data-track="${PROBLEM}"] .item-action`).tap();
+      await page.waitForSelector(`#frmMyList.active #myList_details [data-track="${PROBLEM}"]`);
+      await waitIdle(page);
+      await shot('mylist');
+      await page.locator(`#myList_details li.item[data-track="${PROBLEM}"] .item-body`).tap();
+      await page.waitForSelector('#frmTrackDetail.active #track_detail ul.timeline');
+      await waitIdle(page);
+      await shot('details');
+      await page.locator('#lang_html_TD_back').tap();
+      await shows(page, 'foo');
+      await page.locator('#menu_setting').tap();
+      await shows(page, 'frmSetting');
+      await page.locator('#lang_html_s_l_link').tap();
+      await shows(page, 'choose_lang');
+      await shot('choose_lang');
+      await page.locator('#choose_lang_close').tap();
+      await shows(page, 'frmSetting');
+      await page.locator('#lang_html_s_back').tap();
+      await shows(page, 'foo');
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 360, height: 740 });
+}
+
 describe('first start', () => {
   it.each([
     ['de-DE', ['color_de']],
@@ -126,6 +170,8 @@ describe('a switch of language', () => {
     await page.locator('#lang_html_ML_back').tap();
     await shows(page, 'foo');
     await page.locator('#txtSearch').fill('half-typed');
+    // Under English the scan finds our English texts: it would see them under German too.
+    expect(await englishOfOurs(page, ownGerman)).toEqual(expect.arrayContaining(['scanBarcode: Scan barcode']));
 
     // The German texts are not part of the main script: they come with the pack, when it is asked for.
     const script = await page.evaluate(
@@ -167,6 +213,7 @@ describe('a switch of language', () => {
     expect(await activeView(page)).toBe('foo');
     await expect.poll(() => text(page, 'lang_html_mmenu_setting')).toBe('Einstellungen');
     await tour(page, 'de');
+    await looks(page, 'de');
     expect(await text(page, 'lang_html_cu_header')).toBe('Kontakt');
     expect(await page.locator('#lang_html_cu_developed_team br').count()).toBe(2);
 
@@ -177,6 +224,9 @@ describe('a switch of language', () => {
     expect(await text(page, 'lang_html_s_l_link')).toBe('Select Language');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await expect.poll(() => storedLanguage(page)).toEqual(['en']);
+    await page.locator('#lang_html_s_back').tap();
+    await shows(page, 'foo');
+    await looks(page, 'en');
     expect(pageErrors).toEqual([]);
   });
 });
@@ -206,10 +256,15 @@ describe('a stored Arabic pack', () => {
     const direction = (selector: string) => page.locator(selector).evaluate((e) => getComputedStyle(e).direction);
     expect(await direction('#lang_html_mmenu_searchT_label')).toBe('rtl');
     expect(await direction('#lang_html_mmenu_myListing')).toBe('rtl');
+    // The page is English, as most of its texts are; the Arabic ones say so.
+    expect(await page.locator('#lang_html_mmenu_myListing').getAttribute('lang')).toBe('ar');
+    expect(await page.locator('#btnScan').getAttribute('lang')).toBe('ar');
+    expect(await page.locator('#lang_html_SH_header').getAttribute('lang')).toBeNull();
     expect(await direction('#foo')).toBe('ltr');
     expect(await direction('#txtSearch')).toBe('ltr');
     expect(await page.locator('#langlist li.bg1').count()).toBe(0);
     await tour(page, 'ar');
+    await looks(page, 'ar');
     await page.locator('#menu_setting').tap();
     await page.locator('#lang_html_s_updateschedule_link').tap();
     await shows(page, 'update_schedule');
@@ -219,6 +274,44 @@ describe('a stored Arabic pack', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+const OWN: Record<string, Record<string, string>> = { de: ownGerman, ar: ownArabic };
+
+/**
+ * Our own English texts a user meets on the page in front, where the language in force has its own:
+ * in what the page shows and in what a screen reader says for it (names, pictures' text). Pack and
+ * profile texts (their elements take their direction from them) and texts marked English are left
+ * out: those are English by their own rule. A `{name}` mark matches any word.
+ */
+function englishOfOurs(page: Page, translated: Record<string, string>): Promise<string[]> {
+  const wanted = Object.entries(ownEnglish)
+    // The share sheet's texts are the system's to show; "Shipment …" on a page is the courier's wording.
+    .filter(([key, en]) => translated[key] !== en && key !== 'shareTitle' && key !== 'shareText')
+    .map(([key, en]) => ({
+      key,
+      source: `(^|[^\\p{L}])${en.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{\w+\}/g, '\\S+')}($|[^\\p{L}])`,
+    }));
+  return page.evaluate((wanted) => {
+    const said: string[] = [];
+    const leftOut = (el: Element) => {
+      if (el.closest('[dir="auto"], [hidden], [inert]')) return true;
+      const marked = el.closest('[lang]');
+      return marked !== null && marked !== document.documentElement && marked.getAttribute('lang') === 'en';
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.nodeType === Node.TEXT_NODE ? n.parentElement : (n as Element);
+      if (!el || leftOut(el) || !(el as HTMLElement).getClientRects().length) continue;
+      if (n.nodeType === Node.TEXT_NODE) said.push(n.textContent ?? '');
+      else for (const a of ['aria-label', 'alt', 'title']) if (el.hasAttribute(a)) said.push(el.getAttribute(a)!);
+    }
+    const all = said.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
+    return wanted.flatMap(({ key, source }) => {
+      const found = all.find((t) => new RegExp(source, 'u').test(t));
+      return found === undefined ? [] : [`${key}: ${found}`];
+    });
+  }, wanted);
+}
 
 /**
  * Pack texts shown cut off: a shown element filled with a pack text (they take their direction from
