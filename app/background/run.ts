@@ -12,7 +12,7 @@ import type { Http } from '../../platform/http/index';
 import type { Platform } from '../../platform/index';
 import type { Scheduler } from '../../platform/ui/index';
 import type { Xml } from '../../platform/xml/index';
-import { createContext, type Context, type Run } from '../context';
+import { createContext, EarlyTaps, type Context, type Run } from '../context';
 import { TextState } from '../languages/texts';
 import { myList_leave, openMyList } from '../mylist/mylist';
 import { autoRefreshState, fn_RefreshMyList } from '../mylist/refresh';
@@ -150,7 +150,18 @@ export function background_run(
     http: countedHttp(platform.http, pending),
     xml: countedXml(platform.xml, pending),
   };
-  const run: Run = { platform: counted, config, textState: new TextState(), context: null };
+  const run: Run = {
+    platform: counted,
+    config,
+    textState: new TextState(),
+    context: null,
+    // Nobody taps while the app is closed.
+    early: new EarlyTaps(
+      counted.ui,
+      () => run.context,
+      () => false,
+    ),
+  };
   // What the screens do on behalf of the parts above them, as in a tab: the news above all.
   fillSlots(run);
   const ctx = createContext(run, countedDb(db, pending));

@@ -46,6 +46,7 @@ function noBridge(): Bridge {
     onBackKey: () => undefined,
     exitApp: () => undefined,
     connectionType: () => 'unknown',
+    onConnectionChange: () => undefined,
     scan: (_onResult, onFailure) => onFailure('there is no scanner while the app is closed'),
   };
 }
@@ -71,6 +72,7 @@ function workerShare(post: (task: () => void) => void): Share {
       );
     },
     onOpen: () => undefined,
+    onHandOver: () => undefined,
     badge: (count) => appBadge(scope.navigator, count),
   };
 }

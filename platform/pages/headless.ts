@@ -49,6 +49,10 @@ export class HeadlessPages implements Pages {
   setValue(id: string, value: string): void {
     this.values.set(id, value);
   }
+  /** No controls here: nothing to show as taken. */
+  taken(): () => void {
+    return () => undefined;
+  }
   showLoading(): void {
     this.loading = true;
   }
