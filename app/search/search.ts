@@ -202,6 +202,13 @@ export function scanCode(ctx: Context): void {
       cancel: ctx.own.scanCancel,
       refused: ctx.own.cameraRefused,
       absent: ctx.own.noCamera,
+      photo: {
+        insecure: ctx.own.photoInsecure,
+        unavailable: ctx.own.photoUnavailable,
+        button: ctx.own.photoButton,
+        reading: ctx.own.photoReading,
+        none: ctx.own.photoNone,
+      },
       lang: ctx.textState.ownTag,
     },
   );

@@ -25,6 +25,8 @@ export interface ScanTexts {
   /** What the photo screen says when the live camera is refused, or there is none. */
   refused?: string;
   absent?: string;
+  /** The photo screen's other texts; English where not given. */
+  photo?: Partial<Record<'insecure' | 'unavailable' | 'button' | 'reading' | 'none', string>>;
 }
 
 export interface Bridge {

@@ -269,6 +269,27 @@ describe('without the live camera (a page that is no secure context)', () => {
     expect(openDecoder).toHaveBeenCalledTimes(1);
   });
 
+  it('speaks the texts it is given, in their language', async () => {
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: true });
+    document.documentElement.lang = 'en';
+    const texts = {
+      title: 'Barcode-Scanner',
+      hint: 'Halten Sie die Kamera auf den Barcode',
+      cancel: 'Abbrechen',
+      lang: 'de',
+      photo: { unavailable: 'Keine Live-Kamera.', button: 'Foto aufnehmen', none: 'Kein Barcode im Foto.' },
+    };
+    const scan = scanWith(window, { openDecoder: async () => reading({}).decoder, texts });
+    expect(hint()).toBe('Keine Live-Kamera.');
+    expect(open()!.lang).toBe('de');
+    expect(document.getElementById('lumora_scanner_photo')?.textContent).toBe('Foto aufnehmen');
+    expect(document.getElementById('lumora_scanner_cancel')?.textContent).toBe('Abbrechen');
+    choose(photo('blurred.jpg'));
+    await vi.waitFor(() => expect(hint()).toBe('Kein Barcode im Foto.'));
+    document.getElementById('lumora_scanner_cancel')?.click();
+    await expect(scan).resolves.toEqual({ text: '', cancelled: true });
+  });
+
   it('takes a picture the reader cannot open as one without a barcode', async () => {
     const decoder: Decoder = { kind: 'ponyfill', decode: () => Promise.reject(new Error('not an image')) };
     const scan = scanWith(window, { openDecoder: async () => decoder });

@@ -349,18 +349,24 @@ async function scanPhoto(
   const doc = win.document;
   const texts = options.texts ?? ENGLISH;
   const previousFocus = doc.activeElement as HTMLElement | null;
-  const root = scannerRoot(doc, texts.title, {
-    background: '#1e1b4b',
-    color: '#fff',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '24px',
-    padding: '24px',
-    boxSizing: 'border-box',
-    textAlign: 'center',
-  });
+  const root = scannerRoot(
+    doc,
+    texts.title,
+    {
+      background: '#1e1b4b',
+      color: '#fff',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '24px',
+      padding: '24px',
+      boxSizing: 'border-box',
+      textAlign: 'center',
+    },
+    texts.lang,
+  );
+  const photoTexts = { ...PHOTO_TEXTS, ...texts.photo };
   const hint = styled(doc, 'p', 'lumora_scanner_hint', {
     margin: '0',
     fontSize: '17px',
@@ -374,13 +380,13 @@ async function scanPhoto(
       : why === 'absent'
         ? (texts.absent ?? PHOTO_TEXTS.absent)
         : win.isSecureContext
-          ? PHOTO_TEXTS.unavailable
-          : PHOTO_TEXTS.insecure;
+          ? photoTexts.unavailable
+          : photoTexts.insecure;
   const file = styled(doc, 'input', 'lumora_scanner_file', { display: 'none' });
   file.type = 'file';
   file.accept = 'image/*';
   file.setAttribute('capture', 'environment');
-  const photo = scannerButton(doc, 'lumora_scanner_photo', PHOTO_TEXTS.button, true);
+  const photo = scannerButton(doc, 'lumora_scanner_photo', photoTexts.button, true);
   const cancel = scannerButton(doc, 'lumora_scanner_cancel', texts.cancel, false);
   root.append(hint, photo, cancel, file);
 
@@ -393,11 +399,11 @@ async function scanPhoto(
     // The same picture chosen again must fire another change.
     file.value = '';
     if (!picture || screen.finished) return;
-    hint.textContent = PHOTO_TEXTS.reading;
+    hint.textContent = photoTexts.reading;
     photo.disabled = true;
     const found = (hit: Decoded | null) => {
       if (hit) return settle({ text: hit.text, cancelled: false, format: hit.format });
-      hint.textContent = PHOTO_TEXTS.none;
+      hint.textContent = photoTexts.none;
       photo.disabled = false;
     };
     decoder ??= options.openDecoder();

@@ -88,6 +88,13 @@ const de: OwnTexts = {
   offline: 'Sie sind offline: Die App zeigt die auf diesem Telefon gespeicherten Daten.',
   cameraRefused: 'Der Zugriff auf die Kamera wurde verweigert. Fotografieren Sie stattdessen den Barcode.',
   noCamera: 'Es wurde keine Kamera gefunden. Wählen Sie stattdessen ein Foto des Barcodes.',
+  photoInsecure:
+    'Die Live-Kamera funktioniert nur, wenn die App über https geöffnet ist. Fotografieren Sie stattdessen den Barcode.',
+  photoUnavailable:
+    'Dieser Browser gibt keinen Zugriff auf die Live-Kamera. Fotografieren Sie stattdessen den Barcode.',
+  photoButton: 'Foto aufnehmen',
+  photoReading: 'Das Foto wird gelesen …',
+  photoNone: 'Im Foto wurde kein Barcode gefunden. Versuchen Sie es noch einmal, mit dem Barcode größer im Bild.',
   handedOverTitle: 'Im anderen Tab geöffnet',
   handedOverNumber:
     'Lumora ist schon in einem anderen Tab oder Fenster geöffnet und zeigt dort jetzt die Sendung {number}.',

@@ -108,6 +108,12 @@ export const english = {
   // The scanner's photo screen, when the live camera is refused or there is none.
   cameraRefused: 'Camera access was refused. Take a photo of the barcode instead.',
   noCamera: 'No camera was found. Choose a photo of the barcode instead.',
+  // The photo screen that stands in where the live camera cannot be used.
+  photoInsecure: 'The live camera works only when the app is opened over https. Take a photo of the barcode instead.',
+  photoUnavailable: 'This browser gives no access to the live camera. Take a photo of the barcode instead.',
+  photoButton: 'Take a photo',
+  photoReading: 'Reading the photo…',
+  photoNone: 'No barcode was found in the photo. Try again with the barcode filling more of the picture.',
   // A second tab that handed its link or shared text to the tab running the app (in English,
   // as the storage screens: it never opens the storage that holds the language).
   handedOverTitle: 'Opened in the other tab',
