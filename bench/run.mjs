@@ -76,6 +76,11 @@ const SECTIONS = [
     run: async () => (await import('./storage.mjs')).storageBench(),
   },
   {
+    key: 'import',
+    title: 'Importing a My List file in Chromium against the demo courier (longest main-thread task)',
+    run: async () => (await import('./import.mjs')).importBench(),
+  },
+  {
     key: 'startup',
     title: 'Start-up in Chromium',
     run: async () => (await import('./startup.mjs')).startupBench(),

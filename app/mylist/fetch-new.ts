@@ -13,10 +13,17 @@ import { stateOf, type Context } from '../context';
 import { entryCount, fill } from '../languages/texts';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking, type TrackingEvent } from '../tracking/request';
-import { fn_AddToMyList_Err, fn_AddToMyList_Suc, myList_onScreen } from './mylist';
+import { fn_AddToMyList_Err, fn_AddToMyList_Suc, myList_onScreen, myListState } from './mylist';
 
 /** Requests out at once, as many as a browser opens to one server. */
 export const FETCHES_IN_FLIGHT = 6;
+/**
+ * While numbers are being fetched, My List is listed again now and then, and once at the end: a
+ * long list listed after every reply would spend the whole thread on listing. The pause grows with
+ * the list, whose listing costs about a millisecond per item on a phone.
+ */
+const LIST_EVERY_MS = 3000;
+const LIST_EVERY_MS_PER_ITEM = 5;
 
 export const fetchNewState = stateOf(() => ({
   /** Numbers waiting for their request, in the order they were handed over. */
@@ -24,10 +31,17 @@ export const fetchNewState = stateOf(() => ({
   /** Numbers waiting or in flight: one handed over twice is fetched once. */
   pending: new Set<string>(),
   inFlight: 0,
+  /** Numbers sent and not yet done with: in flight, or their reply waiting to be stored. */
+  storing: 0,
   /** Of the numbers handed over since the fetcher was last idle: all, finished, not fetched. */
   total: 0,
   finished: 0,
   failed: 0,
+  /** When the fetcher last listed My List, and whether a stored reply has not been listed since. */
+  listedAt: Number.NEGATIVE_INFINITY,
+  listOwed: false,
+  /** Replies waiting for the one merge transaction queued, which stores every one here when it runs. */
+  replies: [] as Array<{ number: string; events: TrackingEvent[]; done: (fetched: boolean) => void }>,
 }));
 
 /** Statement that makes an entry listed before its first fetch: the summary an empty reply stores. */
@@ -48,7 +62,7 @@ export function myList_mergeFirstReply(tx: Transaction, events: TrackingEvent[],
 /** Hands numbers to the fetcher; each is fetched once, a few at a time. */
 export function myList_fetchNew(ctx: Context, numbers: readonly string[]): void {
   const state = fetchNewState(ctx);
-  if (state.inFlight === 0 && state.waiting.length === 0) {
+  if (state.storing === 0 && state.waiting.length === 0) {
     state.total = state.finished = state.failed = 0;
   }
   for (const number of numbers) {
@@ -66,46 +80,85 @@ function sendMore(ctx: Context): void {
   while (state.inFlight < FETCHES_IN_FLIGHT && state.waiting.length > 0) {
     const number = state.waiting.shift()!;
     state.inFlight++;
-    fetchOne(ctx, number, (fetched) => {
+    state.storing++;
+    // The next request goes out as soon as this one is answered, not once its reply is stored.
+    const answered = () => {
       state.inFlight--;
+      sendMore(ctx);
+    };
+    fetchOne(ctx, number, answered, (fetched) => {
+      state.storing--;
       state.pending.delete(number);
       state.finished++;
       if (!fetched) state.failed++;
-      sendMore(ctx);
+      else state.listOwed = true;
+      listNowAndThen(ctx);
       showProgress(ctx);
     });
   }
 }
 
-function fetchOne(ctx: Context, number: string, done: (fetched: boolean) => void): void {
+/** Lists what the replies stored, now and then while fetching goes on, and when it is over. */
+function listNowAndThen(ctx: Context): void {
+  const state = fetchNewState(ctx);
+  const now = ctx.platform.clock.now();
+  const over = state.storing === 0 && state.waiting.length === 0;
+  const pause = Math.max(LIST_EVERY_MS, LIST_EVERY_MS_PER_ITEM * myListState(ctx).shown.length);
+  if (!state.listOwed || !myList_onScreen(ctx) || (!over && now - state.listedAt < pause)) return;
+  state.listOwed = false;
+  state.listedAt = now;
+  fn_AddToMyList_Suc(ctx);
+}
+
+function fetchOne(ctx: Context, number: string, answered: () => void, done: (fetched: boolean) => void): void {
   fn_RequestTracking(
     ctx,
     number,
-    (events) =>
-      ctx.db.transaction(
-        function myList_mergeFirstReply_tx(tx) {
-          myList_mergeFirstReply(tx, events, number);
-        },
-        (err) => {
-          done(false);
-          return fn_AddToMyList_Err(ctx, err);
-        },
-        () => {
-          done(true);
-          if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
-        },
-      ),
+    (events) => {
+      answered();
+      const state = fetchNewState(ctx);
+      state.replies.push({ number, events, done });
+      if (state.replies.length === 1) mergeReplies(ctx);
+    },
     // The entry stays listed as not yet fetched; the next refresh pass asks again.
-    () => done(false),
+    () => {
+      answered();
+      done(false);
+    },
+  );
+}
+
+/**
+ * Stores the replies that have come in, in one transaction: each commit is a durable write, and one
+ * per reply would make the store, not the courier, set the pace of a long import.
+ */
+function mergeReplies(ctx: Context): void {
+  const state = fetchNewState(ctx);
+  let merged: typeof state.replies = [];
+  ctx.db.transaction(
+    function myList_mergeFirstReply_tx(tx) {
+      merged = state.replies;
+      state.replies = [];
+      for (const r of merged) myList_mergeFirstReply(tx, r.events, r.number);
+    },
+    (err) => {
+      // Failed before its body ran, it takes the replies waiting for it down with it all the same.
+      if (!merged.length) [merged, state.replies] = [state.replies, []];
+      for (const r of merged) r.done(false);
+      return fn_AddToMyList_Err(ctx, err);
+    },
+    () => {
+      for (const r of merged) r.done(true);
+    },
   );
 }
 
 function showProgress(ctx: Context): void {
   ctx.platform.pages.renderSoon('myList_fetching', () => {
-    const { total, finished, failed, inFlight, waiting } = fetchNewState(ctx);
+    const { total, finished, failed, storing, waiting } = fetchNewState(ctx);
     if (total === 0) return '';
     const own = ctx.own;
-    if (inFlight > 0 || waiting.length > 0) {
+    if (storing > 0 || waiting.length > 0) {
       return fill(own.fetching, { done: Math.min(finished + 1, total), total });
     }
     if (failed === 0) return fill(own.fetchedAll, { entries: entryCount(own, total) });

@@ -1,0 +1,131 @@
+// Importing a My List file in Chromium, against the demo courier: how many entries are listed, how
+// long until the import's message and until every number is fetched, and the longest main-thread
+// task on the way (Chromium's long-task observer); and the same for files that are refused after
+// being read. `dist` measures another build (an earlier version's) the same way.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openMainPage, serveBuiltApp, withPhone } from './browser.mjs';
+
+const ADDED = 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)';
+
+const myListFile = (entries) =>
+  Buffer.from(JSON.stringify({ format: 'lumora-my-list', version: 1, exportedAt: ADDED, entries }, null, 2));
+
+const entries = (count, reference = (i) => `Parcel ${i}`) =>
+  Array.from({ length: count }, (_, i) => ({
+    number: `LM8${String(i).padStart(8, '0')}`,
+    reference: reference(i),
+    added: ADDED,
+  }));
+
+const folder = mkdtempSync(join(tmpdir(), 'lumora-import-'));
+let files = 0;
+function onDisk(buffer) {
+  const path = join(folder, `my-list-${files++}.json`);
+  writeFileSync(path, buffer);
+  return path;
+}
+
+/** Picks `buffer` on My List's import and follows what the page does until `done` holds, or 120 s. */
+async function importOnce(origin, buffer, done) {
+  return withPhone(async (_context, page) => {
+    await page.addInitScript(() => {
+      const w = globalThis;
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await openMainPage(page, origin);
+    await page.locator('#menu_myList').click();
+    await page.waitForSelector('#frmMyList.active #btnMyListImport');
+    await page.waitForSelector('#lumora_loading[hidden]', { state: 'attached' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').click();
+    const t0 = await page.evaluate(() => {
+      globalThis.__longTasks.length = 0;
+      return performance.now();
+    });
+    // From a file on disk: a file handed over as bytes is made inside the page, in a task of its own.
+    await (await chooser).setFiles(onDisk(buffer));
+    await page.waitForSelector('#lumora_alert:not([hidden])', { timeout: 120_000 });
+    const message = (await page.locator('#lumora_alert').textContent())?.trim() ?? '';
+    const alertAt = await page.evaluate(() => performance.now());
+    await page.locator('#lumora_alert_ok').click();
+    let end = alertAt;
+    if (done) {
+      await page.waitForFunction(done, undefined, { timeout: 120_000, polling: 100 }).catch(() => undefined);
+      end = await page.evaluate(() => performance.now());
+    }
+    // Tasks still running are reported a little later.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    return page.evaluate(
+      ([t0, alertAt, end, message]) => ({
+        message,
+        toMessage: alertAt - t0,
+        toEnd: end - t0,
+        longest: globalThis.__longTasks.filter((t) => t.start >= t0 - 1).reduce((m, t) => Math.max(m, t.duration), 0),
+        listed: document.querySelectorAll('#myList_details .item').length,
+        progress: document.getElementById('myList_fetching')?.textContent ?? '',
+      }),
+      [t0, alertAt, end, message],
+    );
+  });
+}
+
+/** Every number asked for: the progress line's last word, or the list no longer changing (an earlier build has none). */
+function fetchedAll() {
+  const line = document.getElementById('myList_fetching')?.textContent ?? '';
+  if (line) return /^Fetched|could not be fetched/.test(line);
+  const w = globalThis;
+  const count = document.querySelectorAll('#myList_details .item').length;
+  const now = performance.now();
+  if (count !== w.__lastCount) {
+    w.__lastCount = count;
+    w.__since = now;
+  }
+  return now - w.__since > 5000;
+}
+
+/** @param {{ dist?: string, skipBuild?: boolean }} [options] */
+export async function importBench(options = {}) {
+  const { origin, close } = await serveBuiltApp(options);
+  const rows = [];
+  try {
+    for (const count of [2000, 5000]) {
+      const r = await importOnce(origin, myListFile(entries(count)), fetchedAll);
+      rows.push({
+        figure: `import of ${count} entries, every number fetched`,
+        listed: `${r.listed} of ${count}`,
+        'to message (ms)': r.toMessage.toFixed(0),
+        'to all fetched (ms)': r.toEnd.toFixed(0),
+        'longest task (ms)': r.longest.toFixed(0),
+        goal: `${count} listed; longest < 200`,
+        page: r.progress,
+      });
+    }
+    const refusals = [
+      // Our own format all through, and its very last entry bad: the whole file is read to refuse it.
+      ['2 MB file, its last entry without a number', [...entries(9000, () => 'x'.repeat(150)), { reference: '' }]],
+      ['20 MB file, its last entry without a number', [...entries(2000, () => 'y'.repeat(10_000)), { reference: '' }]],
+    ];
+    for (const [what, list] of refusals) {
+      const buffer = myListFile(list);
+      const r = await importOnce(origin, buffer);
+      rows.push({
+        figure: `refusal: ${what} (${(buffer.length / 1e6).toFixed(1)} MB)`,
+        listed: r.listed,
+        'to message (ms)': r.toMessage.toFixed(0),
+        'to all fetched (ms)': '',
+        'longest task (ms)': r.longest.toFixed(0),
+        goal: 'longest < 200',
+        page: r.message.slice(0, 90),
+      });
+    }
+  } finally {
+    await close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return rows;
+}
