@@ -26,8 +26,10 @@ export interface Ui {
 
 type Entry = { task: Task; done?: () => void };
 
-/** A task of the host's own queue, behind whatever the browser has to do first. */
-function browserTurn(): Promise<void> {
+/** Lets the browser run other tasks (input, rendering) first; resolves in a task of its own after them. */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
   if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -81,7 +83,7 @@ export class Scheduler implements Ui {
   }
 
   later(task: Task): void {
-    void browserTurn().then(() => this.post(task));
+    void yieldToBrowser().then(() => this.post(task));
   }
 
   wrap<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {

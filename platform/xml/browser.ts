@@ -1,6 +1,6 @@
-import type { Ui } from '../ui/index';
+import { yieldToBrowser, type Ui } from '../ui/index';
 import type { Xml } from './index';
-import { xmlReader, yieldToBrowser } from './reader';
+import { xmlReader } from './reader';
 
 /** The reader of the browser build: stretches of reading are tasks of `ui`, with the browser's turn between them. */
 export const browserXml = (ui: Ui): Xml =>

@@ -185,17 +185,3 @@ export function xmlReader(options: ReaderOptions): Xml {
     },
   };
 }
-
-/** Lets the browser run other tasks (input, rendering) before reading goes on. */
-export function yieldToBrowser(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
