@@ -1,5 +1,5 @@
 // Lint rules of the house. Besides the usual checks they hold the layering: the platform knows no
-// app code; each part of the app imports only the parts below it (shell → links → search →
+// app code; each part of the app imports only the parts below it (background → shell → links → search →
 // details → my list → settings → profile → ui → languages → tracking → store → platform); app code
 // reaches the browser only through the platform, and the platform only through its contracts; and
 // no file imports itself through others. test/lint.test.ts proves that each of these fires.
@@ -13,7 +13,10 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
  * dialog and the edition's title and logo (a screen of sorts); `profile/types` is the build's
  * configuration, below everything.
  */
-const SHELL = ['**/shell/**'];
+// The service worker's run (app/background) drives the app as the shell does; `../background` is
+// app/background alone, not the platform's service of that name.
+const BACKGROUND = ['../background/**'];
+const SHELL = [...BACKGROUND, '**/shell/**'];
 const LINKS = [...SHELL, '**/links/**'];
 const SEARCH = [...LINKS, '**/search/**'];
 const DETAILS = [...SEARCH, '**/details/**'];
@@ -24,6 +27,7 @@ const TRACKING = [...SHARED, '**/languages/**'];
 const STORE = [...TRACKING, '**/tracking/**', '**/context*'];
 
 const ABOVE = {
+  'app/shell/**': BACKGROUND,
   'app/links/**': SHELL,
   'app/search/**': LINKS,
   'app/details/**': SEARCH,

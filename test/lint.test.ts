@@ -28,6 +28,12 @@ const PROBES: Array<[string, string, string, string]> = [
     IMPORTS,
   ],
   ['a screen → the shell', 'app/search/probe.ts', "import { onLoad } from '../shell/startup';", IMPORTS],
+  [
+    'the shell → the background run',
+    'app/shell/probe.ts',
+    "import { background_run } from '../background/run';",
+    IMPORTS,
+  ],
   ['a screen → links', 'app/mylist/probe.ts', "import { carryButtons } from '../links/carry-actions';", IMPORTS],
   [
     'details → search (screen order)',
@@ -90,6 +96,11 @@ describe('the lint rules of the house', () => {
     ],
     ['app → a platform contract', 'app/search/probe.ts', "import { trusted } from '../../platform/pages/index';"],
     ['the shell → links', 'app/shell/probe.ts', "import { links_listen } from '../links/launch';"],
+    [
+      'links → the background contract',
+      'app/links/probe.ts',
+      "import type { Background } from '../../platform/background/index';",
+    ],
     [
       'the entry point → the browser',
       'app/main.ts',
