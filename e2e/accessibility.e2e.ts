@@ -11,15 +11,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   activeView,
-  chooseLanguage,
   fakeCameraArgs,
   launch,
   makeBlankCamera,
   newProfileDir,
   openApp,
+  openIn,
   screenshot,
   searchFor,
-  startedUp,
   useService,
   waitIdle,
 } from './helpers';
@@ -103,6 +102,17 @@ async function show(page: Page, selector: string, view: string): Promise<void> {
   await waitIdle(page);
 }
 
+/** A shipment with a problem: its results, My List once it is added, its details; `check` at each. */
+async function problemWalk(page: Page, check: (view: string) => Promise<unknown>): Promise<void> {
+  await searchFor(page, 'LM100000005');
+  await check('frmShipmentList');
+  // Add goes on to My List.
+  await show(page, '#search_details li.item .item-action', 'frmMyList');
+  await check('frmMyList');
+  await show(page, '#myList_details li.item .item-body', 'frmTrackDetail');
+  await check('frmTrackDetail');
+}
+
 describe('axe on every page and dialog', () => {
   it('finds nothing, light or dark, and every tap target is 44×44 at least', async () => {
     const { page } = await launch();
@@ -121,13 +131,7 @@ describe('axe on every page and dialog', () => {
     await check('frmShipmentList (delivered)');
     await show(page, '#search_details li.item .item-action', 'frmMyList');
     await show(page, '#lang_html_ML_back', 'foo');
-    await searchFor(page, 'LM100000005');
-    await check('frmShipmentList');
-    // Add goes on to My List.
-    await show(page, '#search_details li.item .item-action', 'frmMyList');
-    await check('frmMyList');
-    await show(page, '#myList_details li.item .item-body', 'frmTrackDetail');
-    await check('frmTrackDetail');
+    await problemWalk(page, check);
     await show(page, '#lang_html_TD_back', 'foo');
     await show(page, '#menu_myList', 'frmMyList');
     await page.locator('#myList_details li.item .item-body').first().click({ button: 'right' });
@@ -172,21 +176,12 @@ describe('axe on every page and dialog', () => {
 describe('axe in German', () => {
   it('finds nothing on the pages with German texts and English ones marked among them, light or dark', async () => {
     const { page } = await launch();
-    await page.goto(service.base);
-    await startedUp(page);
-    await chooseLanguage(page, 'de');
-    await page.waitForSelector('#foo.active:not([hidden])');
-    await waitIdle(page);
+    await openIn(page, service, 'de');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     const findings: Finding[] = [];
     const check = async (view: string) => findings.push(...(await audit(page, view)));
     await check('foo');
-    await searchFor(page, 'LM100000005');
-    await check('frmShipmentList');
-    await show(page, '#search_details li.item .item-action', 'frmMyList');
-    await check('frmMyList');
-    await show(page, '#myList_details li.item .item-body', 'frmTrackDetail');
-    await check('frmTrackDetail');
+    await problemWalk(page, check);
     expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
       [],
     );

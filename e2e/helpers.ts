@@ -210,6 +210,15 @@ export async function startedUp(page: Page): Promise<void> {
   await page.waitForFunction(startUpDone);
 }
 
+/** A first start in `code`: the language chosen from the list, then the main page, ready. */
+export async function openIn(page: Page, service: Service, code: 'en' | 'de'): Promise<void> {
+  await page.goto(service.base);
+  await startedUp(page);
+  await chooseLanguage(page, code);
+  await page.waitForSelector('#foo.active:not([hidden])');
+  await waitIdle(page);
+}
+
 /** Picks a language in the open language list and confirms it with the tick. */
 export async function chooseLanguage(page: Page, code: 'en' | 'de'): Promise<void> {
   await page.waitForSelector('#choose_lang.active:not([hidden])');

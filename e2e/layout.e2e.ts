@@ -1,6 +1,6 @@
 /** How list items are laid out at the narrow widths phones have, measured in the browser. */
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, launch, openApp, screenshot, searchFor, startedUp, useService, waitIdle } from './helpers';
+import { launch, openApp, openIn, screenshot, searchFor, useService, waitIdle } from './helpers';
 
 const service = useService();
 
@@ -43,11 +43,7 @@ describe('list item layout', () => {
   ] as const)('in %s at %i px the Add button of the details shows its whole label', async (code, width) => {
     const { page } = await launch();
     await page.setViewportSize({ width, height: 740 });
-    await page.goto(service.base);
-    await startedUp(page);
-    await chooseLanguage(page, code);
-    await page.waitForSelector('#foo.active:not([hidden])');
-    await waitIdle(page);
+    await openIn(page, service, code);
     await searchFor(page, 'LM100000004');
     await page.locator('#search_details li.item .item-body').first().tap();
     await page.waitForSelector('#frmTrackDetail.active #btnDetailAdd');
@@ -68,11 +64,7 @@ describe('list item layout', () => {
   it('in German at 320 px every settings dialog shows its buttons whole, inside the dialog', async () => {
     const { page } = await launch();
     await page.setViewportSize({ width: 320, height: 640 });
-    await page.goto(service.base);
-    await startedUp(page);
-    await chooseLanguage(page, 'de');
-    await page.waitForSelector('#foo.active:not([hidden])');
-    await waitIdle(page);
+    await openIn(page, service, 'de');
     await page.locator('#menu_setting').tap();
     await page.waitForSelector('#frmSetting.active');
 

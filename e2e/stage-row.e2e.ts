@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseLanguage, launch, screenshot, searchFor, startedUp, useService, waitIdle } from './helpers';
+import { launch, openIn, screenshot, searchFor, useService } from './helpers';
 
 const service = useService();
 
@@ -63,11 +63,7 @@ describe('the stage row', () => {
     async (code, width, text) => {
       const { page } = await launch();
       await page.setViewportSize({ width, height: 740 });
-      await page.goto(service.base);
-      await startedUp(page);
-      await chooseLanguage(page, code);
-      await page.waitForSelector('#foo.active:not([hidden])');
-      await waitIdle(page);
+      await openIn(page, service, code);
       // The browser's text size: every size of the app is in rem.
       if (text !== 1) await page.evaluate((f) => (document.documentElement.style.fontSize = `${f * 100}%`), text);
       await searchFor(page, 'LM100000003');
