@@ -373,6 +373,17 @@ describe('no storage at all', () => {
       () => Object.defineProperty(IDBFactory.prototype, 'open', { value: () => ({}), configurable: true }),
       /did not answer/,
     ],
+    [
+      'there is no room for a first start',
+      () =>
+        Object.defineProperty(IDBFactory.prototype, 'open', {
+          value: () => {
+            throw new DOMException('', 'QuotaExceededError');
+          },
+          configurable: true,
+        }),
+      /allows Lumora is full\. \(QuotaExceededError\)$/,
+    ],
   ])('when %s, gives a plain message', async (_name, script, reason) => {
     const { context, page, pageErrors } = await launch();
     await context.addInitScript(script);
@@ -386,32 +397,37 @@ describe('no storage at all', () => {
 });
 
 describe('a write the browser refuses', () => {
-  it('(a full disk) fails that search plainly; nothing of it is stored and the next one is', async () => {
-    const { context, page } = await launch();
-    await context.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-        if ((window as { diskFull?: boolean }).diskFull)
-          throw new DOMException('The disk is full.', 'QuotaExceededError');
-        return put.apply(this, args);
-      };
-    });
-    await openApp(page, service);
-    await registrationStored(page);
-    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
-    await page.locator('#txtSearch').fill('LM100000004');
-    await page.locator('#btnSearch').tap();
-    await page.locator('#lumora_alert:not([hidden])').waitFor();
-    expect(await page.locator('#lumora_alert_text').textContent()).toContain('The disk is full.');
-    await page.locator('#lumora_alert_ok').tap();
-    await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
+  it.for([
+    ['a full disk', 'The disk is full.', "The device's disk is full. (QuotaExceededError: The disk is full.)"],
+    ['a full quota, no message', '', 'The storage the browser allows Lumora is full. (QuotaExceededError)'],
+  ] as const)(
+    '(%s) fails that search, saying why; nothing of it is stored and the next one is',
+    async ([, message, said]) => {
+      const { context, page } = await launch();
+      await context.addInitScript((message) => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+          if ((window as { diskFull?: boolean }).diskFull) throw new DOMException(message, 'QuotaExceededError');
+          return put.apply(this, args);
+        };
+      }, message);
+      await openApp(page, service);
+      await registrationStored(page);
+      await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = true));
+      await page.locator('#txtSearch').fill('LM100000004');
+      await page.locator('#btnSearch').tap();
+      await page.locator('#lumora_alert:not([hidden])').waitFor();
+      expect(await page.locator('#lumora_alert_text').textContent()).toBe(`An error has occurred: ${said}`);
+      await page.locator('#lumora_alert_ok').tap();
+      await page.evaluate(() => ((window as { diskFull?: boolean }).diskFull = false));
 
-    if ((await activeView(page)) !== 'foo') await page.goBack();
-    await mainPageShown(page);
-    await searchFor(page, 'LM100000005');
-    await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
-    expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000005']);
-  });
+      if ((await activeView(page)) !== 'foo') await page.goBack();
+      await mainPageShown(page);
+      await searchFor(page, 'LM100000005');
+      await expect.poll(() => storedImageHas(page, 'LM100000005')).toEqual({ isBytes: true, hasText: true });
+      expect((await contentsOf((await storedFile(page))!)).tblConnote.map((r) => r[0])).toEqual(['LM100000005']);
+    },
+  );
 });
 
 describe('without Web Locks (an insecure context)', () => {

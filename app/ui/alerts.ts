@@ -1,5 +1,5 @@
 /** Alerts of the app's texts, each marked with the language its text is in. */
-import type { SqlError } from '../../platform/database/index';
+import { type SqlError, storageReason } from '../../platform/database/index';
 import type { Context } from '../context';
 import { alertText, type TextKeyOf1 } from '../languages/texts';
 
@@ -14,7 +14,10 @@ export function ownAlert(ctx: Context, text: string): Promise<void> {
   return ctx.platform.pages.alert(text, ctx.textState.ownTag);
 }
 
-/** The alert every screen shows when its database work fails: its own pack text, then what SQLite said. */
+/**
+ * The alert every screen shows when its database work fails: its own pack text, then what SQLite
+ * said, or what happened to the browser's storage, in our own words.
+ */
 export async function databaseAlert(ctx: Context, key: TextKeyOf1, err: SqlError): Promise<void> {
-  await packAlert(ctx, key, err.message);
+  await packAlert(ctx, key, err.storage ? storageReason(ctx.textState.own, err.storage) : err.message);
 }

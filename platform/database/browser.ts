@@ -9,7 +9,7 @@
  *                                   written. download() saves the stored bytes as a file;
  *                                   startAfresh() erases them and opens an empty database (ask
  *                                   the user first).
- *   { kind: 'unavailable', reason } the browser gives no storage, or it never answered
+ *   { kind: 'unavailable', problem } the browser gives no storage, it never answered, or it failed
  *   { kind: 'other-tab' }           another tab has the database open
  *
  * The engine runs on the app's thread (a merge's many small statements cost no message round
@@ -22,7 +22,9 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { Ui } from '../ui/index';
 import { damageOf } from './check';
 import { loadSqlite, type Sqlite3Static } from './engine';
-import { IdbStore, openIdb, StorageUnavailable } from './idb';
+import { storageProblem } from './failure';
+import { IdbStore, openIdb } from './idb';
+import type { StorageProblem } from './index';
 import { BLOCK } from './pagefile';
 import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
@@ -31,7 +33,7 @@ import { broadcastChannel, holdForRun, holdForTab, type Locks } from './writer';
 export type Opened =
   | { kind: 'ready'; db: SqliteDatabase }
   | { kind: 'damaged'; reason: string; download(): void; startAfresh(): Promise<Opened> }
-  | { kind: 'unavailable'; reason: string }
+  | { kind: 'unavailable'; problem: StorageProblem }
   | { kind: 'other-tab' };
 
 /** Lets the browser run other work (input, rendering) before a long transaction goes on. */
@@ -222,10 +224,7 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
   try {
     idb = await openIdb();
   } catch (err) {
-    return {
-      kind: 'unavailable',
-      reason: err instanceof StorageUnavailable ? err.message : `The app's storage cannot be opened (${String(err)}).`,
-    };
+    return { kind: 'unavailable', problem: storageProblem(err, 'refused') };
   }
   try {
     const tab = tabId();
@@ -252,10 +251,7 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
       downloadBytes(bytes, `${name}-damaged.sqlite`),
     );
   } catch (err) {
-    return {
-      kind: 'unavailable',
-      reason: `The app's storage cannot be used (${err instanceof Error ? err.message : String(err)}).`,
-    };
+    return { kind: 'unavailable', problem: storageProblem(err, 'failed') };
   }
 }
 

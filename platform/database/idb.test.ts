@@ -10,7 +10,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Scheduler } from '../ui/index';
 import { openStored } from './browser';
 import { DeferredDatabase } from './deferred';
+import { storageProblem } from './failure';
 import { IdbStore, openIdb } from './idb';
+import { storageReason, type StorageReasonTexts } from './index';
 import type { Database } from './index';
 import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
@@ -107,7 +109,7 @@ describe('the owner check', () => {
     const first = await fileOf(400);
     await store.write(whole(first));
     await arrange();
-    await expect(store.write(whole(await fileOf(600, 'y')))).rejects.toThrow(/another tab/);
+    await expect(store.write(whole(await fileOf(600, 'y')))).rejects.toMatchObject({ problem: { fault: 'other-tab' } });
     expect(await storedBytes(store)).toEqual(first);
   });
 
@@ -118,7 +120,7 @@ describe('the owner check', () => {
       new Promise<string>((resolve) =>
         db.transaction(
           body,
-          (e) => resolve(e.message),
+          (e) => resolve(e.storage?.fault ?? e.message),
           () => resolve('stored'),
         ),
       );
@@ -130,7 +132,7 @@ describe('the owner check', () => {
       void other.claim();
       tx.executeSql("INSERT INTO t VALUES ('lost')");
     });
-    expect(await outcome).toMatch(/another tab/);
+    expect(await outcome).toBe('other-tab');
     const after = await dump();
     expect(after.blocks).toEqual(before.blocks);
     expect(after.files.filter(([k]) => k === NAME)).toEqual(before.files.filter(([k]) => k === NAME));
@@ -169,7 +171,9 @@ describe('a commit is stored whole or not at all', () => {
     const change = whole(next);
     expect(first.length).toBeGreaterThan(next.length + BLOCK);
     restore = refuse(kind, storeName, (n) => which(n, change.blocks.size));
-    await expect(store.write(change)).rejects.toThrow('The disk is full.');
+    await expect(store.write(change)).rejects.toMatchObject({
+      problem: { fault: 'disk', detail: 'QuotaExceededError: The disk is full.' },
+    });
     restore();
     restore = null;
     expect(await storedBytes(store)).toEqual(first);
@@ -300,5 +304,42 @@ describe('the database that takes requests before it is open', () => {
     ]);
     expect(seen).toBe('');
     expect(deferred.version).toBe('1');
+  });
+});
+
+describe('what a storage failure says', () => {
+  it.each([
+    ['a full quota, no message', new DOMException('', 'QuotaExceededError'), 'quota', 'QuotaExceededError'],
+    [
+      'a full disk',
+      new DOMException('The disk is full.', 'QuotaExceededError'),
+      'disk',
+      'QuotaExceededError: The disk is full.',
+    ],
+    ['storage refused', new DOMException('', 'NotAllowedError'), 'refused', 'NotAllowedError'],
+    [
+      'storage refused for security',
+      new DOMException('Access denied', 'SecurityError'),
+      'refused',
+      'SecurityError: Access denied',
+    ],
+    [
+      'a connection closed',
+      new DOMException('The database connection is closing.', 'InvalidStateError'),
+      'closed',
+      'InvalidStateError: The database connection is closing.',
+    ],
+    ['an unknown error', new DOMException('', 'UnknownError'), 'failed', 'UnknownError'],
+    ['an abort without an error', null, 'failed', undefined],
+    ['an error with no words', new Error(''), 'failed', undefined],
+  ])("%s: a plain sentence, the browser's words beside it, never an empty reason", (_name, err, fault, detail) => {
+    const problem = storageProblem(err, 'failed');
+    expect(problem).toEqual(detail ? { fault, detail } : { fault });
+    const texts = new Proxy({}, { get: (_t, key) => `The text ${String(key)}.` }) as StorageReasonTexts;
+    const said = storageReason(texts, problem);
+    expect(said).toBe(
+      `The text storage${fault === 'other-tab' ? 'OtherTab' : fault[0].toUpperCase() + fault.slice(1)}.${detail ? ` (${detail})` : ''}`,
+    );
+    expect(said).not.toMatch(/\(\)|:\s*$/);
   });
 });

@@ -12,6 +12,8 @@
  *           each block's blockSum, so a start can tell the file is exactly as its commits left it)
  */
 import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
+import { StorageFailure, storageProblem } from './failure';
+import type { StorageFault } from './index';
 import type { DurableStore } from './sqlite';
 
 export const IDB_NAME = 'lumora';
@@ -22,7 +24,7 @@ const FILES = 'files';
 /** Bytes asked for per read request when a file is loaded. */
 const READ_BYTES = 1 << 20;
 
-export class StorageUnavailable extends Error {}
+const failure = (err: unknown, otherwise: StorageFault) => new StorageFailure(storageProblem(err, otherwise));
 
 /** The record beside a file's blocks. `sums`: each block's blockSum, written with every commit. */
 type FileRecord = { size: number; block?: number; sums?: number[] };
@@ -51,15 +53,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function done(tx: IDBTransaction, why: () => Error | null = () => null): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(why() ?? tx.error ?? new Error('the database could not be saved'));
-    tx.onabort = () => reject(why() ?? tx.error ?? new Error('the database could not be saved'));
+    tx.onerror = () => reject(failure(why() ?? tx.error, 'failed'));
+    tx.onabort = () => reject(failure(why() ?? tx.error, 'failed'));
   });
 }
 
 /** Opens (and if need be creates or upgrades) the IndexedDB database; never waits forever. */
 export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined' || !indexedDB) {
-    return Promise.reject(new StorageUnavailable('This browser gives the app no storage (IndexedDB is missing).'));
+    return Promise.reject(new StorageFailure({ fault: 'missing', detail: 'IndexedDB is missing' }));
   }
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -69,28 +71,12 @@ export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
       clearTimeout(timer);
       fn();
     };
-    const timer = setTimeout(
-      () =>
-        finish(() =>
-          reject(
-            new StorageUnavailable(
-              "The browser's storage did not answer. Close other windows of the app, or restart the browser, then reload this page.",
-            ),
-          ),
-        ),
-      timeoutMs,
-    );
+    const timer = setTimeout(() => finish(() => reject(new StorageFailure({ fault: 'no-answer' }))), timeoutMs);
     let open: IDBOpenDBRequest;
     try {
       open = indexedDB.open(IDB_NAME, VERSION);
     } catch (err) {
-      finish(() =>
-        reject(
-          new StorageUnavailable(
-            `The browser refused to open the app's storage (${err instanceof Error ? err.message : String(err)}).`,
-          ),
-        ),
-      );
+      finish(() => reject(failure(err, 'refused')));
       return;
     }
     open.onupgradeneeded = () => {
@@ -105,14 +91,7 @@ export function openIdb(timeoutMs = 10_000): Promise<IDBDatabase> {
       db.onversionchange = () => db.close();
       finish(() => resolve(db));
     };
-    open.onerror = () =>
-      finish(() =>
-        reject(
-          new StorageUnavailable(
-            `The browser refused to open the app's storage (${open.error?.message ?? 'no reason given'}).`,
-          ),
-        ),
-      );
+    open.onerror = () => finish(() => reject(failure(open.error, 'refused')));
   });
 }
 
@@ -272,7 +251,7 @@ export class IdbStore implements DurableStore {
     files.get(this.ownerKey).onsuccess = (e) => {
       const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
       if (owner?.tab !== this.tab) {
-        refused = new Error('the app is open in another tab, which now keeps the data; this tab can no longer save');
+        refused = new StorageFailure({ fault: 'other-tab' });
         tx.abort();
       }
     };
@@ -284,7 +263,7 @@ export class IdbStore implements DurableStore {
       extra?.(tx);
     } catch (err) {
       // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
-      refused = err instanceof Error ? err : new Error(String(err));
+      refused = failure(err, 'failed');
       tx.abort();
     }
     return done(tx, () => refused).then(() => {

@@ -8,6 +8,22 @@ export type SqlValue = string | number | null | Uint8Array;
 export interface SqlError {
   code: number;
   message: string;
+  /** Set when the browser's storage failed rather than SQLite: what happened, for the app to say. */
+  storage?: StorageProblem;
+}
+
+/**
+ * What went wrong with the browser's storage: its room for the app is used up (`quota`), the disk
+ * is full (`disk`), the browser refused the storage (`refused`) or closed it (`closed`), another
+ * tab took the data over (`other-tab`), there is no storage (`missing`) or it never answered
+ * (`no-answer`), or it failed some other way (`failed`).
+ */
+export type StorageFault = 'quota' | 'disk' | 'refused' | 'closed' | 'other-tab' | 'missing' | 'no-answer' | 'failed';
+
+export interface StorageProblem {
+  fault: StorageFault;
+  /** The browser's own words, its error's name and message, when it gave any. */
+  detail?: string;
 }
 
 export interface ResultRows {
@@ -60,4 +76,24 @@ export interface Database {
 
 export interface DatabaseOpener {
   open(name: string, version: string, displayName: string, estimatedSize: number): Database;
+}
+
+/** Which of the app's texts says each fault. */
+const REASON_TEXTS = {
+  quota: 'storageQuota',
+  disk: 'storageDisk',
+  refused: 'storageRefused',
+  closed: 'storageClosed',
+  'other-tab': 'storageOtherTab',
+  missing: 'storageMissing',
+  'no-answer': 'storageNoAnswer',
+  failed: 'storageFailed',
+} as const satisfies Record<StorageFault, string>;
+
+export type StorageReasonTexts = Record<(typeof REASON_TEXTS)[StorageFault], string>;
+
+/** A storage problem in the texts given: the plain sentence, then the browser's own words in brackets. */
+export function storageReason(texts: StorageReasonTexts, problem: StorageProblem): string {
+  const text = texts[REASON_TEXTS[problem.fault]];
+  return problem.detail ? `${text} (${problem.detail})` : text;
 }

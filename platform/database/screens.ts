@@ -3,6 +3,8 @@
  * built before any language pack is loaded; the app hands over their texts.
  */
 import type { Opened } from './browser';
+import { storageProblem } from './failure';
+import { storageReason, type StorageReasonTexts } from './index';
 import type { SqliteDatabase } from './sqlite';
 
 function screen(doc: Document, id: string, title: string, ...parts: Array<string | HTMLElement>): HTMLElement {
@@ -35,7 +37,8 @@ function button(doc: Document, id: string, text: string, onClick: () => void): H
   return b;
 }
 
-export interface StorageTexts {
+/** The screens' texts, with those that say why storage could not be used. */
+export interface StorageTexts extends StorageReasonTexts {
   alreadyOpenTitle: string;
   alreadyOpenText: string;
   cannotStartTitle: string;
@@ -70,7 +73,7 @@ export function showStorageScreen(doc: Document, opened: Opened, t: StorageTexts
           screen(doc, 'lumora_refused', t.alreadyOpenTitle, t.alreadyOpenText);
           return;
         case 'unavailable':
-          screen(doc, 'lumora_unavailable', t.cannotStartTitle, t.noStorageText, o.reason);
+          screen(doc, 'lumora_unavailable', t.cannotStartTitle, t.noStorageText, storageReason(t, o.problem));
           return;
         case 'damaged': {
           const ask = (): void => {
@@ -82,10 +85,13 @@ export function showStorageScreen(doc: Document, opened: Opened, t: StorageTexts
               button(doc, 'lumora_afresh_confirm', t.afreshConfirm, () => {
                 screen(doc, 'lumora_damaged', t.afreshBusyTitle, t.afreshBusyText);
                 o.startAfresh().then(show, (err: unknown) =>
-                  show({
-                    kind: 'unavailable',
-                    reason: t.afreshFailed.replace('{reason}', err instanceof Error ? err.message : String(err)),
-                  }),
+                  screen(
+                    doc,
+                    'lumora_unavailable',
+                    t.cannotStartTitle,
+                    t.noStorageText,
+                    t.afreshFailed.replace('{reason}', storageReason(t, storageProblem(err, 'failed'))),
+                  ),
                 );
               }),
               button(doc, 'lumora_afresh_cancel', t.cancel, () => show(o)),

@@ -27,6 +27,7 @@ import type {
   Transaction,
   TransactionBody,
 } from './index';
+import { StorageFailure } from './failure';
 import { type Change, PageFile, pageVfs } from './pagefile';
 
 /** Where the database file lives between runs. */
@@ -87,7 +88,7 @@ class Failed extends Error {
 
 function toSqlError(err: unknown, code = 5): SqlError {
   const message = err instanceof Error ? err.message : String(err);
-  return { code, message };
+  return err instanceof StorageFailure ? { code, message, storage: err.problem } : { code, message };
 }
 
 function rowsOf(list: Record<string, SqlValue>[]): ResultSet['rows'] {

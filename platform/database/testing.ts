@@ -13,8 +13,8 @@ export class MemoryStore implements DurableStore {
   private blocks = new Map<number, Uint8Array>();
   private size = -1;
   saves = 0;
-  /** When set, the next writes fail with this message. */
-  failing: string | null = null;
+  /** When set, the next writes fail with this message, or this error. */
+  failing: string | Error | null = null;
 
   /** The whole stored file, as sqlite3 would open it; null when nothing is stored. */
   get image(): Uint8Array | null {
@@ -37,7 +37,7 @@ export class MemoryStore implements DurableStore {
   }
 
   async write(change: Change): Promise<void> {
-    if (this.failing) throw new Error(this.failing);
+    if (this.failing) throw typeof this.failing === 'string' ? new Error(this.failing) : this.failing;
     for (const [b, bytes] of change.blocks) this.blocks.set(b, bytes.slice());
     for (const b of this.blocks.keys()) if (b * BLOCK >= change.size) this.blocks.delete(b);
     this.size = change.size;

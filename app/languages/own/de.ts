@@ -102,6 +102,17 @@ const de: OwnTexts = {
   handedOverMyList: 'Lumora ist schon in einem anderen Tab oder Fenster geöffnet und zeigt dort jetzt Meine Liste.',
   closeTab: 'Diesen Tab schließen',
   closeTabRefused: 'Dieser Tab kann sich nicht selbst schließen: Schließen Sie ihn im Browser.',
+
+  storageQuota: 'Der Speicher, den der Browser Lumora zugesteht, ist voll.',
+  storageDisk: 'Der Datenträger des Geräts ist voll.',
+  storageRefused: 'Der Browser verweigert Lumora seinen Speicher.',
+  storageClosed: 'Der Browser hat den Speicher von Lumora geschlossen. Laden Sie diese Seite neu.',
+  storageOtherTab:
+    'Lumora ist in einem anderen Tab geöffnet, der die Daten jetzt führt; dieser Tab kann nichts mehr speichern.',
+  storageMissing: 'Dieser Browser gibt Lumora keinen Speicher.',
+  storageNoAnswer:
+    'Der Speicher des Browsers hat nicht geantwortet. Schließen Sie andere Fenster von Lumora oder starten Sie den Browser neu, und laden Sie dann diese Seite neu.',
+  storageFailed: 'Der Browser konnte die Daten von Lumora nicht speichern.',
 };
 
 export default de;

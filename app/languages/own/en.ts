@@ -122,6 +122,18 @@ export const english = {
   handedOverMyList: 'Lumora is already open in another tab or window, and shows My List there now.',
   closeTab: 'Close this tab',
   closeTabRefused: 'This tab cannot close itself: close it from the browser.',
+
+  // What went wrong with the browser's storage: on those screens, and after a database alert's
+  // text when a save fails. The browser's own name of the error follows in brackets.
+  storageQuota: 'The storage the browser allows Lumora is full.',
+  storageDisk: "The device's disk is full.",
+  storageRefused: 'The browser refused Lumora its storage.',
+  storageClosed: "The browser closed Lumora's storage. Reload this page.",
+  storageOtherTab: 'Lumora is open in another tab, which now keeps the data; this tab can no longer save.',
+  storageMissing: 'This browser gives Lumora no storage.',
+  storageNoAnswer:
+    "The browser's storage did not answer. Close other windows of Lumora, or restart the browser, then reload this page.",
+  storageFailed: "The browser could not store Lumora's data.",
 };
 
 export type OwnKey = keyof typeof english;

@@ -95,6 +95,17 @@ const ko: OwnTexts = {
   handedOverMyList: 'Lumora가 이미 다른 탭이나 창에서 열려 있으며, 지금 그곳에 내 목록을 표시합니다.',
   closeTab: '이 탭 닫기',
   closeTabRefused: '이 탭은 스스로 닫을 수 없습니다. 브라우저에서 닫으세요.',
+
+  storageQuota: '브라우저가 Lumora에 허용한 저장 공간이 가득 찼습니다.',
+  storageDisk: '기기의 디스크가 가득 찼습니다.',
+  storageRefused: '브라우저가 Lumora의 저장소 사용을 거부했습니다.',
+  storageClosed: '브라우저가 Lumora의 저장소를 닫았습니다. 이 페이지를 새로 고치세요.',
+  storageOtherTab:
+    'Lumora가 다른 탭에서 열려 있으며 이제 그 탭이 데이터를 관리합니다. 이 탭에서는 더 이상 저장할 수 없습니다.',
+  storageMissing: '이 브라우저는 Lumora에 저장소를 제공하지 않습니다.',
+  storageNoAnswer:
+    '브라우저 저장소가 응답하지 않았습니다. Lumora의 다른 창을 닫거나 브라우저를 다시 시작한 다음 이 페이지를 새로 고치세요.',
+  storageFailed: '브라우저가 Lumora의 데이터를 저장할 수 없었습니다.',
 };
 
 export default ko;

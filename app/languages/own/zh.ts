@@ -92,6 +92,15 @@ const zh: OwnTexts = {
   handedOverMyList: 'Lumora 已在另一个标签页或窗口中打开，现在在那里显示我的列表。',
   closeTab: '关闭此标签页',
   closeTabRefused: '此标签页无法自行关闭：请在浏览器中关闭它。',
+
+  storageQuota: '浏览器分配给 Lumora 的存储空间已满。',
+  storageDisk: '设备的磁盘已满。',
+  storageRefused: '浏览器拒绝为 Lumora 提供存储。',
+  storageClosed: '浏览器关闭了 Lumora 的存储。请重新加载此页面。',
+  storageOtherTab: 'Lumora 已在另一个标签页中打开，数据现由该标签页保存；此标签页无法再保存。',
+  storageMissing: '此浏览器不为 Lumora 提供存储。',
+  storageNoAnswer: '浏览器的存储没有响应。请关闭 Lumora 的其他窗口或重新启动浏览器，然后重新加载此页面。',
+  storageFailed: '浏览器无法保存 Lumora 的数据。',
 };
 
 export default zh;
