@@ -489,59 +489,129 @@ describe('without Web Locks (an insecure context)', () => {
   });
 });
 
-/** Every process of the browser that runs on profile `dir`, killed at once, as a power cut would. */
-function killBrowser(dir: string): number {
-  let killed = 0;
-  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    let args: string[];
+/** The parent of each process, and the processes started on profile `dir`. */
+function processes(dir: string): { parent: Map<number, number>; onProfile: number[] } {
+  const parent = new Map<number, number>();
+  const onProfile: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
     try {
-      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The parent's id is the second field after the command's name, which is in brackets.
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) onProfile.push(pid);
     } catch {
-      continue;
-    }
-    if (!args.includes(`--user-data-dir=${dir}`)) continue;
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-      killed++;
-    } catch {
-      // Gone already.
+      // Gone meanwhile.
     }
   }
-  return killed;
+  return { parent, onProfile };
 }
+
+/**
+ * Every process of the browser on profile `dir` (those started with it, and every process they
+ * started: renderers, the GPU and utility processes, the zygotes), killed at once, as a power cut
+ * would. Stopped first, so that none of them sees another go and does anything before all are gone.
+ */
+function killBrowser(dir: string): number[] {
+  const { parent, onProfile } = processes(dir);
+  const tree = new Set(onProfile);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parent)
+      if (!tree.has(pid) && tree.has(ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  for (const signal of ['SIGSTOP', 'SIGKILL'] as const)
+    for (const pid of tree) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone already.
+      }
+    }
+  return [...tree];
+}
+
+/** Whether a process is gone (or dead, waiting only to be reaped). */
+function gone(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Where the commit is cut off: with the first, the middle or the last of its blocks handed to
+ * IndexedDB and the rest not (the page then stops there, until the browser is killed), or with
+ * every request made, while IndexedDB writes it to disk.
+ */
+type Cut = 'first' | 'middle' | 'last' | 'flush';
 
 describe('a large commit cut off in the middle of its write', () => {
   const BIG = 'BULK-20000';
   it.for([
-    ['the browser is killed', 'kill'],
-    ['the page is closed', 'close'],
+    ['the browser is killed at its first block put', 'kill', 'first'],
+    ['the browser is killed at its middle block put', 'kill', 'middle'],
+    ['the browser is killed at its last block put', 'kill', 'last'],
+    ['the browser is killed while it is written to disk', 'kill', 'flush'],
+    ['the page is closed while it is written to disk', 'close', 'flush'],
   ] as const)(
     'when %s, reopens with all of it or none of it, and everything committed before',
     { timeout: 120_000 },
-    async ([, how], { task }) => {
+    async ([, how, at], { task }) => {
       const first = await launch();
-      // Cuts off once the app has handed 20 blocks (1.3 MB) of one commit to IndexedDB: the rest of
-      // that commit's blocks, some 100 in all, are still being queued or written.
       let cut = false;
-      await first.context.exposeBinding('__cutOff', async ({ page }) => {
+      let killed: number[] = [];
+      let blocks = 0;
+      await first.context.exposeBinding('__cutOff', async ({ page }, count: number) => {
         if (cut) return;
         cut = true;
-        if (how === 'kill') killBrowser(first.dir);
+        blocks = count;
+        if (how === 'kill') killed = killBrowser(first.dir);
         else void page.close().catch(() => undefined);
       });
-      await first.context.addInitScript(() => {
-        const w = window as { __armed?: boolean; __cutOff?: () => void };
+      await first.context.addInitScript((at: Cut) => {
+        const w = window as { __armed?: boolean; __cutOff?: (blocks: number) => void };
         const put = IDBObjectStore.prototype.put;
-        const counts = new WeakMap<IDBTransaction, number>();
+        const held = new WeakMap<IDBTransaction, Array<() => void>>();
         IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
-          if (w.__armed && this.name === 'blocks') {
-            const n = (counts.get(this.transaction) ?? 0) + 1;
-            counts.set(this.transaction, n);
-            if (n === 20) w.__cutOff?.();
+          if (!w.__armed) return put.apply(this, args);
+          const tx = this.transaction;
+          // A commit's block puts are held back until its size record comes, its last request:
+          // only then is it known which put is the middle one, or the last.
+          if (this.name === 'blocks') {
+            const list = held.get(tx) ?? [];
+            held.set(tx, list);
+            if (at === 'flush') {
+              list.push(() => undefined);
+              return put.apply(this, args);
+            }
+            list.push(() => put.apply(this, args));
+            return undefined as unknown as IDBRequest;
           }
-          return put.apply(this, args);
+          const list = held.get(tx) ?? [];
+          w.__armed = false;
+          if (at === 'flush') {
+            const request = put.apply(this, args);
+            w.__cutOff?.(list.length);
+            return request;
+          }
+          const upTo = at === 'first' ? 1 : at === 'middle' ? Math.ceil(list.length / 2) : list.length;
+          for (const hand of list.slice(0, upTo)) hand();
+          w.__cutOff?.(list.length);
+          // The page dies here, that many blocks handed over and the commit never finished.
+          const until = Date.now() + 30_000;
+          while (Date.now() < until) {
+            // Waiting to be killed.
+          }
+          throw new Error('the browser was not killed');
         };
-      });
+      }, at);
       await openApp(first.page, service);
       await searchFor(first.page, 'LM100000004');
       await expect.poll(() => storedImageHas(first.page, 'LM100000004')).toEqual({ isBytes: true, hasText: true });
@@ -552,14 +622,23 @@ describe('a large commit cut off in the middle of its write', () => {
       await first.page.evaluate(() => ((window as { __armed?: boolean }).__armed = true));
       await startSearch(first.page, BIG);
       await expect.poll(() => cut, { timeout: 30_000 }).toBe(true);
-      if (how === 'kill') await first.close({ keepProfile: true }).catch(() => undefined);
+      // A commit of 20,000 events is some 40 blocks: the cut points are far apart.
+      expect(blocks).toBeGreaterThan(20);
+      if (how === 'kill') {
+        // The whole browser: its main process and every one it started.
+        expect(killed.length).toBeGreaterThan(3);
+        await expect.poll(() => killed.every(gone)).toBe(true);
+        await first.close({ keepProfile: true }).catch(() => undefined);
+      }
 
       const again = how === 'kill' ? await launch({ dir: first.dir }) : first;
       const page = how === 'kill' ? again.page : await again.context.newPage();
       await openApp(page, service);
       const after = await contentsOf((await storedFile(page))!);
       const big = after.tblTrack.filter((r) => r[0] === BIG).length;
-      expect([0, 20_000]).toContain(big);
+      // Cut off before the commit was whole in IndexedDB's hands, none of it can be there.
+      if (at === 'flush') expect([0, 20_000]).toContain(big);
+      else expect(big).toBe(0);
       expect(after.tblConnote.some((r) => r[0] === BIG)).toBe(big > 0);
       for (const table of ['tblConnote', 'tblTrack']) {
         expect(
@@ -570,6 +649,7 @@ describe('a large commit cut off in the middle of its write', () => {
       // Which of the two it was, for the reports (vitest's JSON report keeps a test's meta).
       Object.assign(task.meta, {
         cutOff: big ? 'the whole commit was stored before the cut' : 'none of the commit was stored',
+        processesKilled: killed.length,
       });
 
       // The app goes on from there: the next search is stored.
