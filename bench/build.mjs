@@ -40,6 +40,7 @@ export async function productionBuild(config) {
  * @param {string[]} entries
  */
 export async function loadBuilt(entries) {
+  if (!entries.length) return { modules: {}, close: () => {} };
   // Under node_modules, where the packages the bundle leaves outside are found from, and no linter looks.
   const outDir = mkdtempSync(join(ROOT, 'node_modules', '.lumora-bench-node-'));
   await productionBuild({

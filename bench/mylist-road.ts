@@ -395,11 +395,85 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
   ];
 }
 
+const MEMORY_PASSES = 200;
+
+/** The page's JavaScript heap after a full collection, and its DOM counts, through DevTools. */
+async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number; listeners: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+    return { heap: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** One refresh pass by the refresh icon, to its end: every reply in and nothing listed for a while. */
+function onePass(page: Page, count: number): Promise<void> {
+  return page.evaluate((count) => {
+    const frm = document.getElementById('frmMyList')!;
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+    const replies = () =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
+    let last = 0;
+    const obs = new MutationObserver(() => (last = performance.now()));
+    obs.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
+    (document.getElementById('btnMyListRefresh') as HTMLElement).click();
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (replies() >= count && last > 0 && performance.now() - last > 250) {
+          obs.disconnect();
+          resolve();
+        } else setTimeout(check, 25);
+      };
+      check();
+    });
+  }, count);
+}
+
+/**
+ * Memory over a long stay: 200 refresh passes of 200 entries in one run of the app, with the heap
+ * after a full collection before and after (a few passes first, so what every run makes once, the
+ * statements and templates, is there already).
+ */
+async function memoryFigures(origin: string) {
+  const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
+  return withBrowser(async (_c, page) => {
+    await openAppWith(page, origin, image);
+    await tapToListing(page, '#lang_html_mmenu_myListing');
+    for (let i = 0; i < 5; i++) await onePass(page, PASS_ENTRIES);
+    const before = await heapAfterGc(page);
+    const t0 = Date.now();
+    for (let i = 0; i < MEMORY_PASSES; i++) await onePass(page, PASS_ENTRIES);
+    const took = Date.now() - t0;
+    const after = await heapAfterGc(page);
+    const mb = (b: number) => (b / 1048576).toFixed(2);
+    return [
+      {
+        figure: `JS heap after ${MEMORY_PASSES} refresh passes of ${PASS_ENTRIES} entries (${(took / 1000).toFixed(0)} s), after a full collection`,
+        'median (ms)': `${mb(before.heap)} MB → ${mb(after.heap)} MB`,
+        ratio: `+${mb(after.heap - before.heap)} MB (goal < 0.5 MB)`,
+      },
+      {
+        figure: 'DOM nodes and event listeners, before → after',
+        'median (ms)': `${before.nodes} → ${after.nodes}`,
+        ratio: `${before.listeners} → ${after.listeners}`,
+      },
+    ];
+  });
+}
+
 export async function myListRoadBench(): Promise<Array<Record<string, string>>> {
   // A build of its own, so the browser tests' dist/ is never rebuilt under them.
-  const outDir = join(root, 'node_modules', '.lumora-bench-dist');
+  // Named for this run, so two benches (this tree's and an earlier version's) can run side by side.
+  const name = `.lumora-bench-dist-${process.pid}`;
+  const outDir = join(root, 'node_modules', name);
   await productionBuild({
-    build: { outDir: 'node_modules/.lumora-bench-dist', emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE },
+    build: { outDir: `node_modules/${name}`, emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE },
   });
   const wasm = readdirSync(join(outDir, 'assets')).find((f) => /^sqlite3-.*\.wasm$/.test(f));
   if (!wasm) throw new Error('no SQLite WebAssembly file in the build');
@@ -409,9 +483,11 @@ export async function myListRoadBench(): Promise<Array<Record<string, string>>> 
   const origin = `http://127.0.0.1:${port}`;
   try {
     const only = process.env.LUMORA_BENCH_MYLIST;
+    const want = (part: string) => !only || only.split(',').includes(part);
     return [
-      ...(only === 'pass' ? [] : await listingFigures(origin, `${origin}/assets/${wasm}`)),
-      ...(only === 'listing' ? [] : await passFigures(origin, credentials)),
+      ...(want('listing') ? await listingFigures(origin, `${origin}/assets/${wasm}`) : []),
+      ...(want('pass') ? await passFigures(origin, credentials) : []),
+      ...(want('memory') ? await memoryFigures(origin) : []),
     ];
   } finally {
     await courier.close();

@@ -181,10 +181,101 @@ async function bulkSearch(origin) {
   ];
 }
 
+/** Hostile replies, each far under the size cap: how the app fares with them, from the tap on Search. */
+const HOSTILE = [
+  {
+    name: '200,000 elements nested in each other (1.4 MB)',
+    body: () => `<TrackingResult>${'<a>'.repeat(200_000)}${'</a>'.repeat(200_000)}</TrackingResult>`,
+  },
+  {
+    // The deepest the reader takes, over and over: each Event holds all those inside it.
+    name: 'Events nested 255 deep, again and again (1.4 MB)',
+    body: () => {
+      const chain = `${'<Event><EventName>x</EventName>'.repeat(254)}${'</Event>'.repeat(254)}`;
+      return `<TrackingResult>${chain.repeat(Math.ceil(1_400_000 / chain.length))}</TrackingResult>`;
+    },
+  },
+  {
+    name: '100,000 attributes on one element (1.6 MB)',
+    body: () =>
+      `<TrackingResult ${Array.from({ length: 100_000 }, (_, i) => `a${i}="x"`).join(' ')}><Event/></TrackingResult>`,
+  },
+];
+
+/**
+ * Searches a number whose reply is `body`, by a real tap, and reports the longest task of the
+ * main thread until the outcome (the results, or the failure alert) shows.
+ */
+async function hostileSearch(origin, body) {
+  return withPhone(async (_context, page) => {
+    await page.addInitScript(() => {
+      const w = globalThis;
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.route('**/WSMAppTracking2?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/xml; charset=utf-8', body }),
+    );
+    await openMainPage(page, origin);
+    await page.locator('#txtSearch').fill('LM100000002');
+    // Done when the loading indicator, shown by the tap, is hidden again: after the list, or after
+    // a failed request, which says nothing while the phone is online.
+    const t0 = await page.evaluate(() => {
+      const w = globalThis;
+      w.__longTasks.length = 0;
+      const loading = document.getElementById('lumora_loading');
+      let shown = false;
+      w.__done = 0;
+      new MutationObserver(() => {
+        if (!loading.hidden) shown = true;
+        else if (shown && !w.__done) w.__done = performance.now();
+      }).observe(loading, { attributes: true, attributeFilter: ['hidden'] });
+      return performance.now();
+    });
+    await page.locator('#btnSearch').tap();
+    await page.waitForFunction(() => globalThis.__done > 0, undefined, { timeout: 120_000, polling: 20 });
+    const outcome = await page.evaluate(
+      (t0) => ({
+        ms: globalThis.__done - t0,
+        failed: !document.querySelector('#frmShipmentList.active #search_details li.item'),
+      }),
+      t0,
+    );
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const longest = await page.evaluate(() => Math.max(0, ...globalThis.__longTasks));
+    return { ...outcome, longest };
+  });
+}
+
+async function hostileFigures(origin) {
+  const rows = [];
+  for (const { name, body } of HOSTILE) {
+    const text = body();
+    const runs = [];
+    for (let i = 0; i < 3; i++) runs.push(await hostileSearch(origin, text));
+    rows.push({
+      figure: `hostile reply: ${name}: longest task from the tap to the outcome`,
+      'median (ms)': median(runs.map((r) => r.longest)).toFixed(0),
+      runs: runs
+        .map((r) => `${r.longest.toFixed(0)} (${r.failed ? 'failed request' : 'listed'} at ${r.ms.toFixed(0)})`)
+        .join(', '),
+      goal: '≤ 200',
+    });
+  }
+  return rows;
+}
+
 export async function replyBench() {
   const { origin, credentials, close } = await serveBuiltApp();
   try {
-    return [...(await parseTimes(origin, credentials)), ...(await bulkSearch(origin))];
+    if (process.env.LUMORA_BENCH_REPLY === 'hostile') return await hostileFigures(origin);
+    return [
+      ...(await parseTimes(origin, credentials)),
+      ...(await bulkSearch(origin)),
+      ...(await hostileFigures(origin)),
+    ];
   } finally {
     await close();
   }

@@ -1,5 +1,6 @@
-// The search road in a real browser: from the tap on "Search" to the rendered list, for a
-// 50-event reply, beside the time the same HTTP request takes alone from the same page.
+// The search road in a real browser: from "Search" to the frame that shows the list, for a 50-event
+// reply, beside the time the same HTTP request takes alone from the same page. Timed from the
+// button's handler (a click from script) and from a real tap (the touch's own time stamp).
 import { openPhone, serveBuiltApp } from './browser.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 
@@ -32,73 +33,102 @@ export async function searchRoadBench() {
   }
 }
 
+/**
+ * One search of `number` from the main page: from the start (`click` from script, or the time stamp
+ * of a real tap's touch) to the end of the frame that lays the results out, found by a
+ * ResizeObserver (it runs right after that frame's layout) and a message posted from it.
+ * @param {import('playwright-core').Page} page
+ * @param {string} number
+ * @param {boolean} tap
+ */
+async function searchOnce(page, number, tap) {
+  await page.evaluate(
+    ({ number, tap }) => {
+      const w = /** @type {any} */ (globalThis);
+      const area = document.getElementById('search_details');
+      const loading = document.getElementById('lumora_loading');
+      const button = document.getElementById('btnSearch');
+      /** @type {HTMLInputElement} */ (document.getElementById('txtSearch')).value = number;
+      w.__road = new Promise((resolve) => {
+        let t0 = 0;
+        button.addEventListener('touchstart', (e) => (t0 = e.timeStamp), { once: true, capture: true });
+        const obs = new MutationObserver(() => {
+          if (!(area.querySelector('li.item') && loading.hidden)) return;
+          obs.disconnect();
+          const ro = new ResizeObserver(() => {
+            ro.disconnect();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(null);
+          });
+          ro.observe(area);
+        });
+        obs.observe(area, { childList: true, subtree: true, attributes: true });
+        if (!tap) {
+          t0 = performance.now();
+          button.click();
+        }
+      });
+    },
+    { number, tap },
+  );
+  if (tap) await page.tap('#btnSearch');
+  return page.evaluate(() => /** @type {any} */ (globalThis).__road);
+}
+
 async function measure(origin, delay, label) {
   const first = [];
-  const later = [];
+  const later = { handler: [], tap: [] };
   const fetchOnly = [];
-  {
-    for (let c = 0; c < CONTEXTS; c++) {
-      const phone = await openPhone();
-      try {
-        const { page } = phone;
-        let trackingUrl = '';
-        page.on('request', (r) => {
-          if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
-        });
-        await page.goto(`${origin}/`);
-        await page.waitForFunction(startUpDone);
-        for (let i = 0; i <= REPEATS; i++) {
-          await arm(origin, delay);
-          const ms = await page.evaluate(async (number) => {
-            const area = document.getElementById('search_details');
-            const loading = document.getElementById('lumora_loading');
-            const input = document.getElementById('txtSearch');
-            const done = new Promise((resolve) => {
-              const seen = () => area.querySelector('li.item') && loading.hidden;
-              const obs = new MutationObserver(() => {
-                if (seen()) {
-                  obs.disconnect();
-                  resolve(performance.now());
-                }
-              });
-              obs.observe(area, { childList: true, subtree: true });
-            });
-            input.value = number;
-            const t0 = performance.now();
-            document.getElementById('btnSearch').click();
-            return (await done) - t0;
-          }, NUMBER);
-          (i === 0 ? first : later).push(ms);
-          await page.click('#lang_html_SH_back');
-        }
-        for (let i = 0; i < REPEATS; i++) {
-          await arm(origin, delay);
-          fetchOnly.push(
-            await page.evaluate(async (url) => {
-              const t0 = performance.now();
-              const res = await fetch(url, { cache: 'no-store' });
-              await res.text();
-              return performance.now() - t0;
-            }, trackingUrl),
-          );
-        }
-      } finally {
-        await phone.close();
+  for (let c = 0; c < CONTEXTS; c++) {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      let trackingUrl = '';
+      page.on('request', (r) => {
+        if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
+      });
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(startUpDone);
+      for (let i = 0; i <= 2 * REPEATS; i++) {
+        await arm(origin, delay);
+        // Later searches alternate between the handler and a tap, so both see the same conditions.
+        const tap = i > 0 && i % 2 === 0;
+        const ms = await searchOnce(page, NUMBER, tap);
+        if (i === 0) first.push(ms);
+        else later[tap ? 'tap' : 'handler'].push(ms);
+        await page.click('#lang_html_SH_back');
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
       }
+      for (let i = 0; i < REPEATS; i++) {
+        await arm(origin, delay);
+        fetchOnly.push(
+          await page.evaluate(async (url) => {
+            const t0 = performance.now();
+            const res = await fetch(url, { cache: 'no-store' });
+            await res.text();
+            return performance.now() - t0;
+          }, trackingUrl),
+        );
+      }
+    } finally {
+      await phone.close();
     }
   }
   const alone = median(fetchOnly);
+  const row = (figure, xs, goal) => ({
+    figure: `${label}: ${figure}`,
+    'median (ms)': median(xs).toFixed(1),
+    ratio: `${(median(xs) / alone).toFixed(2)}${goal ? ` (goal ≤ ${goal})` : ''}`,
+  });
   return [
     { figure: `${label}: HTTP request alone (${NUMBER}, 50 events)`, 'median (ms)': alone.toFixed(1), ratio: '1.00' },
-    {
-      figure: `${label}: search road, first search (stores 50 events)`,
-      'median (ms)': median(first).toFixed(1),
-      ratio: (median(first) / alone).toFixed(2),
-    },
-    {
-      figure: `${label}: search road, later searches (nothing new)`,
-      'median (ms)': median(later).toFixed(1),
-      ratio: `${(median(later) / alone).toFixed(2)} (goal ≤ 1.5)`,
-    },
+    row('search road, first search (stores 50 events), from the handler', first),
+    row(
+      `later searches (nothing new), from the handler (median of ${later.handler.length})`,
+      later.handler,
+      delay ? 0 : 1.5,
+    ),
+    row(`later searches (nothing new), from the tap (median of ${later.tap.length})`, later.tap, delay ? 1.2 : 0),
   ];
 }
