@@ -8,6 +8,7 @@
  * thousands sent at once would be refused by the browser past some hundreds in flight. The page
  * says how far it has got, and at the end how many could not be fetched.
  */
+import { html } from 'lit-html';
 import type { Transaction } from '../../platform/database/index';
 import { stateOf, type Context } from '../context';
 import { entryCount, fill } from '../languages/texts';
@@ -158,10 +159,12 @@ function showProgress(ctx: Context): void {
     const { total, finished, failed, storing, waiting } = fetchNewState(ctx);
     if (total === 0) return '';
     const own = ctx.own;
-    if (storing > 0 || waiting.length > 0) {
-      return fill(own.fetching, { done: Math.min(finished + 1, total), total });
-    }
-    if (failed === 0) return fill(own.fetchedAll, { entries: entryCount(own, total) });
-    return fill(own.someNotFetched, { failed, entries: entryCount(own, total) });
+    const said =
+      storing > 0 || waiting.length > 0
+        ? fill(own.fetching, { done: Math.min(finished + 1, total), total })
+        : failed === 0
+          ? fill(own.fetchedAll, { entries: entryCount(own, total) })
+          : fill(own.someNotFetched, { failed, entries: entryCount(own, total) });
+    return html`<span lang=${ctx.textState.ownMark}>${said}</span>`;
   });
 }
