@@ -93,7 +93,7 @@ if (!chosen.length) throw new Error(`LUMORA_BENCH_ONLY=${process.env.LUMORA_BENC
 
 console.log(`Load average (1 / 5 / 15 min) at the start: ${load()}`);
 const modules = [...new Set(chosen.flatMap((s) => (s.module ? [s.module] : [])))];
-const built = await loadBuilt(modules);
+const built = modules.length ? await loadBuilt(modules) : { modules: {}, close: () => undefined };
 try {
   for (const section of chosen) {
     const before = load();

@@ -54,7 +54,9 @@ describe('an import never hides what it stored', () => {
     expect(d.text('myList_fetching')).toBe('Fetching 1 of 20');
     const waiting = () => d.p.http.pending.filter((p) => p.request.path.endsWith(TRACKING_PATH)).length;
     let answered = 0;
+    let rounds = 0;
     while (waiting()) {
+      rounds++;
       expect(d.trackingRequests().length - answered).toBeLessThanOrEqual(FETCHES_IN_FLIGHT);
       answered += waiting();
       d.p.http.deliver();
@@ -62,6 +64,10 @@ describe('an import never hides what it stored', () => {
       if (waiting()) expect(d.text('myList_fetching')).toBe(`Fetching ${answered + 1} of 20`);
     }
     expect(d.trackingRequests().map(numberOf)).toEqual(numbers);
+    // Replies that came in while a merge waited were stored with it: fewer durable writes than replies.
+    const merges = d.transactions().filter((t) => t === 'myList_mergeFirstReply_tx').length;
+    expect(merges).toBeGreaterThanOrEqual(rounds);
+    expect(merges).toBeLessThan(numbers.length);
     expect(d.text('myList_fetching')).toBe('Fetched 20 entries.');
     expect(numbers.map((n) => itemText(d, n, 'item-wording'))).toEqual(numbers.map(() => 'On its way'));
   });
