@@ -165,7 +165,7 @@ describe('a failed request is never silent', () => {
     await service.arm('hang');
     const tapped = Date.now();
     await startSearch(page, NUMBER);
-    await noticeAfter(page, 'foo', () => ended() || tapped + 60_000, REACH);
+    expect(await noticeAfter(page, 'foo', ended, REACH)).toBeLessThan(1000);
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(59_000);
     await page.locator('#foo_retry').tap();
     await page.waitForSelector('#frmShipmentList.active #search_details li.item');
