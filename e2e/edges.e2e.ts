@@ -284,3 +284,25 @@ describe('a link that reaches a second tab', () => {
       await expect.poll(() => second.locator('#lumora_handed_over [role="status"]').textContent()).toContain('close');
   });
 });
+
+describe('a camera that is refused or absent', () => {
+  it.each([
+    // A camera, and a permission prompt nobody answers yes to: refused.
+    [
+      'refused',
+      ['--use-fake-device-for-media-stream'],
+      'Camera access was refused. Take a photo of the barcode instead.',
+    ],
+    ['absent', [], 'No camera was found. Choose a photo of the barcode instead.'],
+  ])('%s: the scanner says so and takes a photo of the barcode instead', async (kind, args, said) => {
+    const { page } = await launch({ args });
+    await openApp(page, service);
+    await page.locator('#btnScan').tap();
+    await expect.poll(() => page.locator('#lumora_scanner_hint').textContent(), { timeout: 10_000 }).toBe(said);
+    expect(await page.locator('#lumora_scanner_photo').isVisible()).toBe(true);
+    await screenshot(page, `edges-camera-${kind}`);
+    await page.locator('#lumora_scanner_cancel').tap();
+    await page.waitForSelector('#lumora_scanner', { state: 'detached' });
+    expect(await activeView(page)).toBe('foo');
+  });
+});
