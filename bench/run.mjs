@@ -81,6 +81,12 @@ const SECTIONS = [
     run: async () => (await import('./import.mjs')).importBench(),
   },
   {
+    key: 'background',
+    title: 'My List refreshed while the app is closed (the service worker, in Chromium)',
+    module: 'bench/background.ts',
+    run: (m) => m.backgroundBench(),
+  },
+  {
     key: 'startup',
     title: 'Start-up in Chromium',
     run: async () => (await import('./startup.mjs')).startupBench(),

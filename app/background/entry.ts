@@ -31,7 +31,7 @@ onPeriodicSync(BACKGROUND_TAG, async () => {
     // A tab that starts meanwhile waits for the data: no more requests, and the data is let go
     // as soon as what is under way is stored.
     opened.onTabWaiting(() => run.stop());
-    return { opened: 'ready', ...(await run.done) };
+    return { opened: 'ready', ...(await run.done), ...opened.figures() };
   } finally {
     opened.close();
   }

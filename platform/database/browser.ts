@@ -258,7 +258,14 @@ export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened>
 /** What a background run of the service worker finds. */
 export type BackgroundOpened =
   /** The data, held for this run: `close()` when done, and a waiting tab opens it next. */
-  | { kind: 'ready'; db: SqliteDatabase; onTabWaiting(handler: () => void): void; close(): void }
+  | {
+      kind: 'ready';
+      db: SqliteDatabase;
+      onTabWaiting(handler: () => void): void;
+      close(): void;
+      /** Durable writes so far, and the engine's memory in bytes. */
+      figures(): { writes: number; engineBytes: number };
+    }
   /** A tab (or another run) holds the data: the run does nothing. */
   | { kind: 'busy' }
   /** Nothing the run may write: no stored file, one a tab has still to check or carry over, no storage. */
@@ -299,10 +306,15 @@ export async function openBackgroundDatabase(name: string, ui: Ui): Promise<Back
       letGo();
       return { kind: 'busy' };
     }
-    const db = await SqliteDatabase.open(await engine, ui, store, stored.bytes, { pause: macrotask });
+    let writes = 0;
+    const write = store.write.bind(store);
+    store.write = (change, extra) => (writes++, write(change, extra));
+    const sqlite3 = await engine;
+    const db = await SqliteDatabase.open(sqlite3, ui, store, stored.bytes, { pause: macrotask });
     return {
       kind: 'ready',
       db,
+      figures: () => ({ writes, engineBytes: sqlite3.wasm.heap8u().length }),
       onTabWaiting: (handler) => hold.onTabWaiting(handler),
       close() {
         db.close();
