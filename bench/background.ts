@@ -11,6 +11,7 @@ import { imageOf } from '../platform/database/testing';
 import { createSql, KEPT_INDEXES, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS } from '../app/settings/settings';
 import { fillMyList } from './mylist';
+import { putFile } from './mylist-road';
 import { serveBuiltApp, withPhone } from './browser.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 
@@ -34,28 +35,6 @@ function image(): Promise<Uint8Array> {
     fillMyList(run, ENTRIES, EVENTS, passNumber, Date.now() - DAY, false);
     for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
   }, '2');
-}
-
-/** Stores `image` in the app's earlier 4 KB blocks; the app's first start stores it in its own. */
-function putFile(page: Page, bytes: Uint8Array): Promise<void> {
-  return page.evaluate(
-    (b64) =>
-      new Promise<void>((resolve, reject) => {
-        const all = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const open = indexedDB.open('lumora', 2);
-        open.onupgradeneeded = () => ['images', 'blocks', 'files'].forEach((s) => open.result.createObjectStore(s));
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
-          for (let at = 0; at < all.length; at += 4096)
-            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
-          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Buffer.from(bytes).toString('base64'),
-  );
 }
 
 const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -131,6 +110,7 @@ async function workerTarget(cdp: CDPSession): Promise<{ heap(): Promise<number> 
 
 async function oneRun(context: BrowserContext, page: Page, origin: string, bytes: Uint8Array) {
   await page.goto(`${origin}/manifest.webmanifest`);
+  // In the app's earlier 4 KB blocks: the app's first start stores it in its own, summed.
   await putFile(page, bytes);
   await page.goto(`${origin}/`);
   await page.waitForFunction(startUpDone, undefined, { timeout: 60_000 });

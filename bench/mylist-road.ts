@@ -101,7 +101,7 @@ async function traced<T>(page: Page, fn: () => Promise<T>): Promise<T> {
 }
 
 /** Stores `image` as the app keeps its database file (4096-byte blocks beside its size). */
-function putFile(page: Page, image: Uint8Array): Promise<void> {
+export function putFile(page: Page, image: Uint8Array): Promise<void> {
   return page.evaluate(
     (b64) =>
       new Promise<void>((resolve, reject) => {

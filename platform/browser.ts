@@ -6,16 +6,11 @@ import './pages/widgets.css';
 import type { Database } from './database/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
-import { browserClock } from './clock/index';
-import { browserHttp } from './http/browser';
 import { browserLocale } from './locale/index';
-import { consoleLog } from './log/index';
-import { browserPacks } from './packs/browser';
+import { sharedServices } from './services';
 import { browserShare } from './share/browser';
 import { DomPages } from './pages/dom';
-import { browserTimer } from './timer/index';
 import type { Scheduler } from './ui/index';
-import { browserXml } from './xml/browser';
 import type { Platform } from './index';
 
 export interface BrowserPlatformOptions {
@@ -84,17 +79,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     // The back key is not the app's while the alert is up, nor while a storage screen stands in for
     // the app's pages (closing the app there would hide what the screen offers).
     bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready),
-    // The time-out's own timer: it must fire even while an alert holds the app's queue.
-    http: browserHttp(
-      window.fetch.bind(window),
-      post,
-      browserTimer((tick) => tick()),
-    ),
-    xml: browserXml(o.ui),
-    timer: browserTimer(post),
-    clock: browserClock,
-    log: consoleLog,
-    packs: browserPacks(o.packs, post),
+    ...sharedServices(o.ui, window.fetch.bind(window), o.packs),
     share,
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),

@@ -6,17 +6,13 @@
 import type { Platform } from '../index';
 import type { Database } from '../database/index';
 import type { Bridge } from '../bridge/index';
-import { browserClock } from '../clock/index';
-import { browserHttp } from '../http/browser';
 import { browserLocale } from '../locale/index';
 import { consoleLog } from '../log/index';
-import { browserPacks } from '../packs/browser';
+import { sharedServices } from '../services';
 import { HeadlessPages } from '../pages/headless';
 import { showNews, type Notifier, type Permission, type Share } from '../share/index';
 import { appBadge } from '../share/browser';
-import { browserTimer } from '../timer/index';
 import type { Scheduler } from '../ui/index';
-import { browserXml } from '../xml/browser';
 import { NoBackground } from './index';
 
 /** What the worker's global scope offers that this needs; lib "WebWorker" is not part of the build's types. */
@@ -84,16 +80,7 @@ export function createWorkerPlatform(o: WorkerPlatformOptions): Platform & { ui:
     database: { open: () => o.database },
     pages: new HeadlessPages(consoleLog),
     bridge: noBridge(),
-    http: browserHttp(
-      globalThis.fetch.bind(globalThis),
-      post,
-      browserTimer((tick) => tick()),
-    ),
-    xml: browserXml(o.ui),
-    timer: browserTimer(post),
-    clock: browserClock,
-    log: consoleLog,
-    packs: browserPacks(o.packs, post),
+    ...sharedServices(o.ui, globalThis.fetch.bind(globalThis), o.packs),
     share: workerShare(post),
     locale: browserLocale(scope.navigator),
     background: new NoBackground(post),

@@ -1,0 +1,33 @@
+/**
+ * The services a page's platform and the service worker's are made of alike: replies over fetch,
+ * the XML reader, timers, the clock, the log and the packs, all entering the app on `ui`.
+ */
+import { browserClock } from './clock/index';
+import { browserHttp } from './http/browser';
+import { consoleLog } from './log/index';
+import { browserPacks } from './packs/browser';
+import { browserTimer } from './timer/index';
+import type { Scheduler } from './ui/index';
+import { browserXml } from './xml/browser';
+import type { Platform } from './index';
+
+export function sharedServices(
+  ui: Scheduler,
+  fetcher: typeof fetch,
+  packs: Record<string, () => Promise<unknown>>,
+): Pick<Platform, 'http' | 'xml' | 'timer' | 'clock' | 'log' | 'packs'> {
+  const post = (task: () => void) => ui.post(task);
+  return {
+    // The time-out's own timer: it must fire even while an alert holds the app's queue.
+    http: browserHttp(
+      fetcher,
+      post,
+      browserTimer((tick) => tick()),
+    ),
+    xml: browserXml(ui),
+    timer: browserTimer(post),
+    clock: browserClock,
+    log: consoleLog,
+    packs: browserPacks(packs, post),
+  };
+}
