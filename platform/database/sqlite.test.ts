@@ -299,6 +299,14 @@ async function until(cond: () => boolean): Promise<void> {
 }
 
 describe('group commit', () => {
+  /** A database with a table `t (v)` stored, whose later writes wait for the test. */
+  async function tableWithHeldWrites() {
+    const opened = await open();
+    opened.db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    await opened.idle();
+    return { ...opened, held: gated(opened.store) };
+  }
+
   /** Inserts `v`; a success handler only when `told` (the queue then waits for it). */
   const inserter = (db: SqliteDatabase, seen: string[]) => (v: string, told: boolean) =>
     db.transaction(
@@ -402,10 +410,7 @@ describe('group commit', () => {
   );
 
   it('a success handler runs before the next transaction starts, once its commit is stored', async () => {
-    const { db, store, idle } = await open();
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
-    await idle();
-    const held = gated(store);
+    const { db, held } = await tableWithHeldWrites();
     const order: string[] = [];
     db.transaction(
       (tx) => tx.executeSql("INSERT INTO t VALUES ('x')"),
@@ -425,10 +430,7 @@ describe('group commit', () => {
   });
 
   it('stores a burst of commits queued together in one write at its end', async () => {
-    const { db, store, idle } = await open();
-    db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
-    await idle();
-    const held = gated(store);
+    const { db, store, held } = await tableWithHeldWrites();
     const seen: string[] = [];
     const add = inserter(db, seen);
     for (let i = 0; i < 50; i++) add(String(i), i === 49);
