@@ -42,10 +42,18 @@ export class PageFile {
   /** Blocks written since `sending` was taken: what the next write carries. */
   private fresh = new Set<number>();
 
+  /**
+   * `image` is handed over: an array that owns its whole buffer (as a stored file read at start-up
+   * does) becomes the file's bytes as it is, with no copy of a file of many megabytes in one task.
+   */
   constructor(image: Uint8Array | null) {
     this.length = image?.length ?? 0;
-    this.data = new Uint8Array(Math.max(BLOCK, this.length));
-    if (image) this.data.set(image);
+    if (image && image.length >= BLOCK && image.byteOffset === 0 && image.byteLength === image.buffer.byteLength)
+      this.data = image;
+    else {
+      this.data = new Uint8Array(Math.max(BLOCK, this.length));
+      if (image) this.data.set(image);
+    }
     this.durableLength = this.length;
   }
 
