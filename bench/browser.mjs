@@ -74,6 +74,15 @@ export async function withPhone(fn, options = {}) {
 export async function openMainPage(page, origin) {
   await page.goto(`${origin}/`);
   await page.waitForFunction(startUpDone);
+  await chooseLanguageIfAsked(page);
+}
+
+/**
+ * A start that opens the language list over the main page (a first start, or stored data without
+ * a language chosen) gets English chosen, as a user does; then the main page is in front.
+ * @param {import('playwright-core').Page} page
+ */
+export async function chooseLanguageIfAsked(page) {
   if (await page.locator('#choose_lang.active').count()) {
     await page.locator('#color_en').click();
     await page.waitForSelector('#confirm_lang.active:not([hidden])');

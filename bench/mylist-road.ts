@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { bundleScript, ROOT as root, withPhone } from './browser.mjs';
+import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone } from './browser.mjs';
 import { productionBuild } from './build.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
@@ -129,6 +129,7 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   await page.waitForFunction(startUpDone, undefined, {
     timeout: 60_000,
   });
+  await chooseLanguageIfAsked(page);
 }
 
 /**
@@ -261,6 +262,7 @@ async function listingFigures(origin: string, wasmUrl: string) {
       if (start > 0) {
         await page.reload();
         await page.waitForFunction(startUpDone, undefined, { timeout: 60_000 });
+        await chooseLanguageIfAsked(page);
       }
       for (let i = 0; i <= REPEATS; i++) {
         const profiling = start === FIRST_OPENINGS - 1 && i === REPEATS;
