@@ -1,8 +1,7 @@
 // The search road in a real browser: from "Search" to the frame that shows the list, for a 50-event
 // reply, beside the time the same HTTP request takes alone from the same page. Timed from the
 // button's handler (a click from script) and from a real tap (the touch's own time stamp).
-import { openPhone, serveBuiltApp } from './browser.mjs';
-import { startUpDone } from '../scripts/tools.mjs';
+import { openMainPage, openPhone, serveBuiltApp } from './browser.mjs';
 
 const NUMBER = 'BULK-50';
 const CONTEXTS = 3;
@@ -88,8 +87,8 @@ async function measure(origin, delay, label) {
       page.on('request', (r) => {
         if (r.url().includes('WSMAppTracking2')) trackingUrl = r.url();
       });
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(startUpDone);
+      // A first start opens the language list over the main page: English is chosen, as a user would.
+      await openMainPage(page, origin);
       for (let i = 0; i <= 2 * REPEATS; i++) {
         await arm(origin, delay);
         // Later searches alternate between the handler and a tap, so both see the same conditions.
