@@ -55,6 +55,10 @@ function client(respond: (url: string, init: RequestInit) => Promise<Response>) 
   return { get, outcomes, calls, advance, timer };
 }
 
+/** Each outcome in a few words, so that a failing check prints no megabytes of body. */
+const told = (outcomes: Outcome[]) =>
+  outcomes.map((o) => (o.failed ? 'failed' : `a reply of ${o.reply?.body.length ?? 0} bytes`));
+
 const flush = async () => {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
 };
@@ -111,7 +115,7 @@ describe('a reply above the size limit', () => {
     const c = client(async () => new Response(body, { headers: { 'Content-Length': String(MAX_REPLY_BYTES + 1) } }));
     c.get();
     await flush();
-    expect(c.outcomes).toEqual([{ failed: true }]);
+    expect(told(c.outcomes)).toEqual(['failed']);
     expect(state.pulled).toBeLessThanOrEqual(1);
   });
 
@@ -120,7 +124,7 @@ describe('a reply above the size limit', () => {
     const c = client(async () => new Response(body));
     c.get();
     await flush();
-    expect(c.outcomes).toEqual([{ failed: true }]);
+    expect(told(c.outcomes)).toEqual(['failed']);
     expect(state.cancelled).toBe(true);
     expect(state.pulled).toBeLessThan(20);
   });
@@ -130,7 +134,7 @@ describe('a reply above the size limit', () => {
     const c = client(async () => new Response(body));
     c.get();
     await flush();
-    expect(c.outcomes[0].reply?.body.length).toBe(MAX_REPLY_BYTES);
+    expect(told(c.outcomes)).toEqual([`a reply of ${MAX_REPLY_BYTES} bytes`]);
   });
 });
 
