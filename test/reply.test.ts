@@ -112,6 +112,24 @@ describe('a reply in another character encoding', () => {
       WIDE,
       REMARKS,
     ],
+    [
+      'UTF-16LE without a mark or charset, by its declaration',
+      bytes({}, utf16le(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS))),
+      WIDE,
+      REMARKS,
+    ],
+    [
+      'UTF-8 whose mark outranks "charset=ISO-8859-1"',
+      bytes({ 'Content-Type': 'text/xml; charset=ISO-8859-1' }, utf8(`\uFEFF${reply('', WIDE, REMARKS)}`)),
+      WIDE,
+      REMARKS,
+    ],
+    [
+      'UTF-8 bytes whose declaration claims UTF-16',
+      bytes({}, utf8(reply('<?xml version="1.0" encoding="UTF-16"?>', WIDE, REMARKS))),
+      WIDE,
+      REMARKS,
+    ],
     ['UTF-8 when nothing says otherwise', bytes({}, utf8(reply('', WIDE, REMARKS))), WIDE, REMARKS],
   ])('%s is stored as sent', async (_name, answer, place, remarks) => {
     const { d, stored } = await searchWith(answer);
