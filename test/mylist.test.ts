@@ -251,6 +251,17 @@ describe('the My List listing', () => {
       ['N3', 'N2', 'N4', 'N1'],
     ],
     [
+      'by reference, one reference shared or none by number',
+      'tblMyTrack.comment',
+      [
+        { number: 'N9', comment: 'Gift' },
+        { number: 'N5', comment: '' },
+        { number: 'N1', comment: 'Gift' },
+        { number: 'N3', comment: '' },
+      ],
+      ['N3', 'N5', 'N1', 'N9'],
+    ],
+    [
       'by date added, by the moment and not the weekday name',
       'tblMyTrack.createdDate',
       [
