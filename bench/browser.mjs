@@ -66,6 +66,21 @@ export async function withPhone(fn, options = {}) {
 }
 
 /**
+ * Keeps every long task of the page's documents from their start in `globalThis.__longTasks`
+ * (`{ start, duration }`), so a bench can ask for the longest within what it timed.
+ * @param {import('playwright-core').Page} page
+ */
+export async function recordLongTasks(page) {
+  await page.addInitScript(() => {
+    const w = globalThis;
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/**
  * Opens the app at `origin` and waits for the main page in front; a first start opens the language
  * list over it, where English is chosen as a user does.
  * @param {import('playwright-core').Page} page

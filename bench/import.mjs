@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openMainPage, serveBuiltApp, withPhone } from './browser.mjs';
+import { openMainPage, recordLongTasks, serveBuiltApp, withPhone } from './browser.mjs';
 
 const ADDED = 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)';
 
@@ -30,13 +30,7 @@ function onDisk(buffer) {
 /** Picks `buffer` on My List's import and follows what the page does until `done` holds, or 120 s. */
 async function importOnce(origin, buffer, done) {
   return withPhone(async (_context, page) => {
-    await page.addInitScript(() => {
-      const w = globalThis;
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await recordLongTasks(page);
     await openMainPage(page, origin);
     await page.locator('#menu_myList').click();
     await page.waitForSelector('#frmMyList.active #btnMyListImport');

@@ -1,7 +1,7 @@
 // Reading tracking replies in a real browser: how long the XML reader takes for a small and a
 // huge reply, and whether searching the 20,000-event shipment keeps the page responsive (the
 // longest task the main thread ran, from Chromium's long-task observer).
-import { bundleScript, openMainPage, serveBuiltApp, withPhone } from './browser.mjs';
+import { bundleScript, openMainPage, recordLongTasks, serveBuiltApp, withPhone } from './browser.mjs';
 import { trackingPath } from '../service/courier.mjs';
 
 const REPEATS = 7;
@@ -109,13 +109,7 @@ async function bulkSearch(origin) {
   const road = [];
   for (let s = 0; s < SEARCHES; s++) {
     await withPhone(async (_context, page) => {
-      await page.addInitScript(() => {
-        const w = globalThis;
-        w.__longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await recordLongTasks(page);
       // A first start ends on the language list: English is chosen, as a user would.
       await openMainPage(page, origin);
       await page.evaluate(
