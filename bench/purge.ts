@@ -15,6 +15,7 @@ import { setting_fn_datapurge } from '../app/settings/purge';
 import { INSERT_EVENT } from '../app/tracking/merge';
 import { purgeControls } from '../app/settings/state';
 import type { Context } from '../app/context';
+import { TextState } from '../app/languages/texts';
 
 const ENTRIES = 1000;
 const EVENTS_PER_ENTRY = 30;
@@ -83,14 +84,17 @@ async function fullList(giveBack: boolean) {
 async function purgeAll(db: SqliteDatabase, ui: Scheduler): Promise<void> {
   let confirmed!: () => void;
   const done = new Promise<void>((resolve) => (confirmed = resolve));
+  // The English texts in force, as on a phone that has chosen English.
+  const textState = new TextState();
   const ctx = {
     db,
-    texts: { lang_s_dp_success_alert: 'Data Purged Successfully', lang_s_errorsql_alert: 'An error has occurred:' },
+    texts: textState.current,
+    textState,
     platform: {
       ui,
       pages: {
         alert: async (text: string) => {
-          if (text === 'Data Purged Successfully') confirmed();
+          if (text === textState.current.lang_s_dp_success_alert) confirmed();
           else throw new Error(text);
         },
       },
