@@ -184,17 +184,26 @@ describe('durability', () => {
     const { db, idle } = await open(store);
     const saves = store.saves;
     const slow = store.write.bind(store);
-    store.write = (change) => new Promise<void>((resolve) => (release = () => void slow(change).then(resolve)));
+    // The write is held until released, and the test waits for it to have begun rather than for a
+    // guess of time, which a loaded machine overruns.
+    let begun = () => {};
+    const writing = new Promise<void>((resolve) => (begun = resolve));
+    store.write = (change) =>
+      new Promise<void>((resolve) => {
+        release = () => void slow(change).then(resolve);
+        begun();
+      });
     let succeeded = false;
     db.transaction(
       (tx) => tx.executeSql('CREATE TABLE t (a)'),
       undefined,
       () => void (succeeded = true),
     );
+    await writing;
     await new Promise((r) => setTimeout(r, 10));
     expect(succeeded).toBe(false);
     release();
-    await new Promise((r) => setTimeout(r, 10));
+    await idle();
     expect(succeeded).toBe(true);
     store.write = slow;
     db.transaction((tx) => tx.executeSql('SELECT * FROM t'));
