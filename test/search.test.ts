@@ -366,7 +366,7 @@ describe('scanning', () => {
   it.each([
     [{ text: 'LM100000004', cancelled: false }, 'LM100000004'],
     [{ text: '', cancelled: true }, 'typed'],
-    [{ failure: 'camera refused' }, 'typed'],
+    [{ failure: 'camera in use' }, 'typed'],
   ])('scan result %j leaves %j in the field and starts no search', async (scan, field) => {
     const d = await bootApp();
     await d.type('txtSearch', 'typed');
@@ -376,6 +376,19 @@ describe('scanning', () => {
     expect(d.alertText()).toBeNull();
     expect(d.trackingRequests()).toHaveLength(0);
     expect(d.active()).toBe('foo');
+    expect(d.text('foo_notice').includes('The camera could not be started')).toBe('failure' in scan);
+  });
+
+  it('a camera that would not start says so, and Try again opens the scanner again', async () => {
+    const d = await bootApp();
+    d.p.bridge.scans.push({ failure: 'camera in use' }, { text: 'LM100000004', cancelled: false });
+    await d.tap('btnScan');
+    expect(d.text('foo_notice')).toContain('The camera could not be started. Try again.');
+    expect(d.p.bridge.scanCalls).toBe(1);
+    await d.tap('foo_retry');
+    expect(d.p.bridge.scanCalls).toBe(2);
+    expect(d.text('foo_notice')).toBe('');
+    expect((d.el('txtSearch') as HTMLInputElement).value).toBe('LM100000004');
   });
 });
 

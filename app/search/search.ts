@@ -191,11 +191,20 @@ function searchFailed(ctx: Context, text: string): void {
 
 /** The scan button: a scanned text fills the field; the user then taps "Search". */
 export function scanCode(ctx: Context): void {
+  clearNotice(ctx, 'scan');
   ctx.platform.bridge.scan(
     (result) => {
       if (!result.cancelled && result.text !== '') ctx.platform.pages.setValue('txtSearch', result.text);
     },
-    () => undefined,
+    // A camera that would not start must not look like a tap that did nothing.
+    () =>
+      showNotice(
+        ctx,
+        'scan',
+        'foo',
+        () => ctx.own.scanFailed,
+        () => scanCode(ctx),
+      ),
     {
       title: ctx.own.scanTitle,
       hint: ctx.own.scanHint,

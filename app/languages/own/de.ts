@@ -88,6 +88,7 @@ const de: OwnTexts = {
   offline: 'Sie sind offline: Die App zeigt die auf diesem Telefon gespeicherten Daten.',
   cameraRefused: 'Der Zugriff auf die Kamera wurde verweigert. Fotografieren Sie stattdessen den Barcode.',
   noCamera: 'Es wurde keine Kamera gefunden. Wählen Sie stattdessen ein Foto des Barcodes.',
+  scanFailed: 'Die Kamera konnte nicht gestartet werden. Versuchen Sie es erneut.',
   photoInsecure:
     'Die Live-Kamera funktioniert nur, wenn die App über https geöffnet ist. Fotografieren Sie stattdessen den Barcode.',
   photoUnavailable:

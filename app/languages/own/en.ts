@@ -108,6 +108,8 @@ export const english = {
   // The scanner's photo screen, when the live camera is refused or there is none.
   cameraRefused: 'Camera access was refused. Take a photo of the barcode instead.',
   noCamera: 'No camera was found. Choose a photo of the barcode instead.',
+  /** The notice when the camera would not start (in use by another app, or the reader failed). */
+  scanFailed: 'The camera could not be started. Try again.',
   // The photo screen that stands in where the live camera cannot be used.
   photoInsecure: 'The live camera works only when the app is opened over https. Take a photo of the barcode instead.',
   photoUnavailable: 'This browser gives no access to the live camera. Take a photo of the barcode instead.',

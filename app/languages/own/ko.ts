@@ -84,6 +84,7 @@ const ko: OwnTexts = {
   offline: '오프라인 상태입니다. 이 휴대폰에 저장된 데이터를 표시합니다.',
   cameraRefused: '카메라 접근이 거부되었습니다. 대신 바코드 사진을 찍으세요.',
   noCamera: '카메라를 찾을 수 없습니다. 대신 바코드 사진을 선택하세요.',
+  scanFailed: '카메라를 시작할 수 없습니다. 다시 시도하세요.',
   photoInsecure: '실시간 카메라는 앱을 https로 열었을 때만 작동합니다. 대신 바코드 사진을 찍으세요.',
   photoUnavailable: '이 브라우저에서는 실시간 카메라를 사용할 수 없습니다. 대신 바코드 사진을 찍으세요.',
   photoButton: '사진 찍기',

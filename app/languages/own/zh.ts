@@ -81,6 +81,7 @@ const zh: OwnTexts = {
   offline: '您已离线：应用显示的是保存在本手机上的数据。',
   cameraRefused: '相机访问被拒绝。请改为拍摄条形码的照片。',
   noCamera: '未找到相机。请改为选择条形码的照片。',
+  scanFailed: '无法启动相机。请重试。',
   photoInsecure: '只有通过 https 打开应用时才能使用实时相机。请改为拍摄条形码的照片。',
   photoUnavailable: '此浏览器无法使用实时相机。请改为拍摄条形码的照片。',
   photoButton: '拍照',
