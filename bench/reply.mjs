@@ -233,7 +233,8 @@ async function hostileSearch(origin, body) {
     const outcome = await page.evaluate(
       (t0) => ({
         ms: globalThis.__done - t0,
-        failed: !document.querySelector('#frmShipmentList.active #search_details li.item'),
+        // The results page, "No Results" included, is a reply listed; a failed request stays on the main page.
+        failed: !document.querySelector('#frmShipmentList.active'),
       }),
       t0,
     );

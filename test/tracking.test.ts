@@ -113,6 +113,27 @@ describe('reading the reply', () => {
     ]);
   });
 
+  it('reads an Event inside an Event as two events, the outer holding the fields of both', async () => {
+    const d = await bootApp();
+    const xml =
+      '<R><Event><ReferenceNumber>N1</ReferenceNumber><Remarks>outer</Remarks>' +
+      '<Event><ReferenceNumber>N2</ReferenceNumber><Remarks>inner</Remarks></Event><Remarks> after</Remarks></Event></R>';
+    const { events } = await request(d, 'N', ok(xml));
+    expect(events?.map((e) => [e.ReferenceNumber, e.Remarks])).toEqual([
+      ['N1N2', 'outerinner after'],
+      ['N2', 'inner'],
+    ]);
+  });
+
+  it('fails on Events nested so that their fields hold more text than a reply may carry', async () => {
+    const d = await bootApp();
+    // 254 levels of 600 characters, the deepest read: each repeats those inside it, 19 million characters in all.
+    const level = `<Event><Remarks>${'r'.repeat(600)}</Remarks>`;
+    const { failed, events } = await request(d, 'N', ok(`<R>${level.repeat(254)}${'</Event>'.repeat(254)}</R>`));
+    expect(events).toBeUndefined();
+    expect(failed).toBe(true);
+  });
+
   it('matches element names exactly, case included', async () => {
     const d = await bootApp();
     const { events } = await request(

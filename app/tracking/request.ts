@@ -1,5 +1,6 @@
 /** The tracking request for one shipment number and the reading of its XML reply. */
 import type { SqlValue } from '../../platform/database/index';
+import { MAX_REPLY_BYTES } from '../../platform/http/index';
 import type { XmlElement } from '../../platform/xml/index';
 import { stateOf, type Context } from '../context';
 import type { BuildConfig } from '../profile/types';
@@ -68,16 +69,16 @@ export function buildSURL(config: BuildConfig): string {
   return `${config.serviceUrl}${TRACKING_PATH}?${query(accountParams(config))}`;
 }
 
-/** Every `Event` at any depth, in document order; each field the joined text of its elements. */
-export function readTrackingReply(doc: XmlElement): TrackingEvent[] {
-  return doc.elements('Event').map((event) => {
-    const out = {} as TrackingEvent;
-    for (const field of FIELDS) {
-      const found = event.elements(field);
-      out[field] = found.length === 1 ? found[0].text : found.map((e) => e.text).join('');
-    }
-    return out;
-  });
+/**
+ * Every `Event` at any depth, in document order; each field the joined text of its elements. Null
+ * when the events hold more text than a whole reply may carry: only nesting gets there (an `Event`
+ * inside another holds the fields of both, at every level), and storing it would fill the phone.
+ */
+export function readTrackingReply(doc: XmlElement): TrackingEvent[] | null {
+  const events = doc.records('Event', FIELDS);
+  let size = 0;
+  for (const event of events) for (const field of FIELDS) size += event[field].length;
+  return size > MAX_REPLY_BYTES ? null : events;
 }
 
 /**
@@ -101,9 +102,10 @@ export function fn_RequestTracking(
     (reply) => {
       if (reply.status < 200 || reply.status > 299) return onFailure();
       // A large reply is read over several tasks; other handlers may run in between.
-      xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) =>
-        doc ? onReply(readTrackingReply(doc)) : onFailure(),
-      );
+      xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) => {
+        const events = doc && readTrackingReply(doc);
+        return events ? onReply(events) : onFailure();
+      });
     },
     () => onFailure(),
   );

@@ -7,6 +7,12 @@ export interface XmlElement {
   elements(name: string): XmlElement[];
   /** All character data inside, markup removed, entities and CDATA decoded, nothing trimmed. */
   readonly text: string;
+  /**
+   * Every descendant named `name`, in document order, with per field name the texts of all
+   * elements of that name below it, joined in document order: what `elements(field)` and `text`
+   * give, in time that follows the document's size however deep its elements nest.
+   */
+  records<F extends string>(name: string, fields: readonly F[]): Array<Record<F, string>>;
 }
 
 export type DocumentHandler = (doc: XmlElement | null) => void | Promise<void>;

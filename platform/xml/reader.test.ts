@@ -117,6 +117,47 @@ describe('text', () => {
   });
 });
 
+describe('records', () => {
+  const FIELDS = ['Remarks', 'EventName'] as const;
+  /** What the records hold, found element by element. */
+  const oneByOne = (doc: XmlElement) =>
+    doc.elements('Event').map((e) => ({
+      Remarks: e
+        .elements('Remarks')
+        .map((f) => f.text)
+        .join(''),
+      EventName: e
+        .elements('EventName')
+        .map((f) => f.text)
+        .join(''),
+    }));
+
+  it.each([
+    ['flat events', '<R><Event><Remarks>a</Remarks><EventName>b</EventName></Event><Event/></R>'],
+    ['fields below wrappers, twice', '<R><Event><x><Remarks>a</Remarks></x>-<Remarks>b</Remarks></Event></R>'],
+    ['an event inside an event', '<R><Event><Remarks>a</Remarks><Event><Remarks>b</Remarks></Event>c</Event></R>'],
+    [
+      'a field inside a field, with text, CDATA and entities around it',
+      '<R><Event><Remarks>a<![CDATA[<b>]]><Remarks>c&amp;</Remarks>d</Remarks></Event></R>',
+    ],
+    ['a field outside any event', '<R><Remarks>a</Remarks><Event><EventName>b</EventName></Event></R>'],
+    [
+      'events nested to the limit',
+      `${'<Event><EventName>x</EventName>'.repeat(MAX_DEPTH - 1)}${'</Event>'.repeat(MAX_DEPTH - 1)}`,
+    ],
+  ])('hold what the elements read one by one hold: %s', async (_name, body) => {
+    const doc = (await xml.parse(body))!;
+    expect(doc.records('Event', FIELDS)).toEqual(oneByOne(doc));
+    for (const event of doc.elements('Event')) expect(event.records('Event', FIELDS)).toEqual(oneByOne(event));
+  });
+
+  it('give nothing for a name no element has, and empty fields for unknown field names', async () => {
+    const doc = (await xml.parse('<R><Event><Remarks>a</Remarks></Event></R>'))!;
+    expect(doc.records('Nothing', FIELDS)).toEqual([]);
+    expect(doc.records('Event', ['Other'])).toEqual([{ Other: '' }]);
+  });
+});
+
 describe('large bodies', () => {
   // Characters of every UTF-8 length, so that slices of the body split some of them.
   const words = ['a', 'ä', '漢', '😀'];

@@ -45,6 +45,8 @@ class Tree {
   readonly textFrom: number[] = [];
   readonly textTo: number[] = [];
   readonly chunks: string[] = [];
+  /** Texts of elements put together so far, by element. */
+  private readonly texts: Array<string | undefined> = [];
 
   idOf(name: string): number {
     let id = this.ids.get(name);
@@ -65,6 +67,61 @@ class Tree {
   text(from: number, to: number): string {
     return from + 1 === to ? this.chunks[from] : this.chunks.slice(from, to).join('');
   }
+
+  /**
+   * The text of element i, put together from its own chunks and its children's texts, each kept
+   * once: an element's text is a part of every text around it, so nested elements cost no more
+   * than flat ones (the strings are joined, not copied, until someone reads them).
+   */
+  private textOf(i: number): string {
+    let text = this.texts[i];
+    if (text !== undefined) return text;
+    const { ends, textFrom, textTo, chunks } = this;
+    text = '';
+    let at = textFrom[i];
+    for (let child = i + 1; child < ends[i]; child = ends[child]) {
+      while (at < textFrom[child]) text += chunks[at++];
+      text += this.textOf(child);
+      at = textTo[child];
+    }
+    while (at < textTo[i]) text += chunks[at++];
+    this.texts[i] = text;
+    return text;
+  }
+
+  /**
+   * The elements named `name` among those from `from` to `to`-1, each with, per field, the texts of
+   * the elements of that field's name below it joined in document order. Built from the innermost
+   * element out, each element's fields from its children's, so reading takes time in proportion to
+   * the document, however its elements nest (an element inside another of the same name counts for
+   * both, as it does when they are read one by one).
+   */
+  records<F extends string>(name: string, fields: readonly F[], from: number, to: number): Array<Record<F, string>> {
+    const id = this.ids.get(name);
+    if (id === undefined) return [];
+    const { names, ends } = this;
+    const fieldIds = fields.map((f) => this.ids.get(f) ?? -1);
+    const below = fields.map(() => new Array<string>(to - from));
+    for (let i = to - 1; i >= from; i--) {
+      for (let k = 0; k < fieldIds.length; k++) {
+        const joined = below[k];
+        let text = '';
+        for (let child = i + 1; child < ends[i]; child = ends[child]) {
+          if (names[child] === fieldIds[k]) text += this.textOf(child);
+          text += joined[child - from];
+        }
+        joined[i - from] = text;
+      }
+    }
+    const found: Array<Record<F, string>> = [];
+    for (let i = from; i < to; i++) {
+      if (names[i] !== id) continue;
+      const record = {} as Record<F, string>;
+      fields.forEach((f, k) => (record[f] = below[k][i - from]));
+      found.push(record);
+    }
+    return found;
+  }
 }
 
 class Element implements XmlElement {
@@ -75,6 +132,10 @@ class Element implements XmlElement {
 
   elements(name: string): XmlElement[] {
     return this.tree.find(name, this.index + 1, this.tree.ends[this.index]);
+  }
+
+  records<F extends string>(name: string, fields: readonly F[]): Array<Record<F, string>> {
+    return this.tree.records(name, fields, this.index + 1, this.tree.ends[this.index]);
   }
 
   get text(): string {
@@ -88,6 +149,10 @@ class DocumentNode implements XmlElement {
 
   elements(name: string): XmlElement[] {
     return this.tree.find(name, 0, this.tree.names.length);
+  }
+
+  records<F extends string>(name: string, fields: readonly F[]): Array<Record<F, string>> {
+    return this.tree.records(name, fields, 0, this.tree.names.length);
   }
 
   get text(): string {
