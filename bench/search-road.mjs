@@ -1,6 +1,7 @@
 // The search road in a real browser: from "Search" to the frame that shows the list, for a 50-event
 // reply, beside the time the same HTTP request takes alone from the same page. Timed from the
-// button's handler (a click from script) and from a real tap (the touch's own time stamp).
+// button's handler (a click from script) and from a real tap (the touch's own time stamp). The floor
+// rows time the same request followed by nothing but the results page put in front.
 import { openMainPage, openPhone, serveBuiltApp } from './browser.mjs';
 
 const NUMBER = 'BULK-50';
@@ -75,10 +76,72 @@ async function searchOnce(page, number, tap) {
   return page.evaluate(() => /** @type {any} */ (globalThis).__road);
 }
 
+/**
+ * The floor of the road, timed like `searchOnce`: the button's own handler kept out, the bare
+ * request is sent, and once its body is in, the results page the last search left is put in front
+ * as the app does, to the frame that lays it out. No reading, storing or building: what is left is
+ * the request, the tap reaching the page, and showing a page.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ * @param {boolean} tap
+ */
+async function floorOnce(page, url, tap) {
+  await page.evaluate(
+    ({ url, tap }) => {
+      const w = /** @type {any} */ (globalThis);
+      const button = document.getElementById('btnSearch');
+      const main = document.getElementById('foo');
+      const results = document.getElementById('frmShipmentList');
+      /** @param {HTMLElement} el @param {boolean} on */
+      const show = (el, on) => {
+        el.hidden = !on;
+        el.classList.toggle('active', on);
+      };
+      w.__floor = new Promise((resolve) => {
+        let t0 = 0;
+        button.addEventListener('touchstart', (e) => (t0 = e.timeStamp), { once: true, capture: true });
+        button.addEventListener(
+          'click',
+          async (e) => {
+            e.stopImmediatePropagation();
+            const res = await fetch(url, { cache: 'no-store' });
+            await res.arrayBuffer();
+            show(main, false);
+            show(results, true);
+            const ro = new ResizeObserver(() => {
+              ro.disconnect();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                const ms = performance.now() - t0;
+                show(results, false);
+                show(main, true);
+                resolve(ms);
+              };
+              channel.port2.postMessage(null);
+            });
+            ro.observe(document.getElementById('search_details'));
+          },
+          { once: true, capture: true },
+        );
+        if (!tap) {
+          t0 = performance.now();
+          button.click();
+        }
+      });
+    },
+    { url, tap },
+  );
+  if (tap) await page.tap('#btnSearch');
+  const ms = await page.evaluate(() => /** @type {any} */ (globalThis).__floor);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+  return ms;
+}
+
 async function measure(origin, delay, label) {
   const first = [];
   const later = { handler: [], tap: [] };
   const fetchOnly = [];
+  const floor = { handler: [], tap: [] };
   for (let c = 0; c < CONTEXTS; c++) {
     const phone = await openPhone();
     try {
@@ -98,6 +161,11 @@ async function measure(origin, delay, label) {
         else later[tap ? 'tap' : 'handler'].push(ms);
         await page.click('#lang_html_SH_back');
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+      }
+      for (let i = 0; i < 2 * REPEATS; i++) {
+        await arm(origin, delay);
+        const tap = i % 2 === 1;
+        floor[tap ? 'tap' : 'handler'].push(await floorOnce(page, trackingUrl, tap));
       }
       for (let i = 0; i < REPEATS; i++) {
         await arm(origin, delay);
@@ -129,5 +197,7 @@ async function measure(origin, delay, label) {
       delay ? 0 : 1.5,
     ),
     row(`later searches (nothing new), from the tap (median of ${later.tap.length})`, later.tap, delay ? 1.2 : 0),
+    row('floor: the bare request, then the last results page put in front, from the handler', floor.handler),
+    row('floor: the bare request, then the last results page put in front, from the tap', floor.tap),
   ];
 }

@@ -220,6 +220,24 @@ describe('failures', () => {
     expect(rows(d.p, 'SELECT * FROM tblTrack')).toEqual([]);
   });
 
+  it('empties the results as a search starts, and the next list of the shipment takes over the elements of the last', async () => {
+    const d = await bootApp({ courier: courier({ LM4: DELIVERED }) });
+    await d.search('LM4');
+    const [first] = items(d);
+    await d.tap('lang_html_SH_back');
+    d.p.db.fault = (sql) => (sql.startsWith('SELECT EXISTS') ? 'disk I/O error' : null);
+    await d.search('LM4');
+    expect(d.alertText()).toBe('An error has occurred: disk I/O error');
+    await d.dismissAlert();
+    expect(d.text('search_details')).toBe('');
+    d.p.db.fault = null;
+    await d.tap('lang_html_SH_back');
+    await d.search('LM4');
+    expect(items(d)).toHaveLength(1);
+    expect(items(d)[0]).toBe(first);
+    expect(itemView(first)).toEqual(expect.objectContaining({ number: 'LM4', place: 'Perth AU', done: 3 }));
+  });
+
   it('a failed listing alerts once', async () => {
     const d = await bootApp({ courier: courier({ LM4: DELIVERED }) });
     d.p.db.fault = (sql) => (sql.startsWith('SELECT c.*') ? 'no such column: c.x' : null);

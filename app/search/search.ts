@@ -5,6 +5,7 @@
  * and lists nothing and leaves the indicator to the search that replaced it.
  */
 import { html } from 'lit-html';
+import { cache } from 'lit-html/directives/cache.js';
 import { CONNECTION_TYPES } from '../../platform/bridge/index';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import { stateOf, type Context, type View } from '../context';
@@ -40,6 +41,13 @@ export function searchPages(view: View) {
   });
 }
 
+/**
+ * What the results area shows. While it is empty between two searches the last list's elements are
+ * kept aside, so that the next list, most often the same shipment again, updates them rather than
+ * building (and the browser decoding) every element and icon anew.
+ */
+const resultsArea = (content: unknown) => html`${cache(content)}`;
+
 /** The "Search" button. */
 export async function ConnectToWeb(ctx: Context): Promise<void> {
   const { pages } = ctx.platform;
@@ -53,7 +61,7 @@ export async function ConnectToWeb(ctx: Context): Promise<void> {
 
 /** A search of a text that is not empty: the Search button's, and Try again's after a failure. */
 function searchText(ctx: Context, text: string): void {
-  ctx.platform.pages.render('search_details', '');
+  ctx.platform.pages.render('search_details', resultsArea(''));
   searchState(ctx).SearchResultHolder = 'search_details';
   fn_SearchTrack(ctx, text);
 }
@@ -144,7 +152,7 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
         </ul>`
       : html`<p class="no-results" lang=${ctx.textState.mark('en')}>${fixedTexts.noResults}</p>`;
   };
-  pages.render(searchState(ctx).SearchResultHolder || 'search_details', list);
+  pages.render(searchState(ctx).SearchResultHolder || 'search_details', () => resultsArea(list()));
   pages.hideLoading();
   pages.rebuild('frmShipmentList');
   pages.setValue('txtSearch', '');
