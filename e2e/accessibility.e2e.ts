@@ -188,6 +188,61 @@ describe('axe in German', () => {
   });
 });
 
+describe('pages not shown', () => {
+  it('are out of reach: no focus, nothing read out, no taps, no room taken', async () => {
+    const { page } = await launch();
+    await openApp(page, service);
+    // Pages the user has been to, with controls of their own: the results and My List, one item each.
+    await searchFor(page, 'LM100000004');
+    await show(page, '#search_details li.item .item-action', 'frmMyList');
+    await page.locator('#myList_details li.item').waitFor();
+    await show(page, '#lang_html_ML_back', 'foo');
+
+    const away = (sel: string) =>
+      page.evaluate((s) => !!document.querySelector(s)?.closest('[data-page][hidden]'), sel);
+    expect(await away('#liMyList_LM100000004')).toBe(true);
+    expect(await away('#search_details li.item')).toBe(true);
+
+    const focused: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(
+        await page.evaluate(
+          () => document.activeElement?.closest('[data-page]')?.id ?? document.activeElement?.id ?? '',
+        ),
+      );
+    }
+    expect(focused.filter((id) => id !== 'foo' && id !== '')).toEqual([]);
+
+    // Nothing of theirs in what a screen reader is given.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; name?: { value?: unknown } }>;
+    };
+    const read = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+    expect(read.filter((name) => /LM100000004|Delete/.test(name))).toEqual([]);
+    expect(read).toContain(await page.locator('#lang_html_mmenu_myListing').innerText());
+    await cdp.detach();
+
+    // A tap anywhere on the screen finds the page shown, and the document is as tall as that page.
+    const hits = await page.evaluate(() => {
+      const out: string[] = [];
+      for (let y = 5; y < innerHeight; y += 40)
+        for (let x = 5; x < innerWidth; x += 50)
+          out.push(document.elementFromPoint(x, y)?.closest('[data-page]')?.id ?? 'none');
+      return [...new Set(out)];
+    });
+    expect(hits).toEqual(['foo']);
+    expect(
+      await page.evaluate(
+        () =>
+          document.documentElement.scrollHeight -
+          Math.max(innerHeight, document.getElementById('foo')!.getBoundingClientRect().height),
+      ),
+    ).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('dialogs are modal', () => {
   /** Presses Tab (or Shift+Tab) `times` times; the id or class of where focus is after each press. */
   async function tabRound(page: Page, times: number, shift: boolean): Promise<Array<string | null>> {

@@ -24,6 +24,8 @@ export class DomPages implements Pages {
   private overlayRoot: HTMLElement | null = null;
   private areas = new Map<string, Renderer>();
   private alertOpener: Element | null = null;
+  /** The pages and dialogs, as the last rendering left them. */
+  private frames: HTMLElement[] = [];
 
   /** Areas waiting to be drawn at the next frame: the last content asked for each, and its sequel. */
   private soon = new Map<string, { renderer: Renderer; then?: () => void }>();
@@ -146,6 +148,9 @@ export class DomPages implements Pages {
     if (!this.shell || !this.overlayRoot) return;
     const later = this.later.map((part, i) => (i < this.builtLater ? part() : nothing));
     render(html`${this.shell()}${later}`, this.root);
+    // Looked for once here, where they change: a search of the whole tree at every step would go
+    // through every item of a long list.
+    this.frames = Array.from(this.root.querySelectorAll<HTMLElement>('[data-page], [data-dialog]'));
     render(this.overlays(), this.overlayRoot);
     // An area of a page not built yet is drawn when its page is.
     for (const [id, renderer] of this.areas) {
@@ -181,7 +186,7 @@ export class DomPages implements Pages {
         }
       }
     }
-    for (const el of Array.from(this.root.querySelectorAll<HTMLElement>('[data-page], [data-dialog]'))) {
+    for (const el of this.frames) {
       const on = el.id === top.id || el.id === beneath;
       el.hidden = !on;
       // Under a dialog the page stays in sight but out of reach: no focus, no taps, not read out.
