@@ -136,3 +136,51 @@ describe('one writer: tabs and the background run', () => {
     expect(locks.isHeld(backgroundLock('db'))).toBe(false);
   });
 });
+
+describe('one writer: a run ending while tabs wait', () => {
+  const pending = <T>(p: Promise<T>) => {
+    const seen: { value: T | 'pending' } = { value: 'pending' };
+    void p.then((v) => (seen.value = v));
+    return seen;
+  };
+
+  it('a tab that looked while a run found another tab holding the data is told so, not left waiting', async () => {
+    const locks = new FakeLocks();
+    const channel = channels();
+    expect(await holdForTab(locks, 'db', 20, channel())).toBe(true);
+    const run = holdForRun(locks, 'db', channel());
+    const second = pending(holdForTab(locks, 'db', 20, channel()));
+    expect(await run).toBeNull();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(second.value).toBe(false);
+  });
+
+  it('of two tabs that waited for a run, the second is told the first has the data', async () => {
+    const locks = new FakeLocks();
+    const channel = channels();
+    const run = (await holdForRun(locks, 'db', channel()))!;
+    run.onTabWaiting(() => setTimeout(() => run.release(), 10));
+    const first = pending(holdForTab(locks, 'db', 20, channel()));
+    await tick();
+    const second = pending(holdForTab(locks, 'db', 20, channel()));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(first.value).toBe(true);
+    expect(second.value).toBe(false);
+  });
+
+  it('a tab that asks just as the run takes the data is heard', async () => {
+    const locks = new FakeLocks();
+    const channel = channels();
+    const running = holdForRun(locks, 'db', channel());
+    const tab = pending(holdForTab(locks, 'db', 1000, channel()));
+    const run = (await running)!;
+    let asked = false;
+    run.onTabWaiting(() => {
+      asked = true;
+      run.release();
+    });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(asked).toBe(true);
+    expect(tab.value).toBe(true);
+  });
+});

@@ -6,7 +6,8 @@
  * keeps it for good.
  *
  * A tab that starts during a run asks the run to finish (on a BroadcastChannel of the same name)
- * and waits for it, however long it takes, then opens as usual. A run never waits: it starts only
+ * and waits for it, however long it takes, then opens as usual; if another tab took the data
+ * first as the run ended, it is told so, as when a tab held it from the start. A run never waits: it starts only
  * when nobody holds the data.
  */
 
@@ -89,19 +90,28 @@ export async function holdForTab(
   waitMs: number,
   channel: Channel | null,
 ): Promise<boolean> {
-  const waitForRun = async (): Promise<boolean> => {
-    channel?.post({ kind: 'tab-waits' });
-    return (await take(locks, mainLock(name), {})) !== null;
-  };
-  try {
-    if (await backgroundRunning(locks, name)) return await waitForRun();
-    // Waited for a moment rather than asked once: on a reload, or a link that opens the app in the
-    // same tab, the page going away lets go of the lock a little after the new one asks for it.
+  // Waited for a moment rather than asked once: on a reload, or a link that opens the app in the
+  // same tab, the page going away lets go of the lock a little after the new one asks for it.
+  const takeWithin = async (): Promise<boolean> => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), waitMs);
     const held = await take(locks, mainLock(name), { signal: controller.signal }).catch(() => null);
     clearTimeout(timer);
-    if (held) return true;
+    return held !== null;
+  };
+  // A run ends on its own, so the tab waits as long as one runs, asking it again each time: a
+  // request sent just as the run took the data may have reached nobody. Once no run is left and the
+  // data is still held, another tab took it first, and that one keeps it.
+  const waitForRun = async (): Promise<boolean> => {
+    while (await backgroundRunning(locks, name)) {
+      channel?.post({ kind: 'tab-waits' });
+      if (await takeWithin()) return true;
+    }
+    return takeWithin();
+  };
+  try {
+    if (await backgroundRunning(locks, name)) return await waitForRun();
+    if (await takeWithin()) return true;
     // A run may have started while this tab waited; it ends, another tab does not.
     if (await backgroundRunning(locks, name)) return await waitForRun();
     return false;
@@ -119,6 +129,13 @@ export interface RunHold {
 
 /** Takes the data for a background run, or null when a tab (or another run) holds it. */
 export async function holdForRun(locks: Locks, name: string, channel: Channel | null): Promise<RunHold | null> {
+  // Listening before the locks are taken: a tab that sees the marker asks at once.
+  let waiting: (() => void) | null = null;
+  let asked = false;
+  channel?.listen(() => {
+    asked = true;
+    waiting?.();
+  });
   const marker = await take(locks, backgroundLock(name), { ifAvailable: true });
   if (!marker) {
     channel?.close();
@@ -130,12 +147,6 @@ export async function holdForRun(locks: Locks, name: string, channel: Channel | 
     channel?.close();
     return null;
   }
-  let waiting: (() => void) | null = null;
-  let asked = false;
-  channel?.listen(() => {
-    asked = true;
-    waiting?.();
-  });
   let released = false;
   return {
     release() {
