@@ -69,8 +69,10 @@ export async function shownPageDrawn(limitMs = 2000): Promise<void> {
 export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   const post = (task: () => void) => o.ui.post(task);
   const pages = new DomPages(document, o.root, o.ui, nextFrame, whenIdle);
+  let exit: () => void = () => undefined;
+  const exited = new Promise<void>((resolve) => (exit = resolve));
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
-  const share = browserShare(window, post, o.storageOpen);
+  const share = browserShare(window, post, o.storageOpen, exited);
   openExternalLinks();
   return {
     ui: o.ui,
@@ -78,7 +80,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     pages,
     // The back key is not the app's while the alert is up, nor while a storage screen stands in for
     // the app's pages (closing the app there would hide what the screen offers).
-    bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready),
+    bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready, exit),
     ...sharedServices(o.ui, window.fetch.bind(window), o.packs),
     share,
     locale: browserLocale(window.navigator),

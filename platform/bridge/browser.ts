@@ -67,6 +67,7 @@ export function browserBridge(
   alertOpen: () => boolean,
   closed: () => ClosedTexts,
   ready: Promise<void>,
+  onExit: () => void = () => undefined,
 ): Bridge {
   const device = deviceFacts(win);
   let backHandler: (() => void) | null = null;
@@ -107,6 +108,7 @@ export function browserBridge(
     exitApp: () => {
       backHandler = null;
       appClosed = true;
+      onExit();
       const doc = win.document;
       doc.body.replaceChildren();
       const screen = doc.createElement('main');

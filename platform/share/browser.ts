@@ -39,17 +39,27 @@ function copyBySelection(doc: Document, text: string): boolean {
 
 /**
  * `storageOpen` resolves once this tab holds the app's data: from then on it takes what other tabs
- * were opened with (a tab that cannot open the data never takes anything).
+ * were opened with (a tab that cannot open the data never takes anything), until `exited` resolves:
+ * the app closed by the back key has no pages left to show a hand-over on.
  */
-export function browserShare(win: Window, post: (task: () => void) => void, storageOpen: Promise<void>): Share {
+export function browserShare(
+  win: Window,
+  post: (task: () => void) => void,
+  storageOpen: Promise<void>,
+  exited: Promise<void> = new Promise(() => undefined),
+): Share {
   const launch = takeLaunch(win);
   let handOverHandler: ((launch: Launch) => void) | null = null;
-  void storageOpen.then(() =>
-    acceptHandOvers(win, (handed) => {
+  let hasExited = false;
+  void exited.then(() => (hasExited = true));
+  void storageOpen.then(() => {
+    if (hasExited) return;
+    const stop = acceptHandOvers(win, (handed) => {
       const handler = handOverHandler;
       if (handler) post(() => handler(handed));
-    }),
-  );
+    });
+    void exited.then(stop);
+  });
   const nav = win.navigator;
   const doc = win.document;
   let openHandler: ((number: string | null) => void) | null = null;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { acceptHandOvers, handOver, showHandedOver } from './handover';
 import type { Launch } from './index';
+import { browserShare } from './browser';
 
 /** A window for the hand-over: Node's own BroadcastChannel, so two of them talk as two tabs do. */
 const tab = () =>
@@ -14,8 +15,8 @@ const tab = () =>
 const open: BroadcastChannel[] = [];
 afterEach(() => open.splice(0).forEach((c) => c.close()));
 
-/** A tab that runs the app: what it takes, in order. */
-function runningTab(): Launch[] {
+/** A tab that runs the app: what it takes, in order, and how it stops taking. */
+function runningTab(): { taken: Launch[]; stop: () => void } {
   const taken: Launch[] = [];
   const win = tab();
   const Real = BroadcastChannel;
@@ -25,8 +26,8 @@ function runningTab(): Launch[] {
       open.push(this);
     }
   };
-  acceptHandOvers(win, (l) => taken.push(l));
-  return taken;
+  const stop = acceptHandOvers(win, (l) => taken.push(l));
+  return { taken, stop };
 }
 
 describe('handing a launch to the tab that runs the app', () => {
@@ -35,7 +36,7 @@ describe('handing a launch to the tab that runs the app', () => {
     ['a shared text', { kind: 'search', text: 'Your parcel LM100000004 is on its way' }],
     ['the My List shortcut', { kind: 'mylist' }],
   ])('%s reaches the running tab, which answers', async (_, launch) => {
-    const taken = runningTab();
+    const { taken } = runningTab();
     await expect(handOver(tab(), launch)).resolves.toBe(true);
     expect(taken).toEqual([launch]);
   });
@@ -45,8 +46,30 @@ describe('handing a launch to the tab that runs the app', () => {
     await expect(handOver(win, { kind: 'mylist' })).resolves.toBe(false);
   });
 
+  it('is not taken once the running tab has stopped taking them (the app was closed)', async () => {
+    const { taken, stop } = runningTab();
+    stop();
+    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toBe(false);
+    expect(taken).toEqual([]);
+  });
+
+  it('is taken by the app from its storage opening until it exits', async () => {
+    const win = window as Window & { BroadcastChannel?: typeof BroadcastChannel };
+    win.BroadcastChannel ??= BroadcastChannel;
+    let exit: () => void = () => undefined;
+    const exited = new Promise<void>((resolve) => (exit = resolve));
+    const taken: Launch[] = [];
+    const share = browserShare(win, (task) => task(), Promise.resolve(), exited);
+    share.onHandOver((l) => taken.push(l));
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toBe(true);
+    exit();
+    await expect(handOver(tab(), { kind: 'number', number: 'LM2' })).resolves.toBe(false);
+    expect(taken).toEqual([{ kind: 'number', number: 'LM1' }]);
+  });
+
   it('ignores a message that is no launch', async () => {
-    const taken = runningTab();
+    const { taken } = runningTab();
     const other = new BroadcastChannel('lumora-launch');
     open.push(other);
     other.postMessage({ offer: 'x', launch: { kind: 'number', number: '' } });
@@ -62,6 +85,8 @@ describe('the second tab once its launch went', () => {
     [{ kind: 'search', text: 'parcel LM100000004 today' }, 'shows shipment LM100000004'],
     [{ kind: 'search', text: 'see you' }, 'has the shared text'],
     [{ kind: 'mylist' }, 'shows My List'],
+    // A number from the address is shown as it came, marks a replacement pattern would read included.
+    [{ kind: 'number', number: "AB$'1$&2$`" }, "shows shipment AB$'1$&2$`"],
   ])('says where %j went and offers to close', (launch, said) => {
     showHandedOver(document, launch, {
       title: 'Opened in the other tab',

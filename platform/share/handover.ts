@@ -34,12 +34,12 @@ const isLaunch = (v: unknown): v is Launch => {
 
 /**
  * In the tab that runs the app, from the moment its storage is open: every launch another tab
- * hands over goes to `take`, and is answered.
+ * hands over goes to `take`, and is answered. The returned function stops it: a closed app must
+ * not tell a second tab that it shows what it was handed.
  */
-export function acceptHandOvers(win: Window, take: (launch: Launch) => void): void {
+export function acceptHandOvers(win: Window, take: (launch: Launch) => void): () => void {
   const Channel = (win as Channels).BroadcastChannel;
-  if (typeof Channel !== 'function') return;
-  // Kept open for the life of the tab.
+  if (typeof Channel !== 'function') return () => undefined;
   const channel = new Channel(CHANNEL);
   channel.onmessage = (e: MessageEvent) => {
     const data = e.data as Partial<Offer> | null;
@@ -47,6 +47,7 @@ export function acceptHandOvers(win: Window, take: (launch: Launch) => void): vo
     channel.postMessage({ took: data.offer } satisfies Answer);
     take(data.launch);
   };
+  return () => channel.close();
 }
 
 /**
@@ -100,7 +101,7 @@ export function showHandedOver(doc: Document, launch: Launch, t: HandedOverTexts
         ? sharedSearch(launch.text).field
         : null;
   where.textContent =
-    number !== null ? t.number.replace('{number}', number) : launch.kind === 'mylist' ? t.myList : t.text;
+    number !== null ? t.number.replace('{number}', () => number) : launch.kind === 'mylist' ? t.myList : t.text;
   const close = doc.createElement('button');
   close.type = 'button';
   close.id = 'lumora_close_tab';
