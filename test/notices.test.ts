@@ -45,6 +45,22 @@ describe('a search that fails', () => {
     expect(d.text('foo_notice')).toBe('');
   });
 
+  it.each([
+    ['×', '.notice-dismiss'],
+    ['Try again, failing again', '#foo_retry'],
+  ])('after %s the keyboard focus stays on the page, on the control above the notice', async (_, button) => {
+    const d = await bootApp({ courier: courier({ LM1: { fail: true } }) });
+    await d.search('LM1');
+    const pressed = notice(d, 'foo').querySelector<HTMLButtonElement>(button)!;
+    pressed.focus();
+    pressed.click();
+    await d.settle();
+    const focused = document.activeElement as HTMLElement;
+    expect(focused).not.toBe(document.body);
+    expect(d.el('foo').contains(focused)).toBe(true);
+    expect(focused.compareDocumentPosition(notice(d, 'foo')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('Try again searches the text that failed, not what the field holds by then', async () => {
     const faults: Record<string, Scripted> = { LM1: { fail: true } };
     const d = await bootApp({ courier: courier(faults) });

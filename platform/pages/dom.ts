@@ -243,8 +243,24 @@ export class DomPages implements Pages {
     const el = this.doc.getElementById(areaId);
     // An area of a page not built yet is drawn when its page is.
     if (!el && !this.allBuilt) return;
+    const area = el ?? this.byId(areaId);
+    const focused = this.doc.activeElement;
     // A plain string renders as text: lit-html escapes every value it is given.
-    render(renderer(), el ?? this.byId(areaId));
+    render(renderer(), area);
+    if (focused instanceof HTMLElement && focused !== area && !focused.isConnected) this.focusBefore(area);
+  }
+
+  /**
+   * The focused control was drawn away (a notice's Try again or ×): focus goes to the last control
+   * before its place on the same page, never to the page's body, where a keyboard or a screen
+   * reader would start again from the top.
+   */
+  private focusBefore(area: HTMLElement): void {
+    const page = area.closest<HTMLElement>('[data-page]') ?? this.root;
+    const before = this.focusables(page).filter(
+      (c) => !area.contains(c) && c.compareDocumentPosition(area) & Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    (before[before.length - 1] ?? this.focusables(area)[0] ?? this.focusables(page)[0])?.focus();
   }
 
   renderSoon(areaId: string, content: Content | Renderer, then?: () => void): void {
