@@ -5,7 +5,7 @@ import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { longDateText, type Clock } from '../platform/clock/index';
 import { settingsState } from '../app/settings/state';
-import { FETCHES_IN_FLIGHT } from '../app/mylist/fetch-new';
+import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';
 import { TRACKING_PATH } from '../app/tracking/request';
 
 const DAY = 86_400_000;
@@ -211,4 +211,16 @@ describe('export and import round-trip', () => {
       { n: 5000 },
     ]);
   }, 60_000);
+});
+
+describe('the fetcher of new entries', () => {
+  it('goes through a long list whose requests all fail before they are sent, one after another', async () => {
+    const d = await bootApp();
+    // As a background run that is stopping answers: a failure at once, from inside the request.
+    d.p.http.get = (_url, _onReply, onFailure) => onFailure();
+    const numbers = Array.from({ length: 30000 }, (_, i) => `LM${i}`);
+    expect(() => myList_fetchNew(d.ctx, numbers)).not.toThrow();
+    await d.settle();
+    expect(fetchNewState(d.ctx)).toMatchObject({ total: 30000, finished: 30000, failed: 30000, inFlight: 0 });
+  });
 });

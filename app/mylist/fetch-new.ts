@@ -43,6 +43,8 @@ export const fetchNewState = stateOf(() => ({
   listOwed: false,
   /** Replies waiting for the one merge transaction queued, which stores every one here when it runs. */
   replies: [] as Array<{ number: string; events: TrackingEvent[]; done: (fetched: boolean) => void }>,
+  /** Set while requests are being sent: one answered at once is followed by the loop, not a call. */
+  sending: false,
 }));
 
 /** Statement that makes an entry listed before its first fetch: the summary an empty reply stores. */
@@ -77,6 +79,19 @@ export function myList_fetchNew(ctx: Context, numbers: readonly string[]): void 
 }
 
 function sendMore(ctx: Context): void {
+  const state = fetchNewState(ctx);
+  // A request can fail before it is sent (a background run that is stopping fails every one at
+  // once): sending the next from its answer would nest a call per waiting number, past the stack.
+  if (state.sending) return;
+  state.sending = true;
+  try {
+    sendWhileRoom(ctx);
+  } finally {
+    state.sending = false;
+  }
+}
+
+function sendWhileRoom(ctx: Context): void {
   const state = fetchNewState(ctx);
   while (state.inFlight < FETCHES_IN_FLIGHT && state.waiting.length > 0) {
     const number = state.waiting.shift()!;
