@@ -518,6 +518,11 @@ export class SqliteDatabase implements Database {
     return p;
   }
 
+  /** BEGIN, COMMIT and ROLLBACK, each prepared once per connection like any statement. */
+  private control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): void {
+    this.statement(sql).st.run([]);
+  }
+
   private run(sql: string, params: SqlValue[]): { result: ResultSet; verb: string } {
     const injected = this.fault?.(sql, params);
     if (injected) throw new Error(injected);
@@ -568,56 +573,65 @@ export class SqliteDatabase implements Database {
     let created = false;
     let next = 0;
     let begun = false;
-    try {
-      await this.onUi(async () => {
-        this.conn.execScript('BEGIN');
+    let committed = false;
+    // One task of the thread runs as much of the transaction as fits in a slice: BEGIN and the body,
+    // then statements, then COMMIT once none is left. A pass asks hundreds of small transactions,
+    // and each task handed to the thread costs more than their statements do.
+    const step = async () => {
+      const until = this.now() + this.slice;
+      let progressed = false;
+      if (!begun) {
+        this.control('BEGIN');
         begun = true;
+        progressed = true;
         if (job.internal) this.createIndexes();
         try {
           await job.body?.(tx);
         } catch (err) {
           throw new Failed(toSqlError(err, 0));
         }
-      });
-      while (next < queue.length) {
-        await this.breathe();
-        await this.onUi(async () => {
-          const until = this.now() + this.slice;
-          do {
-            const q = queue[next++];
-            let ran: { result: ResultSet; verb: string };
-            try {
-              ran = this.run(q.sql, q.params);
-            } catch (err) {
-              const error = toSqlError(err);
-              await q.onError?.(tx, error);
-              throw new Failed(error);
-            }
-            if (ran.verb === 'CREATE') created = true;
-            try {
-              // Most handlers are synchronous: awaiting only real promises keeps a large merge from
-              // paying one microtask per statement.
-              const pending = q.onResult?.(tx, ran.result);
-              if (pending) await pending;
-            } catch (err) {
-              throw new Failed(toSqlError(err, 0));
-            }
-          } while (next < queue.length && this.now() < until);
-        });
       }
-      await this.onUi(() => {
-        if (created) this.createIndexes();
-        if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
-        open = false;
-        this.conn.execScript('COMMIT');
-        if (job.version) this.versionText = job.version.next;
-      });
+      while (next < queue.length && (!progressed || this.now() < until)) {
+        progressed = true;
+        const q = queue[next++];
+        let ran: { result: ResultSet; verb: string };
+        try {
+          ran = this.run(q.sql, q.params);
+        } catch (err) {
+          const error = toSqlError(err);
+          await q.onError?.(tx, error);
+          throw new Failed(error);
+        }
+        if (ran.verb === 'CREATE') created = true;
+        try {
+          // Most handlers are synchronous: awaiting only real promises keeps a large merge from
+          // paying one microtask per statement.
+          const pending = q.onResult?.(tx, ran.result);
+          if (pending) await pending;
+        } catch (err) {
+          throw new Failed(toSqlError(err, 0));
+        }
+      }
+      if (next < queue.length) return;
+      if (created) this.createIndexes();
+      if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
+      open = false;
+      this.control('COMMIT');
+      committed = true;
+      if (job.version) this.versionText = job.version.next;
+    };
+    try {
+      await this.onUi(step);
+      while (!committed) {
+        await this.breathe();
+        await this.onUi(step);
+      }
       return { ok: true };
     } catch (err) {
       open = false;
       if (begun) {
         try {
-          this.conn.execScript('ROLLBACK');
+          this.control('ROLLBACK');
         } catch {
           // SQLite may already have rolled back on its own (for instance after a full disk).
         }
