@@ -22,6 +22,8 @@ const FIRST_OPENINGS = 5;
 const FLINGS = 8;
 const PASS_ENTRIES = 200;
 const PASS_EVENTS = 10_000;
+/** Fresh browsers per pass figure: the median of fewer moves with whatever else the machine runs. */
+const PASS_RUNS = 7;
 const DAY = 86_400_000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -324,7 +326,7 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
   const longest: number[] = [];
   const sent: number[] = [];
   const received: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < PASS_RUNS; run++) {
     await withBrowser(async (_c, page) => {
       await openAppWith(page, origin, image);
       alone.push(
