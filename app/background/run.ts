@@ -7,7 +7,13 @@
  * counts what is unread. Nothing of this changes the tables' layouts: a stored file that is due
  * for a migration waits for the app.
  */
-import type { Database, FailureHandler, SuccessHandler, TransactionBody } from '../../platform/database/index';
+import type {
+  Database,
+  FailureHandler,
+  SuccessHandler,
+  TransactionBody,
+  TransactionOptions,
+} from '../../platform/database/index';
 import type { Http } from '../../platform/http/index';
 import type { Platform } from '../../platform/index';
 import type { Scheduler } from '../../platform/ui/index';
@@ -71,9 +77,14 @@ function countedDb(db: Database, pending: Pending): Database {
     get version() {
       return db.version;
     },
-    transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler) {
+    transaction(
+      body: TransactionBody,
+      onError?: FailureHandler,
+      onSuccess?: SuccessHandler,
+      options?: TransactionOptions,
+    ) {
       const h = wrap(onError, onSuccess);
-      db.transaction(body, h.onError, h.onSuccess);
+      db.transaction(body, h.onError, h.onSuccess, options);
     },
     changeVersion(expected, next, body, onError, onSuccess) {
       const h = wrap(onError, onSuccess);

@@ -248,6 +248,9 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
           // What the listing would have done for a page nobody is looking at.
           else pages.hideLoading();
         },
+        // Its success only asks for a listing, which lists whatever is stored by then: the merges
+        // of the other replies need not wait for it, and their commits share its durable write.
+        { groupable: true },
       );
     },
     () => {

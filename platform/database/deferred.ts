@@ -4,7 +4,7 @@
  * it makes are kept in the order they were made and handed on, in that order and in one go, once the
  * real database is there. Nothing runs meanwhile, so no handler can tell the difference.
  */
-import type { Database, FailureHandler, SuccessHandler, TransactionBody } from './index';
+import type { Database, FailureHandler, SuccessHandler, TransactionBody, TransactionOptions } from './index';
 
 export class DeferredDatabase implements Database {
   private db: Database | null = null;
@@ -41,8 +41,13 @@ export class DeferredDatabase implements Database {
     return this.opened().hasTable(name);
   }
 
-  transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler): void {
-    this.use((db) => db.transaction(body, onError, onSuccess));
+  transaction(
+    body: TransactionBody,
+    onError?: FailureHandler,
+    onSuccess?: SuccessHandler,
+    options?: TransactionOptions,
+  ): void {
+    this.use((db) => db.transaction(body, onError, onSuccess, options));
   }
 
   changeVersion(

@@ -46,10 +46,25 @@ export interface Transaction {
   executeSql(sql: string, params?: SqlValue[], onResult?: ResultHandler, onError?: StatementErrorHandler): void;
 }
 
+export interface TransactionOptions {
+  /**
+   * Nothing asked after this transaction needs its handlers to have run first (a refresh's merge,
+   * whose success only asks for a listing): the transactions behind it run on while its commit is
+   * stored, and their commits share the next durable write. Its handlers still run only once the
+   * write holding its commit is stored, in request order; a write that fails fails it too.
+   */
+  groupable?: boolean;
+}
+
 export interface Database {
   /** The version text, persisted with the data; "" for a new database. Ask inside `whenOpen`. */
   readonly version: string;
-  transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler): void;
+  transaction(
+    body: TransactionBody,
+    onError?: FailureHandler,
+    onSuccess?: SuccessHandler,
+    options?: TransactionOptions,
+  ): void;
   /** A transaction that fails unchanged unless the version is `expected`, and sets `next` when it commits. */
   changeVersion(
     expected: string,

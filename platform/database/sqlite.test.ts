@@ -438,6 +438,77 @@ describe('group commit', () => {
     expect(order).toEqual(['first reported', 'second runs', 'requested by its success']);
   });
 
+  /** Inserts `v` in a groupable transaction with both handlers. */
+  const groupable = (db: SqliteDatabase, seen: string[]) => (v: string) =>
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]),
+      (e) => void seen.push(`${v} failed: ${e.message}`),
+      () => void seen.push(`${v} stored`),
+      { groupable: true },
+    );
+
+  it.each([
+    ['both writes are stored', null, ['a stored', 'b stored', 'c stored'], 'a,b,c'],
+    ['the first write is refused', 0, ['a failed: refused', 'b failed: refused', 'c failed: refused'], null],
+    ['the second write is refused', 1, ['a stored', 'b failed: refused', 'c failed: refused'], 'a'],
+  ] as const)(
+    'groupable transactions run on behind a write in flight and share the next one; each is reported once its write is stored, in order, when %s',
+    async (_name, refused, outcomes, left) => {
+      const { db, store, held } = await tableWithHeldWrites();
+      const earlier = store.image!;
+      const seen: string[] = [];
+      const add = groupable(db, seen);
+      add('a');
+      await until(() => held.length === 1);
+      add('b');
+      add('c');
+      let read: unknown;
+      db.transaction((tx) =>
+        tx.executeSql('SELECT group_concat(v) AS v FROM t', [], (_t, r) => void (read = r.rows.item(0).v)),
+      );
+      // b and c ran while a's write was in flight, and none of them is reported before it is stored.
+      await until(() => read !== undefined);
+      expect(read).toBe('a,b,c');
+      expect(seen).toEqual([]);
+      if (refused === 0) held[0].refuse('refused');
+      else {
+        held[0].go();
+        await until(() => seen.length === 1);
+        expect(seen).toEqual(['a stored']);
+        await until(() => held.length === 2);
+        if (refused === 1) held[1].refuse('refused');
+        else held[1].go();
+      }
+      await until(() => seen.length === 3);
+      expect(seen).toEqual(outcomes);
+      expect(held).toHaveLength(refused === 0 ? 1 : 2);
+      expect(db.raw.export()).toEqual(store.image);
+      if (left === null) expect(store.image).toEqual(earlier);
+      else expect(await stored(store)).toBe(left);
+    },
+  );
+
+  it('a groupable commit with a handler goes to the store at once, without waiting for the work queued behind it', async () => {
+    const { db, store, held } = await tableWithHeldWrites();
+    const seen: string[] = [];
+    groupable(db, seen)('first');
+    const add = inserter(db, seen);
+    for (let i = 0; i < 20; i++) add(String(i), false);
+    await until(() => held.length === 1);
+    held[0].go();
+    await until(() => seen.length === 1);
+    expect(seen).toEqual(['first stored']);
+    // The first write held the first commit alone; the burst behind it waits for the next one.
+    const first = new MemoryStore();
+    first.image = store.image;
+    expect(await stored(first)).toBe('first');
+    await until(() => held.length === 2);
+    held[1].go();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(held).toHaveLength(2);
+    expect((await open(store)).db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[21]]);
+  });
+
   it('stores a burst of commits queued together in one write at its end', async () => {
     const { db, store, held } = await tableWithHeldWrites();
     const seen: string[] = [];

@@ -26,6 +26,7 @@ import type {
   SuccessHandler,
   Transaction,
   TransactionBody,
+  TransactionOptions,
 } from './index';
 import { StorageFailure } from './failure';
 import { type Change, PageFile, pageVfs } from './pagefile';
@@ -72,6 +73,8 @@ type Job = {
   onError?: FailureHandler;
   onSuccess?: SuccessHandler;
   version?: { expected: string; next: string };
+  /** Its handlers may wait behind the transactions after it (TransactionOptions). */
+  groupable?: boolean;
 };
 
 type Prepared = { st: Statement; verb: string };
@@ -279,8 +282,13 @@ export class SqliteDatabase implements Database {
     return '';
   }
 
-  transaction(body: TransactionBody, onError?: FailureHandler, onSuccess?: SuccessHandler): void {
-    this.enqueue({ name: body.name || 'transaction', body, onError, onSuccess });
+  transaction(
+    body: TransactionBody,
+    onError?: FailureHandler,
+    onSuccess?: SuccessHandler,
+    options?: TransactionOptions,
+  ): void {
+    this.enqueue({ name: body.name || 'transaction', body, onError, onSuccess, groupable: options?.groupable });
   }
 
   changeVersion(
@@ -363,9 +371,12 @@ export class SqliteDatabase implements Database {
   private waitingSince = 0;
   /**
    * Transactions run whose outcome waits for a write: each for the commits up to `needs`; `holds`:
-   * it has a handler to run, which the next transaction waits for.
+   * it has a handler to run, which the next transaction waits for; `waits`: it has a handler to
+   * run, so its write should not wait for more work to join it.
    */
-  private unreported: Array<{ job: Job; outcome: Outcome; needs: number; holds: boolean }> = [];
+  private unreported: Array<{ job: Job; outcome: Outcome; needs: number; holds: boolean; waits: boolean }> = [];
+  /** How many of `unreported` wait with a handler. */
+  private waiting = 0;
   /** The durable write in flight, if any. */
   private writing: Promise<void> | null = null;
   /** A write failed: everything run since the last stored commit is to be undone and failed. */
@@ -376,13 +387,15 @@ export class SqliteDatabase implements Database {
   /**
    * Runs the queue. A transaction is reported only once every commit it could have seen is stored,
    * in the order they ran; until then its handler waits, and so does the queue behind it: the next
-   * transaction starts only after the handler has run, as the transactions' order promises (what
-   * a success handler requests comes before what later transactions' handlers request). A
-   * transaction with no handler for its outcome (a purge asks one per entry, a refresh pass its
-   * reads) holds nothing up: the queue runs on in memory while its commit is stored, and the
-   * commits made meanwhile go to the store together in the next write (group commit). A write
-   * that fails takes the file back to the last stored bytes and fails every transaction run since,
-   * in order, since each of them ran on what is now undone.
+   * transaction starts only after the handler has run, as the transactions' order promises (what a
+   * success handler requests comes before what later transactions' handlers, their statements'
+   * included, request: migration 2, asked by migration 1's success, runs before the version check
+   * that start-up asks for later). A transaction with no handler for its outcome (a purge asks one
+   * per entry, a refresh pass its reads), or one marked groupable (a refresh's merge), holds
+   * nothing up: the queue runs on in memory while its commit is stored, and the commits made
+   * meanwhile go to the store together in the next write (group commit). A write that fails takes
+   * the file back to the last stored bytes and fails every transaction run since, in order, since
+   * each of them ran on what is now undone.
    */
   private async pump(): Promise<void> {
     this.since = this.now();
@@ -396,7 +409,7 @@ export class SqliteDatabase implements Database {
       if (
         !this.writing &&
         this.commits > this.carried &&
-        (held || !this.jobs.length || this.now() - this.waitingSince >= GROUP_WAIT_MS)
+        (this.waiting > 0 || !this.jobs.length || this.now() - this.waitingSince >= GROUP_WAIT_MS)
       )
         this.startWrite();
       if (this.jobs.length && !held) {
@@ -408,7 +421,9 @@ export class SqliteDatabase implements Database {
           this.commits++;
         }
         const handler = outcome.ok ? job.onSuccess : job.onError;
-        this.unreported.push({ job, outcome, needs: this.commits, holds: !job.internal && handler !== undefined });
+        const waits = !job.internal && handler !== undefined;
+        if (waits) this.waiting++;
+        this.unreported.push({ job, outcome, needs: this.commits, holds: waits && !job.groupable, waits });
         this.report();
         continue;
       }
@@ -472,7 +487,8 @@ export class SqliteDatabase implements Database {
   /** Reports, in the order they ran, the transactions whose commits are all stored. */
   private report(): void {
     while (this.unreported.length && this.unreported[0].needs <= this.stored) {
-      const { job, outcome } = this.unreported.shift()!;
+      const { job, outcome, waits } = this.unreported.shift()!;
+      if (waits) this.waiting--;
       this.tell(job, outcome);
     }
   }
@@ -491,6 +507,7 @@ export class SqliteDatabase implements Database {
     this.lost = null;
     this.reconnect();
     this.commits = this.carried = this.stored;
+    this.waiting = 0;
     for (const { job, outcome } of this.unreported.splice(0))
       this.tell(job, outcome.ok ? { ok: false, error, why: 'not saved' } : outcome);
   }
