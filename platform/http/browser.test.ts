@@ -27,6 +27,7 @@ function streamOf(chunks: Uint8Array[], after: 'end' | 'stall' = 'end') {
 /** The client over a fetch the test controls, on a virtual clock; outcomes are run at once. */
 function client(respond: (url: string, init: RequestInit) => Promise<Response>) {
   let now = 0;
+  let sent = 0;
   const timer = new VirtualTimer(
     () => now,
     (tick) => tick(),
@@ -39,20 +40,25 @@ function client(respond: (url: string, init: RequestInit) => Promise<Response>) 
     },
     (task) => task(),
     timer,
+    () => now,
   );
   const outcomes: Outcome[] = [];
-  const get = () =>
+  /** Sends a request; its outcome is pushed to `outcomes`, its number to `which`. */
+  const which: number[] = [];
+  const get = () => {
+    const n = sent++;
     http.get(
-      'http://courier.test/t?a=1',
-      (reply) => outcomes.push({ reply }),
-      () => outcomes.push({ failed: true }),
+      `http://courier.test/t?a=${n}`,
+      (reply) => (outcomes.push({ reply }), which.push(n)),
+      () => (outcomes.push({ failed: true }), which.push(n)),
     );
+  };
   const advance = async (ms: number) => {
     now += ms;
     timer.fireUntil(now);
     await flush();
   };
-  return { get, outcomes, calls, advance, timer };
+  return { get, outcomes, which, calls, advance, timer };
 }
 
 /** Each outcome in a few words, so that a failing check prints no megabytes of body. */
@@ -107,6 +113,26 @@ describe('the reply', () => {
   });
 });
 
+describe('a reply of a declared length', () => {
+  it.each([
+    ['not encoded', {}],
+    ['encoded as itself', { 'Content-Encoding': 'identity' }],
+    ['encoded otherwise (read as it comes)', { 'Content-Encoding': 'br' }],
+  ])('is handed on whole, %s', async (_name, headers) => {
+    const bytes = new TextEncoder().encode('<R>'.padEnd(70_000, ' ') + '</R>');
+    const { body } = streamOf([bytes.subarray(0, 30_000), bytes.subarray(30_000)]);
+    const c = client(
+      async () => new Response(body, { headers: { 'Content-Length': String(bytes.length), ...headers } }),
+    );
+    c.get();
+    await flush();
+    expect(c.outcomes).toHaveLength(1);
+    const got = c.outcomes[0].reply!.body;
+    expect(got.length).toBe(bytes.length);
+    expect(Buffer.from(got).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
 describe('a reply above the size limit', () => {
   const MB = new Uint8Array(1024 * 1024).fill(0x20);
 
@@ -127,6 +153,18 @@ describe('a reply above the size limit', () => {
     expect(told(c.outcomes)).toEqual(['failed']);
     expect(state.cancelled).toBe(true);
     expect(state.pulled).toBeLessThan(20);
+  });
+
+  it.each([
+    ['a declared length, encoded: read as it comes', { 'Content-Length': '100', 'Content-Encoding': 'gzip' }],
+    ['a declared length that the body overruns', { 'Content-Length': '100' }],
+    ['a declared length that is not a number', { 'Content-Length': 'a lot' }],
+  ])('fails once more than the limit has come, with %s', async (_name, headers) => {
+    const { body } = streamOf(Array.from({ length: 17 }, () => MB));
+    const c = client(async () => new Response(body, { headers }));
+    c.get();
+    await flush();
+    expect(told(c.outcomes)).toEqual(['failed']);
   });
 
   it('is read whole when it is exactly the limit', async () => {
@@ -155,6 +193,36 @@ describe('a request that does not complete', () => {
     expect(c.calls[0].init.signal?.aborted).toBe(true);
     await c.advance(REPLY_TIMEOUT_MS);
     expect(c.outcomes).toHaveLength(1);
+  });
+
+  it('times out each of many requests at its own time, on one timer, and leaves none armed once all are over', async () => {
+    const answers: Array<(r: Response) => void> = [];
+    const c = client((_url, init) =>
+      Promise.race([new Promise<Response>((resolve) => answers.push(resolve)), untilAborted(init)]),
+    );
+    c.get();
+    await c.advance(1_000);
+    c.get();
+    c.get();
+    await c.advance(1_000);
+    c.get();
+    expect(c.timer.pending).toBe(1);
+    // The second is answered; the others wait on.
+    answers[1](new Response('<R/>'));
+    await flush();
+    await c.advance(REPLY_TIMEOUT_MS - 2_001);
+    expect(c.which).toEqual([1]);
+    await c.advance(1);
+    expect(c.which).toEqual([1, 0]);
+    await c.advance(999);
+    expect(c.which).toEqual([1, 0]);
+    await c.advance(1);
+    expect(c.which).toEqual([1, 0, 2]);
+    expect(c.outcomes.map((o) => (o.failed ? 'failed' : o.reply?.status))).toEqual([200, 'failed', 'failed']);
+    expect(c.calls.map((call) => call.init.signal?.aborted)).toEqual([true, false, true, false]);
+    await c.advance(1_000);
+    expect(c.which).toEqual([1, 0, 2, 3]);
+    expect(c.timer.pending).toBe(0);
   });
 
   it('does not time out a reply that completed in time', async () => {
