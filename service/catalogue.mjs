@@ -51,6 +51,11 @@ export const CATALOGUE = Object.freeze([
     description:
       'Advances like LM200000001, but each step after the first comes 90 seconds earlier (1.5, 4.5, 7.5, 10.5 minutes), so the two never change at the same refresh.',
   },
+  {
+    number: 'LM300000000',
+    description:
+      'A fleet: every LM3 followed by eight digits (LM300000000 to LM399999999) is a shipment of its own, in transit like LM100000002 (2, 3, 3), under its own number (benchmarks of many shipments).',
+  },
   { number: 'BULK-50', description: '50 events (benchmarks).' },
   { number: 'BULK-1000', description: '1,000 events (benchmarks).' },
   { number: 'BULK-20000', description: '20,000 events, about 6.6 MB of XML (oversized-input tests).' },
@@ -188,6 +193,9 @@ const ADVANCING = {
   LM200000002: (k) => (k === 0 ? 0 : k * ADVANCE_INTERVAL_MS - ADVANCE_INTERVAL_MS / 2),
 };
 
+/** Fleet numbers: each one a shipment of its own, with the events of LM100000002. */
+const FLEET = /^LM3\d{8}$/;
+
 /** @type {Record<string, number>} */
 const BULK = { 'BULK-50': 50, 'BULK-1000': 1000, 'BULK-20000': 20000 };
 const BULK_PLACES = [SYD, MEL, BNE, PER, ADL, AKL];
@@ -226,7 +234,7 @@ function bulkEvents(count, base) {
  */
 export function canonicalNumber(reference) {
   const key = reference.trim().toUpperCase();
-  if (key in FIXED || key in ADVANCING || key in BULK) return key;
+  if (key in FIXED || key in ADVANCING || key in BULK || FLEET.test(key)) return key;
   return null;
 }
 
@@ -240,10 +248,9 @@ export function canonicalNumber(reference) {
 export function eventsFor(number, startedAt, now) {
   if (number === null) return null;
   const base = Math.floor(startedAt / MINUTE) * MINUTE;
-  if (number in FIXED) {
-    return FIXED[number]
-      .map(({ before, ...rest }) => ({ time: base - before, ...rest }))
-      .sort((a, b) => a.time - b.time);
+  const fixed = number in FIXED ? FIXED[number] : FLEET.test(number) ? FIXED.LM100000002 : null;
+  if (fixed) {
+    return fixed.map(({ before, ...rest }) => ({ time: base - before, ...rest })).sort((a, b) => a.time - b.time);
   }
   if (number in ADVANCING) {
     const at = ADVANCING[number];

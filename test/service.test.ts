@@ -206,6 +206,9 @@ describe('tracking', () => {
     ['LM100000007', [2, 3, 3, 15, 1]],
     ['LM100000010', [2, 3, 99]],
     ['LM100000011', [2, 18, 3, 38, 39, 43, 3, 44, 53]],
+    ['LM300000000', [2, 3, 3]],
+    ['LM312345678', [2, 3, 3]],
+    ['LM399999999', [2, 3, 3]],
   ])('%s answers with codes %j, oldest first, in local ISO form', async (number, codes) => {
     const res = await fetch(trackUrl(ctx.base, number));
     expect(res.status).toBe(200);
@@ -301,6 +304,16 @@ describe('tracking', () => {
       ['LM100000002', 3],
       ['LM100000002', 3],
     ]);
+  });
+
+  it('tells fleet numbers apart: each is its own shipment, found regardless of case and blanks', async () => {
+    const refs = async (ref: string) => readEvents(await (await fetch(trackUrl(ctx.base, ref))).text());
+    const one = await refs(' lm300000001 ');
+    const other = await refs('LM300000002');
+    expect(one.map((e) => e.ref)).toEqual(['LM300000001', 'LM300000001', 'LM300000001']);
+    expect(other.map((e) => [e.ref, e.time])).toEqual(one.map((e) => ['LM300000002', e.time]));
+    for (const near of ['LM30000000', 'LM3000000000', 'LM30000000X', 'LM400000000'])
+      expect(await refs(near)).toEqual([]);
   });
 
   it('keeps fixed shipments identical across refreshes while the clock runs', async () => {
