@@ -15,7 +15,7 @@ import { loadDemoCredentials } from '../service/credentials.mjs';
 import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone } from './browser.mjs';
 import { productionBuild } from './build.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
-import { LIST_ENTRIES, LIST_EVENTS, myListImage } from './mylist';
+import { afterRefresh, LIST_ENTRIES, LIST_EVENTS, myListImage, trackingEvents } from './mylist';
 
 const REPEATS = 7;
 const FIRST_OPENINGS = 5;
@@ -315,19 +315,88 @@ async function listingFigures(origin: string, wasmUrl: string) {
 /** 200 different numbers the courier knows as one shipment in transit: it reads them case- and blank-blind. */
 const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${' '.repeat(Math.floor(i / 4))}`;
 
-async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>) {
-  const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
-  const urls = Array.from(
-    { length: PASS_ENTRIES },
-    (_, i) => `${origin}${trackingPath(credentials, passNumber(i), '1')}`,
+/** 200 shipments of the courier's fleet, each its own. */
+const fleetNumber = (i: number) => `LM3${String(i).padStart(8, '0')}`;
+const NEWS_EVERY = 10;
+
+/** One refresh pass to measure: the stored file, its entries' numbers, and how many replies bring news. */
+type PassCase = { title: string; image: Uint8Array; numbers: string[]; news: number | null };
+
+/**
+ * Counts what the page stores in IndexedDB from the moment `__written` is reset: the bytes of the
+ * blocks put and the read-write transactions that carry them.
+ */
+async function countWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = globalThis as unknown as { __written: { bytes: number; writes: number } };
+    w.__written = { bytes: 0, writes: 0 };
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+      if (args[1] === 'readwrite') w.__written.writes++;
+      return transaction.apply(this, args);
+    } as typeof transaction;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (value instanceof Uint8Array) w.__written.bytes += value.byteLength;
+      return put.call(this, value, key);
+    };
+  });
+}
+
+/** The spellings case: every reply is the same shipment's, and the stored file has its events but one. */
+async function spellingsCase(): Promise<PassCase> {
+  const numbers = Array.from({ length: PASS_ENTRIES }, (_, i) => passNumber(i));
+  return {
+    title: `refresh pass over ${PASS_ENTRIES} entries (${PASS_EVENTS.toLocaleString('en')} events stored)`,
+    image: await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false),
+    numbers,
+    news: null,
+  };
+}
+
+/**
+ * The news case: 200 shipments of the courier's fleet, each refreshed before as the app's own merge
+ * stores a reply, and every entry read since; for one in ten that earlier reply had only its first
+ * event, so this pass brings each of them two new events and its unread mark.
+ */
+async function newsCase(origin: string, credentials: ReturnType<typeof loadDemoCredentials>): Promise<PassCase> {
+  const numbers = Array.from({ length: PASS_ENTRIES }, (_, i) => fleetNumber(i));
+  const replies = await Promise.all(
+    numbers.map(async (n, i) => {
+      const res = await fetch(`${origin}${trackingPath(credentials, n, '1')}`);
+      const events = await trackingEvents(
+        new Uint8Array(await res.arrayBuffer()),
+        res.headers.get('content-type') ?? '',
+      );
+      if (events.length < 3) throw new Error(`${n}: the courier gave ${events.length} events, not its fleet's 3`);
+      return i % NEWS_EVERY === 0 ? events.slice(0, 1) : events;
+    }),
   );
+  const image = await afterRefresh(
+    await myListImage(PASS_ENTRIES, PASS_EVENTS, fleetNumber, Date.now() - DAY, false),
+    replies,
+  );
+  const stored = PASS_EVENTS + replies.reduce((n, r) => n + r.length, 0);
+  return {
+    title: `refresh pass over ${PASS_ENTRIES} shipments of their own, news in ${PASS_ENTRIES / NEWS_EVERY} of them (${stored.toLocaleString('en')} events stored)`,
+    image,
+    numbers,
+    news: PASS_ENTRIES / NEWS_EVERY,
+  };
+}
+
+async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>, c: PassCase) {
+  const { image } = c;
+  const urls = c.numbers.map((n) => `${origin}${trackingPath(credentials, n, '1')}`);
   const alone: number[] = [];
   const pass: number[] = [];
   const longest: number[] = [];
   const sent: number[] = [];
   const received: number[] = [];
+  const written: Array<{ bytes: number; writes: number }> = [];
   for (let run = 0; run < PASS_RUNS; run++) {
     await withBrowser(async (_c, page) => {
+      await countWrites(page);
       await openAppWith(page, origin, image);
       alone.push(
         await page.evaluate(async (all) => {
@@ -357,45 +426,62 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
               e.name.includes('WSMAppTracking2'),
             );
           const replies = () => tracking().length;
+          const w = globalThis as unknown as { __written: { bytes: number; writes: number } };
+          w.__written = { bytes: 0, writes: 0 };
           const t0 = performance.now();
           (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-          return new Promise<{ ms: number; longTask: number; replies: number; lastSent: number; lastIn: number }>(
-            (resolve) => {
-              const check = () => {
-                // Done once every reply is in and nothing has been listed for a second.
-                if (replies() >= count && last > 0 && performance.now() - last > 1000) {
-                  const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
-                  const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
-                  resolve({ ms: last - t0, longTask, replies: replies(), lastSent, lastIn });
-                } else setTimeout(check, 50);
-              };
-              check();
-            },
-          );
+          return new Promise<{
+            ms: number;
+            longTask: number;
+            lastSent: number;
+            lastIn: number;
+            written: { bytes: number; writes: number };
+            unread: number;
+          }>((resolve) => {
+            const check = () => {
+              // Done once every reply is in and nothing has been listed for a second.
+              if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+                const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
+                const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
+                const unread = document.querySelectorAll('#myList_details [data-unread]').length;
+                resolve({ ms: last - t0, longTask, lastSent, lastIn, written: { ...w.__written }, unread });
+              } else setTimeout(check, 50);
+            };
+            check();
+          });
         }, PASS_ENTRIES),
       );
+      if (c.news !== null && figures.unread !== c.news)
+        throw new Error(`${c.title}: ${figures.unread} entries marked unread after the pass, not ${c.news}`);
       pass.push(figures.ms);
       sent.push(figures.lastSent);
       received.push(figures.lastIn);
       longest.push(figures.longTask);
+      written.push(figures.written);
     });
   }
   const a = median(alone);
   const p = median(pass);
+  const kb = (b: number) => `${(b / 1024).toFixed(0)} KB`;
   return [
     {
-      figure: `${PASS_ENTRIES} tracking requests at once, the courier alone`,
+      figure: `${c.title}: the same ${PASS_ENTRIES} tracking requests at once, the courier alone`,
       'median (ms)': a.toFixed(1),
       ratio: '1.00',
     },
     {
-      figure: `refresh pass over ${PASS_ENTRIES} entries (${PASS_EVENTS.toLocaleString('en')} events stored): tap to the last listing`,
+      figure: `${c.title}: tap to the last listing`,
       'median (ms)': p.toFixed(1),
       ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)`,
     },
     { figure: 'the pass: tap to the last request sent', 'median (ms)': median(sent).toFixed(1), ratio: '' },
     { figure: 'the pass: tap to the last reply received', 'median (ms)': median(received).toFixed(1), ratio: '' },
     { figure: 'longest task during the pass', 'median (ms)': Math.max(...longest).toFixed(1), ratio: '(goal ≤ 50 ms)' },
+    {
+      figure: 'stored during the pass: bytes of blocks (durable writes)',
+      'median (ms)': `${kb(median(written.map((x) => x.bytes)))} (${median(written.map((x) => x.writes))})`,
+      ratio: '',
+    },
   ];
 }
 
@@ -490,7 +576,8 @@ export async function myListRoadBench(): Promise<Array<Record<string, string>>> 
     const want = (part: string) => !only || only.split(',').includes(part);
     return [
       ...(want('listing') ? await listingFigures(origin, `${origin}/assets/${wasm}`) : []),
-      ...(want('pass') ? await passFigures(origin, credentials) : []),
+      ...(want('pass') ? await passFigures(origin, credentials, await spellingsCase()) : []),
+      ...(want('news') ? await passFigures(origin, credentials, await newsCase(origin, credentials)) : []),
       ...(want('memory') ? await memoryFigures(origin) : []),
     ];
   } finally {

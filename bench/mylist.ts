@@ -5,11 +5,15 @@
 import { performance } from 'node:perf_hooks';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
+import type { TransactionBody } from '../platform/database/index';
 import { Scheduler } from '../platform/ui/index';
 import { imageOf } from '../platform/database/testing';
 import { createSql, KEPT_INDEXES, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';
 import { SEED_ROWS } from '../app/settings/settings';
+import { fn_AddToRefreshList } from '../app/tracking/merge';
+import { readTrackingReply, type TrackingEvent } from '../app/tracking/request';
+import { xmlReader } from '../platform/xml/reader';
 
 export const LIST_ENTRIES = 1000;
 export const LIST_EVENTS = 30_000;
@@ -80,6 +84,33 @@ export function myListImage(
     // The indexes the app keeps, as it would have made them on an earlier start.
     for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
   }, '2');
+}
+
+/** The events of a tracking reply, read as the app reads them. */
+export function trackingEvents(body: Uint8Array, contentType: string): Promise<TrackingEvent[]> {
+  const xml = xmlReader({ run: async (task) => task(), post: (task) => void task(), pause: async () => undefined });
+  return new Promise((resolve, reject) =>
+    xml.read(body, contentType, (doc) => (doc ? resolve(readTrackingReply(doc)) : reject(new Error('not a reply')))),
+  );
+}
+
+/**
+ * `image` after each reply was merged as a refresh of My List merges it, in the app's own merge;
+ * then every entry read, as a user who has looked at each of them leaves it.
+ */
+export async function afterRefresh(image: Uint8Array, replies: TrackingEvent[][]): Promise<Uint8Array> {
+  const ui = new Scheduler(
+    (d) => queueMicrotask(d),
+    (e) => console.error(e),
+  );
+  const db = await SqliteDatabase.open(await loadSqlite(), ui, null, image);
+  const run = (body: TransactionBody) =>
+    new Promise<void>((resolve, reject) => db.transaction(body, (e) => reject(new Error(e.message)), resolve));
+  await run((tx) => {
+    for (const events of replies) fn_AddToRefreshList(tx, events, () => undefined);
+  });
+  await run((tx) => tx.executeSql('UPDATE tblMyTrack SET HasUnRead = 0'));
+  return db.raw.export();
 }
 
 export async function listingQueryBench(): Promise<Array<Record<string, string>>> {
