@@ -90,7 +90,11 @@ export function myListImage(
 export function trackingEvents(body: Uint8Array, contentType: string): Promise<TrackingEvent[]> {
   const xml = xmlReader({ run: async (task) => task(), post: (task) => void task(), pause: async () => undefined });
   return new Promise((resolve, reject) =>
-    xml.read(body, contentType, (doc) => (doc ? resolve(readTrackingReply(doc)) : reject(new Error('not a reply')))),
+    xml.read(body, contentType, (doc) => {
+      const events = doc && readTrackingReply(doc);
+      if (events) resolve(events);
+      else reject(new Error('not a tracking reply'));
+    }),
   );
 }
 
