@@ -23,6 +23,7 @@ export function sharedServices(
       fetcher,
       post,
       browserTimer((tick) => tick()),
+      () => performance.now(),
     ),
     xml: browserXml(ui),
     timer: browserTimer(post),

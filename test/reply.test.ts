@@ -202,6 +202,7 @@ function realClient(fetcher: (init: RequestInit) => Promise<Response>) {
       (_url, init) => fetcher(init),
       (task) => p.ui.post(task),
       p.timer,
+      () => p.clock.now(),
     );
   };
 }

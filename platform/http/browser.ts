@@ -92,14 +92,10 @@ function deadlines(timer: Timer, now: () => number) {
 /**
  * GET through fetch with no headers and no cache mode of our own (a cache mode adds Pragma and
  * Cache-Control to the request), no retries, and the two limits of the contract. `timer` measures
- * the time-out; its ticks must not wait for the app's queue, which an open alert holds.
+ * the time-out on the clock `now` (the one it runs on); its ticks must not wait for the app's
+ * queue, which an open alert holds.
  */
-export function browserHttp(
-  fetcher: Fetcher,
-  post: (task: () => void) => void,
-  timer: Timer,
-  now: () => number = () => performance.now(),
-): Http {
+export function browserHttp(fetcher: Fetcher, post: (task: () => void) => void, timer: Timer, now: () => number): Http {
   const timeouts = deadlines(timer, now);
   return {
     get(url, onReply, onFailure) {
