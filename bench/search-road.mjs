@@ -37,13 +37,17 @@ export async function searchRoadBench() {
  * One search of `number` from the main page: from the start (`click` from script, or the time stamp
  * of a real tap's touch) to the end of the frame that lays the results out, found by a
  * ResizeObserver (it runs right after that frame's layout) and a message posted from it.
+ *
+ * With `floorUrl`, the road's floor, timed the same way: the button's own handler is kept out, the
+ * bare request for `floorUrl` is sent, and once its body is in, the results page the last search
+ * left is put in front as the app does. No reading, storing or building: what is left is the
+ * request, the tap reaching the page, and showing a page.
  * @param {import('playwright-core').Page} page
- * @param {string} number
- * @param {boolean} tap
+ * @param {{ number: string, tap: boolean, floorUrl?: string }} road
  */
-async function searchOnce(page, number, tap) {
+async function roadOnce(page, { number, tap, floorUrl = '' }) {
   await page.evaluate(
-    ({ number, tap }) => {
+    ({ number, tap, floorUrl }) => {
       const w = /** @type {any} */ (globalThis);
       const area = document.getElementById('search_details');
       const loading = document.getElementById('lumora_loading');
@@ -52,89 +56,57 @@ async function searchOnce(page, number, tap) {
       w.__road = new Promise((resolve) => {
         let t0 = 0;
         button.addEventListener('touchstart', (e) => (t0 = e.timeStamp), { once: true, capture: true });
-        const obs = new MutationObserver(() => {
-          if (!(area.querySelector('li.item') && loading.hidden)) return;
-          obs.disconnect();
+        /** @param {() => void} [then] */
+        const toFrameEnd = (then) => {
           const ro = new ResizeObserver(() => {
             ro.disconnect();
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port1.onmessage = () => {
+              const ms = performance.now() - t0;
+              then?.();
+              resolve(ms);
+            };
             channel.port2.postMessage(null);
           });
           ro.observe(area);
-        });
-        obs.observe(area, { childList: true, subtree: true, attributes: true });
+        };
+        if (floorUrl) {
+          const pages = [document.getElementById('foo'), document.getElementById('frmShipmentList')];
+          /** @param {number} front */
+          const show = (front) =>
+            pages.forEach((el, i) => {
+              el.hidden = i !== front;
+              el.classList.toggle('active', i === front);
+            });
+          button.addEventListener(
+            'click',
+            async (e) => {
+              e.stopImmediatePropagation();
+              const res = await fetch(floorUrl, { cache: 'no-store' });
+              await res.arrayBuffer();
+              show(1);
+              toFrameEnd(() => show(0));
+            },
+            { once: true, capture: true },
+          );
+        } else {
+          const obs = new MutationObserver(() => {
+            if (!(area.querySelector('li.item') && loading.hidden)) return;
+            obs.disconnect();
+            toFrameEnd();
+          });
+          obs.observe(area, { childList: true, subtree: true, attributes: true });
+        }
         if (!tap) {
           t0 = performance.now();
           button.click();
         }
       });
     },
-    { number, tap },
+    { number, tap, floorUrl },
   );
   if (tap) await page.tap('#btnSearch');
   return page.evaluate(() => /** @type {any} */ (globalThis).__road);
-}
-
-/**
- * The floor of the road, timed like `searchOnce`: the button's own handler kept out, the bare
- * request is sent, and once its body is in, the results page the last search left is put in front
- * as the app does, to the frame that lays it out. No reading, storing or building: what is left is
- * the request, the tap reaching the page, and showing a page.
- * @param {import('playwright-core').Page} page
- * @param {string} url
- * @param {boolean} tap
- */
-async function floorOnce(page, url, tap) {
-  await page.evaluate(
-    ({ url, tap }) => {
-      const w = /** @type {any} */ (globalThis);
-      const button = document.getElementById('btnSearch');
-      const main = document.getElementById('foo');
-      const results = document.getElementById('frmShipmentList');
-      /** @param {HTMLElement} el @param {boolean} on */
-      const show = (el, on) => {
-        el.hidden = !on;
-        el.classList.toggle('active', on);
-      };
-      w.__floor = new Promise((resolve) => {
-        let t0 = 0;
-        button.addEventListener('touchstart', (e) => (t0 = e.timeStamp), { once: true, capture: true });
-        button.addEventListener(
-          'click',
-          async (e) => {
-            e.stopImmediatePropagation();
-            const res = await fetch(url, { cache: 'no-store' });
-            await res.arrayBuffer();
-            show(main, false);
-            show(results, true);
-            const ro = new ResizeObserver(() => {
-              ro.disconnect();
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                const ms = performance.now() - t0;
-                show(results, false);
-                show(main, true);
-                resolve(ms);
-              };
-              channel.port2.postMessage(null);
-            });
-            ro.observe(document.getElementById('search_details'));
-          },
-          { once: true, capture: true },
-        );
-        if (!tap) {
-          t0 = performance.now();
-          button.click();
-        }
-      });
-    },
-    { url, tap },
-  );
-  if (tap) await page.tap('#btnSearch');
-  const ms = await page.evaluate(() => /** @type {any} */ (globalThis).__floor);
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-  return ms;
 }
 
 async function measure(origin, delay, label) {
@@ -156,7 +128,7 @@ async function measure(origin, delay, label) {
         await arm(origin, delay);
         // Later searches alternate between the handler and a tap, so both see the same conditions.
         const tap = i > 0 && i % 2 === 0;
-        const ms = await searchOnce(page, NUMBER, tap);
+        const ms = await roadOnce(page, { number: NUMBER, tap });
         if (i === 0) first.push(ms);
         else later[tap ? 'tap' : 'handler'].push(ms);
         await page.click('#lang_html_SH_back');
@@ -165,7 +137,8 @@ async function measure(origin, delay, label) {
       for (let i = 0; i < 2 * REPEATS; i++) {
         await arm(origin, delay);
         const tap = i % 2 === 1;
-        floor[tap ? 'tap' : 'handler'].push(await floorOnce(page, trackingUrl, tap));
+        floor[tap ? 'tap' : 'handler'].push(await roadOnce(page, { number: NUMBER, tap, floorUrl: trackingUrl }));
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
       }
       for (let i = 0; i < REPEATS; i++) {
         await arm(origin, delay);

@@ -46,7 +46,7 @@ class Tree {
   readonly textTo: number[] = [];
   readonly chunks: string[] = [];
   /** Texts of elements put together so far, by element. */
-  private readonly texts: Array<string | undefined> = [];
+  private texts: Array<string | undefined> = [];
 
   idOf(name: string): number {
     let id = this.ids.get(name);
@@ -74,9 +74,13 @@ class Tree {
    * than flat ones (the strings are joined, not copied, until someone reads them).
    */
   private textOf(i: number): string {
+    const { ends, textFrom, textTo, chunks } = this;
+    // Most fields hold one piece of text and nothing else.
+    if (ends[i] === i + 1)
+      return textTo[i] - textFrom[i] === 1 ? chunks[textFrom[i]] : this.text(textFrom[i], textTo[i]);
+    if (this.texts.length < this.names.length) this.texts = new Array<string | undefined>(this.names.length);
     let text = this.texts[i];
     if (text !== undefined) return text;
-    const { ends, textFrom, textTo, chunks } = this;
     text = '';
     let at = textFrom[i];
     for (let child = i + 1; child < ends[i]; child = ends[child]) {
@@ -100,24 +104,37 @@ class Tree {
     const id = this.ids.get(name);
     if (id === undefined) return [];
     const { names, ends } = this;
-    const fieldIds = fields.map((f) => this.ids.get(f) ?? -1);
-    const below = fields.map(() => new Array<string>(to - from));
+    // The field each name stands for, if any.
+    const fieldOf = new Int32Array(this.ids.size).fill(-1);
+    fields.forEach((f, k) => {
+      const fieldId = this.ids.get(f);
+      if (fieldId !== undefined) fieldOf[fieldId] = k;
+    });
+    // Per element, the joined texts of each field below it; none where no field is below.
+    const count = fields.length;
+    const below = new Array<string[] | undefined>(to - from);
     for (let i = to - 1; i >= from; i--) {
-      for (let k = 0; k < fieldIds.length; k++) {
-        const joined = below[k];
-        let text = '';
-        for (let child = i + 1; child < ends[i]; child = ends[child]) {
-          if (names[child] === fieldIds[k]) text += this.textOf(child);
-          text += joined[child - from];
+      let joined: string[] | undefined;
+      for (let child = i + 1; child < ends[i]; child = ends[child]) {
+        const k = fieldOf[names[child]];
+        if (k >= 0) {
+          joined ??= new Array<string>(count).fill('');
+          joined[k] += this.textOf(child);
         }
-        joined[i - from] = text;
+        const inner = below[child - from];
+        if (inner) {
+          joined ??= new Array<string>(count).fill('');
+          for (let f = 0; f < count; f++) joined[f] += inner[f];
+        }
       }
+      below[i - from] = joined;
     }
     const found: Array<Record<F, string>> = [];
     for (let i = from; i < to; i++) {
       if (names[i] !== id) continue;
+      const joined = below[i - from];
       const record = {} as Record<F, string>;
-      fields.forEach((f, k) => (record[f] = below[k][i - from]));
+      for (let f = 0; f < count; f++) record[fields[f]] = joined ? joined[f] : '';
       found.push(record);
     }
     return found;
