@@ -284,6 +284,39 @@ describe('a refresh pass', () => {
     expect(d.loading()).toBe(true);
   });
 
+  it.each([
+    ['the last of them', ['A1', 'B2'], 'C3'],
+    ['the first of them', ['B2', 'C3'], 'A1'],
+  ])(
+    'lists once for replies merged together, and still lists what the others stored when %s fails',
+    async (_name, stored, failing) => {
+      const news: Array<[string, string]> = [['2026-05-09T10:00:00', '15']];
+      const d = await onMyList([{ number: 'A1' }, { number: 'B2' }, { number: 'C3' }], {
+        A1: replyFor('A1', [3], news),
+        B2: replyFor('B2', [3], news),
+        C3: replyFor('C3', [3], news),
+      });
+      d.p.http.holding = true;
+      await d.tap('btnMyListRefresh');
+      d.p.db.fault = (sql, params) =>
+        sql.startsWith('INSERT INTO tblTrack') && params[0] === failing ? 'disk I/O error' : null;
+      const before = d.transactions().length;
+      d.p.http.deliver();
+      await d.settle();
+      expect(d.alertText()).toMatch(/^An error has occurred: .*disk I\/O error/);
+      await d.dismissAlert();
+      await d.settle();
+      // Beside what the news asks for: three merges, and one listing behind them all.
+      const mine = d
+        .transactions()
+        .slice(before)
+        .filter((t) => t !== 'links_news_tx');
+      expect(mine).toEqual([...Array(3).fill('fn_AddToRefreshList_tx'), 'fn_ListToMyList_tx']);
+      expect(unreadShown(d)).toEqual(stored);
+      expect(d.loading()).toBe(false);
+    },
+  );
+
   it('shows the My List failure alert when a count fails and sends nothing for that shipment', async () => {
     const d = await onMyList([{ number: 'LM1' }]);
     rows(d.p, 'ALTER TABLE tblTrack RENAME TO tblTrackGone');

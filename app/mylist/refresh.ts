@@ -37,6 +37,35 @@ export const autoRefreshState = stateOf(() => ({
   setting_var_auto_refresh: null as TimerHandle | null,
 }));
 
+/**
+ * Refresh merges asked for and not yet reported, and whether one of them left its listing to the
+ * merges behind it: the listing of the last one lists what all of them stored.
+ */
+const mergesState = stateOf(() => ({ pending: 0, listingOwed: false }));
+
+/**
+ * After a merge is reported: My List is listed once no other merge is waiting to be reported,
+ * whose own listing would follow this one at once and show all this one shows. A failed merge
+ * lists nothing for itself, but lists what earlier merges left to it.
+ */
+function mergeReported(ctx: Context, stored: boolean): void {
+  const merges = mergesState(ctx);
+  merges.pending--;
+  if (merges.pending > 0) {
+    if (stored) {
+      merges.listingOwed = true;
+      // What the listing would do for the indicator: it is hidden by the first reply handled.
+      ctx.platform.pages.hideLoading();
+    }
+    return;
+  }
+  if (!stored && !merges.listingOwed) return;
+  merges.listingOwed = false;
+  if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
+  // What the listing would have done for a page nobody is looking at.
+  else ctx.platform.pages.hideLoading();
+}
+
 /** What a refresh hands on beyond My List: the events a refresh of an entry stored, once committed. */
 export const refreshSlots = slotsOf(() => ({
   announce: (_ctx: Context, _number: string, _fresh: TrackingEvent[]): void => {},
@@ -232,6 +261,7 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
     (events) => {
       answered(ctx, pass, true);
       const fresh: TrackingEvent[] = [];
+      mergesState(ctx).pending++;
       ctx.db.transaction(
         function fn_AddToRefreshList_tx(tx) {
           fn_AddToRefreshList(
@@ -241,12 +271,13 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
             (e) => fresh.push(e),
           );
         },
-        (err) => databaseAlert(ctx, 'lang_td_errorsql_alert', err),
+        (err) => {
+          mergeReported(ctx, false);
+          return databaseAlert(ctx, 'lang_td_errorsql_alert', err);
+        },
         () => {
           refreshSlots.of(ctx).announce(ctx, trackNumber, fresh);
-          if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
-          // What the listing would have done for a page nobody is looking at.
-          else pages.hideLoading();
+          mergeReported(ctx, true);
         },
         // Its success only asks for a listing, which lists whatever is stored by then: the merges
         // of the other replies need not wait for it, and their commits share its durable write.
