@@ -1,7 +1,8 @@
 // Start-up in a real browser: from navigation to the interactive main page (main page shown, the
 // loading indicator gone), on a fresh profile (cold) and on a reload of the same profile (warm),
-// with the longest task the UI thread ran meanwhile; and a warm start with 100,000 events stored.
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
+// with the longest task the UI thread ran meanwhile; and warm starts with 100,000 events and with
+// ~50 MB stored, beside the empty store's warm start of the same runs.
+import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
 import { openPhone, serveBuiltApp, ROOT } from './browser.mjs';
@@ -39,6 +40,8 @@ const WATCH = () => {
 };
 
 const EVENTS = 100_000;
+/** The large store: events added until the file holds this much. */
+const LARGE_BYTES = 50 * 1024 * 1024;
 
 /** The database file the app stored, whichever layout this version keeps it in. */
 const READ_STORED = () =>
@@ -90,10 +93,14 @@ const WRITE_STORED = async (url) => {
   });
 };
 
-/** `file` (the database a first start made) with EVENTS events of 2,000 shipments added. */
-async function grown(file) {
+/**
+ * `file` (the database a first start made, with the app's indexes) with `events` events of
+ * shipments of 50 events each added, or as many as make the file `bytes` long.
+ */
+async function grown(file, { events = Infinity, bytes = Infinity }) {
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array(file));
+  const size = () => db.exec('PRAGMA page_count')[0].values[0][0] * db.exec('PRAGMA page_size')[0].values[0][0];
   try {
     db.run('BEGIN');
     const summary = db.prepare(
@@ -102,7 +109,7 @@ async function grown(file) {
     const event = db.prepare(
       'INSERT INTO tblTrack (trackNumber, dateTime, location, country, suppliedVia, activity, activitySID, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    for (let i = 0; i < EVENTS; i++) {
+    for (let i = 0; i < events && (i % 10_000 || size() < bytes); i++) {
       const number = `STORED${String(Math.floor(i / 50)).padStart(6, '0')}`;
       if (i % 50 === 0) summary.run([number, '2026-05-01T10:00:00', 'Perth', 'AU', 'In transit', '']);
       event.run([
@@ -128,12 +135,14 @@ async function grown(file) {
 /** `dist`: a build to measure instead of this tree's own (an earlier version's, for a before figure). */
 export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist') } = {}) {
   const { origin, close } = await serveBuiltApp({ faults: true, skipBuild, dist });
-  const imageFile = join(dist, '__bench-image.sqlite');
+  // The stored files, made once from the first run's own first start and served to every run.
+  const stores = [
+    { label: `${EVENTS.toLocaleString('en')} events stored`, file: '__bench-events.sqlite', make: { events: EVENTS } },
+    { label: `${LARGE_BYTES / 2 ** 20} MB stored`, file: '__bench-large.sqlite', make: { bytes: LARGE_BYTES } },
+  ].map((s) => ({ ...s, path: join(dist, s.file), warm: [], longest: [], size: 0 }));
   const cold = [];
   const warm = [];
-  const full = [];
   const longest = [];
-  const longestFull = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const phone = await openPhone();
@@ -153,25 +162,30 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
         // Let the first start finish its background work (registration, service worker install).
         await page.waitForTimeout(1000);
         warm.push(await timeOne(() => page.reload(), longest));
-        // The same start with 100,000 events stored, arranged while no page of the app runs.
-        if (run === 0 && !existsSync(imageFile))
-          writeFileSync(imageFile, await grown(await page.evaluate(READ_STORED)));
-        await page.waitForTimeout(500);
-        await page.goto(`${origin}/manifest.webmanifest`);
-        await page.evaluate(WRITE_STORED, `${origin}/__bench-image.sqlite`);
-        await timeOne(() => page.goto(`${origin}/`), []);
-        await page.waitForTimeout(500);
-        full.push(await timeOne(() => page.reload(), longestFull));
+        const first = run === 0 ? await page.evaluate(READ_STORED) : null;
+        for (const store of stores) {
+          // The same start with more stored, arranged while no page of the app runs.
+          if (first && !existsSync(store.path)) writeFileSync(store.path, await grown(first, store.make));
+          store.size ||= statSync(store.path).size;
+          await page.waitForTimeout(500);
+          await page.goto(`${origin}/manifest.webmanifest`);
+          await page.evaluate(WRITE_STORED, `${origin}/${store.file}`);
+          // The first start stores the file again in the app's own blocks; the next is measured.
+          await timeOne(() => page.goto(`${origin}/`), []);
+          await page.waitForTimeout(1000);
+          store.warm.push(await timeOne(() => page.reload(), store.longest));
+        }
       } finally {
         await phone.close();
       }
     }
   } finally {
     await close();
-    rmSync(imageFile, { force: true });
+    for (const store of stores) rmSync(store.path, { force: true });
   }
   // The browser reports only tasks of 50 ms or more.
   const longestOf = (xs) => (Math.max(...xs) > 0 ? `${Math.max(...xs).toFixed(0)} ms` : 'none of 50 ms or more');
+  const large = stores[1];
   return [
     {
       figure: `start-up to the interactive main page, cold (fresh profile), median of ${RUNS}`,
@@ -181,14 +195,17 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
       figure: `start-up to the interactive main page, warm (reload), median of ${RUNS}`,
       result: `${median(warm).toFixed(0)} ms`,
     },
-    { figure: 'longest UI task during start-up (all runs; goal ≤ 50 ms)', result: longestOf(longest) },
+    { figure: 'longest UI task during start-up, empty store (all runs; goal < 50 ms)', result: longestOf(longest) },
+    ...stores.flatMap((store) => [
+      {
+        figure: `start-up, warm, ${store.label} (${(store.size / 2 ** 20).toFixed(1)} MB), median of ${RUNS}`,
+        result: `${median(store.warm).toFixed(0)} ms`,
+      },
+      { figure: `longest UI task during start-up, ${store.label} (goal < 50 ms)`, result: longestOf(store.longest) },
+    ]),
     {
-      figure: `start-up, warm, ${EVENTS.toLocaleString('en')} events stored, median of ${RUNS}`,
-      result: `${median(full).toFixed(0)} ms`,
-    },
-    {
-      figure: `longest UI task during start-up, ${EVENTS.toLocaleString('en')} events stored`,
-      result: longestOf(longestFull),
+      figure: `warm start with ${large.label} / warm start empty, medians (goal ≤ 1.3)`,
+      result: `${(median(large.warm) / median(warm)).toFixed(2)}×`,
     },
   ];
 }
