@@ -189,7 +189,8 @@ export async function openStored(
   download: (bytes: Uint8Array) => void,
 ): Promise<Opened> {
   const stored = await store.read();
-  const bytes = stored.kind === 'none' ? null : stored.bytes;
+  // Joined into one array only where something asks for it whole (the check, a download).
+  const bytes = stored.kind === 'none' ? null : stored.kind === 'file' && stored.intact ? null : stored.bytes;
   let damage: string | null = null;
   if (stored.kind === 'damaged') damage = stored.reason;
   else if (stored.kind === 'file' && !stored.complete) damage = 'the stored data is missing some of its parts';
@@ -213,7 +214,9 @@ export async function openStored(
   // once in today's blocks, then no longer used.
   if (stored.kind === 'legacy' || (stored.kind === 'file' && stored.block !== BLOCK))
     await store.replaceWith(stored.bytes);
-  return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, bytes, options) };
+  // A file in today's blocks is opened on the blocks as read, with no copy of its bytes.
+  const image = stored.kind === 'file' && stored.block === BLOCK ? stored.file : bytes;
+  return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, image, options) };
 }
 
 export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened> {
@@ -310,7 +313,7 @@ export async function openBackgroundDatabase(name: string, ui: Ui): Promise<Back
     const write = store.write.bind(store);
     store.write = (change, extra) => (writes++, write(change, extra));
     const sqlite3 = await engine;
-    const db = await SqliteDatabase.open(sqlite3, ui, store, stored.bytes, { pause: macrotask });
+    const db = await SqliteDatabase.open(sqlite3, ui, store, stored.file, { pause: macrotask });
     return {
       kind: 'ready',
       db,

@@ -11,7 +11,7 @@
  *           (block is 65536; a record without it is a file stored in 4096-byte blocks; sums holds
  *           each block's blockSum, so a start can tell the file is exactly as its commits left it)
  */
-import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
+import { BLOCK, type Blocks, type Change, OLD_BLOCK } from './pagefile';
 import { StorageFailure, storageProblem } from './failure';
 import type { StorageFault } from './index';
 import type { DurableStore } from './sqlite';
@@ -104,7 +104,16 @@ export type Stored =
    * `intact`: every block is byte for byte what this app's own commits stored (its sum matches),
    * so the file is one the engine itself wrote whole; a file not intact is to be checked.
    */
-  | { kind: 'file'; bytes: Uint8Array; complete: boolean; block: number; intact: boolean }
+  | {
+      kind: 'file';
+      /** The blocks as read, each its own array: opening adopts them as they are. */
+      file: Blocks;
+      /** The whole file in one array, joined when first asked for (a check, a download). */
+      readonly bytes: Uint8Array;
+      complete: boolean;
+      block: number;
+      intact: boolean;
+    }
   | { kind: 'legacy'; bytes: Uint8Array }
   /**
    * Blocks whose record of the file's size is missing or does not fit them: what they hold cannot
@@ -119,6 +128,29 @@ function blocksOf(file: unknown): { size: number; block: number; count: number }
   const { size, block = OLD_BLOCK } = file as FileRecord;
   if (!Number.isSafeInteger(size) || size < 0 || (block !== BLOCK && block !== OLD_BLOCK)) return null;
   return { size, block, count: Math.ceil(size / block) };
+}
+
+/** The blocks of a file, `block` bytes each but the last, in one array; a missing block is zeros. */
+export function joinBlocks({ blocks, size }: Blocks, block = BLOCK): Uint8Array {
+  const bytes = new Uint8Array(size);
+  blocks.forEach((part, b) => part && bytes.set(part.subarray(0, Math.max(0, size - b * block)), b * block));
+  return bytes;
+}
+
+/** A file as read, its bytes joined only if something asks for them whole. */
+export function fileStored(
+  file: Blocks,
+  facts: { complete: boolean; block: number; intact: boolean },
+): Extract<Stored, { kind: 'file' }> {
+  let bytes: Uint8Array | null = null;
+  return {
+    kind: 'file',
+    file,
+    ...facts,
+    get bytes() {
+      return (bytes ??= joinBlocks(file, facts.block));
+    },
+  };
 }
 
 export class IdbStore implements DurableStore {
@@ -172,12 +204,13 @@ export class IdbStore implements DurableStore {
     if (shape) {
       const file = record as FileRecord;
       const { size, block, count } = shape;
-      const bytes = new Uint8Array(size);
+      const parts: Uint8Array[] = new Array(count);
       const sums: number[] = new Array(count);
       let complete = true;
       let intact = Array.isArray(file.sums) && file.sums.length === count && block === BLOCK;
-      // Asked for a slice at a time, all at once: each answer is its own task of the UI thread, so a
-      // large file never arrives (and is decoded) in one long task.
+      // Asked for a slice at a time, all at once: each answer is its own task of the thread, so a
+      // large file never arrives (and is decoded) in one long task. The blocks are kept as they
+      // come, not copied into one array.
       const slices: Array<Promise<void>> = [];
       const slice = Math.max(1, READ_BYTES / block);
       for (let from = 0; from < count; from += slice) {
@@ -189,7 +222,7 @@ export class IdbStore implements DurableStore {
               values.forEach((value, i) => {
                 const b = from + i;
                 if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
-                  bytes.set(value, b * block);
+                  parts[b] = value;
                   sums[b] = blockSum(value);
                   if (intact && file.sums![b] !== sums[b]) intact = false;
                 } else complete = false;
@@ -201,7 +234,7 @@ export class IdbStore implements DurableStore {
       await Promise.all(slices);
       // What is stored now, whatever the record said: the sums later commits build on.
       this.sums = block === BLOCK ? sums : null;
-      return { kind: 'file', bytes, complete, block, intact: complete && intact };
+      return fileStored({ blocks: parts, size }, { complete, block, intact: complete && intact });
     }
     const image: unknown = await request(tx.objectStore(IMAGES).get(this.name));
     if (image instanceof Uint8Array || image instanceof ArrayBuffer)

@@ -31,8 +31,22 @@ export interface Change {
   size: number;
 }
 
+/** A stored file as the durable store reads it: its blocks, in order, and its size. */
+export interface Blocks {
+  /** Block n holds bytes n*BLOCK ..., BLOCK of them but the last; a missing block reads as zeros. */
+  blocks: ReadonlyArray<Uint8Array | undefined>;
+  size: number;
+}
+
+const ZEROS = new Uint8Array(BLOCK);
+
 export class PageFile {
-  private data: Uint8Array;
+  /**
+   * The file's bytes, BLOCK to an array; a block past the end is dropped, and the bytes past the
+   * end within the last block are zeros. Kept apart rather than in one buffer, so that the blocks a
+   * start reads are the file as they are, and a growing file never copies what it holds.
+   */
+  private data: Uint8Array[] = [];
   private length: number;
   /** Blocks written since the last durable point, with their bytes at that point (null: beyond its end). */
   private touched = new Map<number, Uint8Array | null>();
@@ -44,17 +58,54 @@ export class PageFile {
 
   /**
    * `image` is handed over: an array that owns its whole buffer (as a stored file read at start-up
-   * does) becomes the file's bytes as it is, with no copy of a file of many megabytes in one task.
+   * does), and every whole block read from storage, becomes the file's bytes as it is, with no
+   * copy of a file of many megabytes in one task.
    */
-  constructor(image: Uint8Array | null) {
-    this.length = image?.length ?? 0;
-    if (image && image.length >= BLOCK && image.byteOffset === 0 && image.byteLength === image.buffer.byteLength)
-      this.data = image;
-    else {
-      this.data = new Uint8Array(Math.max(BLOCK, this.length));
-      if (image) this.data.set(image);
+  constructor(image: Uint8Array | Blocks | null) {
+    if (image instanceof Uint8Array) {
+      this.length = image.length;
+      const owned = image.byteOffset === 0 && image.byteLength === image.buffer.byteLength;
+      for (let at = 0; at < image.length; at += BLOCK) {
+        const part = image.subarray(at, at + BLOCK);
+        this.data.push(owned && part.length === BLOCK ? part : this.whole(part));
+      }
+    } else {
+      this.length = image?.size ?? 0;
+      const count = Math.ceil(this.length / BLOCK);
+      for (let b = 0; b < count; b++) {
+        const part = image!.blocks[b];
+        this.data.push(part && part.length === BLOCK ? part : this.whole(part?.subarray(0, BLOCK)));
+      }
     }
     this.durableLength = this.length;
+  }
+
+  /** A block of its own holding `part` (a short last block, a block of a caller's array). */
+  private whole(part?: Uint8Array): Uint8Array {
+    const block = new Uint8Array(BLOCK);
+    if (part) block.set(part);
+    return block;
+  }
+
+  /** Block `b` to read: a block not written yet (the file grown by truncate) reads as zeros. */
+  private peek(b: number): Uint8Array {
+    return this.data[b] ?? ZEROS;
+  }
+
+  private block(b: number): Uint8Array {
+    while (this.data.length <= b) this.data.push(new Uint8Array(BLOCK));
+    return this.data[b];
+  }
+
+  /** Bytes `from` ... `to` of the file as they lie in its blocks, in order. */
+  private *spans(from: number, to: number): Generator<{ b: number; at: number; start: number; end: number }> {
+    for (let at = from; at < to;) {
+      const b = Math.floor(at / BLOCK);
+      const start = at - b * BLOCK;
+      const end = Math.min(BLOCK, to - b * BLOCK);
+      yield { b, at, start, end };
+      at += end - start;
+    }
   }
 
   get size(): number {
@@ -63,12 +114,15 @@ export class PageFile {
 
   /** The whole file, as sqlite3 would read it from disk. */
   bytes(): Uint8Array {
-    return this.data.slice(0, this.length);
+    const out = new Uint8Array(this.length);
+    for (const { b, at, start, end } of this.spans(0, this.length)) out.set(this.peek(b).subarray(start, end), at);
+    return out;
   }
 
   read(into: Uint8Array, offset: number): boolean {
     const end = Math.min(offset + into.length, this.length);
-    if (end > offset) into.set(this.data.subarray(offset, end));
+    for (const { b, at, start, end: stop } of this.spans(offset, end))
+      into.set(this.peek(b).subarray(start, stop), at - offset);
     const got = Math.max(0, end - offset);
     if (got < into.length) into.fill(0, got);
     return got === into.length;
@@ -76,28 +130,26 @@ export class PageFile {
 
   write(from: Uint8Array, offset: number): void {
     const end = offset + from.length;
-    this.remember(offset, end);
-    this.grow(end);
-    this.data.set(from, offset);
+    // A write past the end grows the file over the gap too: the old last block is stored whole.
+    this.remember(Math.min(offset, this.length), end);
+    for (const { b, at, start, end: stop } of this.spans(offset, end))
+      this.block(b).set(from.subarray(at - offset, at - offset + stop - start), start);
     if (end > this.length) this.length = end;
   }
 
   truncate(size: number): void {
     if (size < this.length) {
       this.remember(size, this.length);
-      this.data.fill(0, size, this.length);
-    } else {
-      this.remember(this.length, size);
-      this.grow(size);
-    }
+      this.cut(size);
+    } else this.remember(this.length, size);
     this.length = size;
   }
 
-  private grow(end: number): void {
-    if (end <= this.data.length) return;
-    const next = new Uint8Array(Math.max(end, this.data.length * 2));
-    next.set(this.data.subarray(0, this.length));
-    this.data = next;
+  /** Drops the blocks past `size` and zeroes the rest of the block it ends in. */
+  private cut(size: number): void {
+    const count = Math.ceil(size / BLOCK);
+    if (this.data.length > count) this.data.length = count;
+    if (size % BLOCK && this.data[count - 1]) this.data[count - 1].fill(0, size % BLOCK);
   }
 
   private remember(from: number, to: number): void {
@@ -108,7 +160,7 @@ export class PageFile {
       const start = b * BLOCK;
       this.touched.set(
         b,
-        start < this.durableLength ? this.data.slice(start, Math.min(start + BLOCK, this.durableLength)) : null,
+        start < this.durableLength ? this.block(b).slice(0, Math.min(BLOCK, this.durableLength - start)) : null,
       );
     }
   }
@@ -127,7 +179,7 @@ export class PageFile {
     if (this.length !== this.durableLength) return false;
     for (const [b, before] of this.touched) {
       const start = b * BLOCK;
-      const now = this.data.subarray(start, Math.min(start + BLOCK, this.length));
+      const now = this.block(b).subarray(0, Math.min(BLOCK, this.length - start));
       if (!before || before.length !== now.length) return false;
       for (let i = 0; i < now.length; i++) if (now[i] !== before[i]) return false;
     }
@@ -139,7 +191,7 @@ export class PageFile {
     const blocks = new Map<number, Uint8Array>();
     for (const b of this.touched.keys()) {
       const start = b * BLOCK;
-      if (start < this.length) blocks.set(b, this.data.slice(start, Math.min(start + BLOCK, this.length)));
+      if (start < this.length) blocks.set(b, this.block(b).slice(0, Math.min(BLOCK, this.length - start)));
     }
     return { blocks, size: this.length };
   }
@@ -185,15 +237,15 @@ export class PageFile {
   /** Back to the bytes of the last durable point. */
   revert(): void {
     for (const [b, before] of this.touched) {
-      const start = b * BLOCK;
-      this.data.fill(0, start, start + BLOCK);
-      if (before) this.data.set(before, start);
+      const block = this.block(b);
+      block.fill(0);
+      if (before) block.set(before);
     }
     this.touched.clear();
     this.sending = null;
     this.fresh.clear();
     this.length = this.durableLength;
-    this.data.fill(0, this.length, Math.min(this.data.length, this.length + BLOCK));
+    this.cut(this.length);
   }
 }
 

@@ -29,7 +29,7 @@ import type {
   TransactionOptions,
 } from './index';
 import { StorageFailure } from './failure';
-import { type Change, PageFile, pageVfs } from './pagefile';
+import { type Blocks, type Change, PageFile, pageVfs } from './pagefile';
 
 /** Where the database file lives between runs. */
 export interface DurableStore {
@@ -162,7 +162,7 @@ export class SqliteDatabase implements Database {
     private readonly ui: Ui,
     /** null keeps the database in memory only (benchmarks of the engine itself). */
     private readonly store: DurableStore | null,
-    image: Uint8Array | null,
+    image: Uint8Array | Blocks | null,
     options: EngineOptions,
   ) {
     this.pause = options.pause ?? macrotask;
@@ -208,7 +208,7 @@ export class SqliteDatabase implements Database {
     sqlite3: Sqlite3Static,
     ui: Ui,
     store: DurableStore | null,
-    image: Uint8Array | null,
+    image: Uint8Array | Blocks | null,
     options: EngineOptions = {},
   ): Promise<SqliteDatabase> {
     const db = new SqliteDatabase(sqlite3, ui, store, image, options);
