@@ -5,6 +5,7 @@
  */
 import { profile } from '@edition/profile';
 import { DeferredDatabase } from '../platform/database/deferred';
+import { holdStorage } from '../platform/database/hold';
 import { showStorageScreen } from '../platform/database/screens';
 import { handOver, showHandedOver } from '../platform/share/handover';
 import { createBrowserPlatform, installOffline, shownPageDrawn, warmScannerWhenIdle } from '../platform/browser';
@@ -25,6 +26,8 @@ const packs = (modules: Record<string, () => Promise<unknown>>) =>
   packsByName(modules, { 'app/languages/lang-en': async () => english });
 
 async function main(): Promise<void> {
+  // Taking the data for this tab and reading it need no engine: they start before anything else.
+  const holding = holdStorage('Lumora_DB');
   let run: Run | null = null;
   const ui = new Scheduler(
     (drain) => queueMicrotask(drain),
@@ -60,7 +63,7 @@ async function main(): Promise<void> {
   // Once the chain has run, its pictures (the edition's logo) are waited for too.
   await ready;
   await shownPageDrawn();
-  const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui));
+  const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui, holding));
   const opened = await opening;
   // Another tab runs the app: what this one was opened with goes there, and this one says so.
   const launch = platform.share.launch;

@@ -23,12 +23,13 @@ import type { Ui } from '../ui/index';
 import { damageOf } from './check';
 import { loadSqlite, type Sqlite3Static } from './engine';
 import { storageProblem } from './failure';
-import { IdbStore, openIdb } from './idb';
+import { IdbStore, openIdb, type Stored } from './idb';
+import type { Held } from './hold';
 import type { StorageProblem } from './index';
 import { BLOCK } from './pagefile';
 import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
-import { broadcastChannel, holdForRun, holdForTab, type Locks } from './writer';
+import { broadcastChannel, holdForRun, type Locks } from './writer';
 
 export type Opened =
   | { kind: 'ready'; db: SqliteDatabase }
@@ -48,55 +49,6 @@ function macrotask(): Promise<void> {
     };
     channel.port2.postMessage(0);
   });
-}
-
-const tabId = (): string => randomUuid();
-
-/** How long a starting tab waits for the lock before it says another tab has the data. */
-const LOCK_WAIT_MS = 1500;
-
-/**
- * Only one tab may hold the database. Where Web Locks exist, holding the lock decides (writer.ts,
- * which also lets a tab wait for the service worker's background run); elsewhere
- * (insecure contexts, older Safari) the tab asks on a BroadcastChannel whether a live tab holds it,
- * then takes the owner record only if it is still the one it saw. Either way every commit checks
- * the owner record in its own IndexedDB transaction, so a tab that lost the database never writes.
- */
-async function holdSingleTab(store: IdbStore, name: string, tab: string): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks) {
-    // A background run of the service worker may hold it: the tab then waits for the run's end.
-    const held = await holdForTab(locks as unknown as Locks, name, LOCK_WAIT_MS, broadcastChannel(name));
-    return held && (await store.claim());
-  }
-  const seen = await store.owner();
-  if (typeof BroadcastChannel !== 'undefined') {
-    const channel = new BroadcastChannel(`lumora-db-${name}`);
-    const answered = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 400);
-      channel.onmessage = (e) => {
-        if ((e.data as { held?: string })?.held) {
-          clearTimeout(timer);
-          resolve(true);
-        }
-      };
-      channel.postMessage({ ask: tab });
-    });
-    if (answered) {
-      channel.close();
-      return false;
-    }
-    if (!(await store.claim(seen))) {
-      channel.close();
-      return false;
-    }
-    // Kept open for the life of the tab: it answers every later tab that asks.
-    channel.onmessage = (e) => {
-      if ((e.data as { ask?: string })?.ask) channel.postMessage({ held: tab });
-    };
-    return true;
-  }
-  return store.claim(seen);
 }
 
 /** Files larger than this are checked in a worker: the check reads every page, ~4 ms per MB. */
@@ -184,11 +136,11 @@ export async function openStored(
   sqlite3: Sqlite3Static,
   ui: Ui,
   store: IdbStore,
+  stored: Stored,
   options: EngineOptions,
   checker: Checker | null,
   download: (bytes: Uint8Array) => void,
 ): Promise<Opened> {
-  const stored = await store.read();
   // Joined into one array only where something asks for it whole (the check, a download).
   const bytes = stored.kind === 'none' ? null : stored.kind === 'file' && stored.intact ? null : stored.bytes;
   let damage: string | null = null;
@@ -206,7 +158,7 @@ export async function openStored(
       download: () => download(bytes),
       startAfresh: async () => {
         await store.erase();
-        return openStored(sqlite3, ui, store, options, null, download);
+        return openStored(sqlite3, ui, store, await store.read(), options, null, download);
       },
     };
   }
@@ -219,38 +171,29 @@ export async function openStored(
   return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, image, options) };
 }
 
-export async function openBrowserDatabase(name: string, ui: Ui): Promise<Opened> {
-  // Fetching and compiling the engine takes longer than opening the storage: start it first.
+/**
+ * Opens what `held` (holdStorage, started with the page) holds. The engine's fetch and compile
+ * start first: they take longer than the rest.
+ */
+export async function openBrowserDatabase(name: string, ui: Ui, holding: Promise<Held>): Promise<Opened> {
   const engine = loadSqlite(wasmUrl);
   engine.catch(() => undefined);
-  let idb: IDBDatabase;
+  const held = await holding;
+  if (held.kind !== 'held') return held;
   try {
-    idb = await openIdb();
-  } catch (err) {
-    return { kind: 'unavailable', problem: storageProblem(err, 'refused') };
-  }
-  try {
-    const tab = tabId();
-    const store = new IdbStore(idb, name, tab);
-    // A large file that is to be checked is checked in a worker: started now, beside the lock, it
-    // has loaded its engine by the time the file has been read. One that carries the sums of its
-    // blocks most likely needs no check at all.
-    const early = store.stat().then(
-      (stat) => (stat && !stat.summed && stat.size >= CHECK_OFF_THREAD ? tryChecker() : null),
-      () => null,
-    );
-    const [sqlite3, held] = await Promise.all([engine, holdSingleTab(store, name, tab)]);
+    const { store, stat } = held;
+    // A large file that is to be checked is checked in a worker: started now, it has loaded its
+    // engine by the time the file has been read. One that carries the sums of its blocks most
+    // likely needs no check at all.
+    const checker = stat && !stat.summed && stat.size >= CHECK_OFF_THREAD ? tryChecker() : null;
+    const [sqlite3, stored] = await Promise.all([engine, held.stored]).catch((err) => {
+      checker?.stop();
+      throw err;
+    });
     // The engine's start-up was a long task of its own; the page gets its turn before more follows.
     await macrotask();
-    if (!held) {
-      (await early)?.stop();
-      return { kind: 'other-tab' };
-    }
-    // Asked once the tab holds the data; the browser may decide without asking the user.
-    void navigator.storage?.persist?.().catch(() => undefined);
     const options = { pause: macrotask };
-
-    return await openStored(sqlite3, ui, store, options, await early, (bytes) =>
+    return await openStored(sqlite3, ui, store, stored, options, checker, (bytes) =>
       downloadBytes(bytes, `${name}-damaged.sqlite`),
     );
   } catch (err) {
@@ -295,7 +238,7 @@ export async function openBackgroundDatabase(name: string, ui: Ui): Promise<Back
     const engine = loadSqlite(wasmUrl);
     engine.catch(() => undefined);
     idb = await openIdb();
-    const store = new IdbStore(idb, name, tabId());
+    const store = new IdbStore(idb, name, randomUuid());
     const stored = await store.read();
     if (stored.kind !== 'file' || !stored.intact || stored.block !== BLOCK) {
       letGo();

@@ -205,7 +205,7 @@ describe('data of earlier versions', () => {
     const image = await fileOf(500);
     await poke('images', [[NAME, image]]);
     const store = await claimed();
-    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    const opened = await openStored(await sqliteEngine(), ui(), store, await store.read(), {}, null, noDownload);
     expect(opened.kind).toBe('ready');
     if (opened.kind !== 'ready') return;
     expect(rows(opened.db)).toEqual([500, 500 * 300]);
@@ -222,7 +222,7 @@ describe('data of earlier versions', () => {
     await poke('blocks', small);
     await poke('files', [[NAME, { size: image.length }]]);
     const store = await claimed();
-    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    const opened = await openStored(await sqliteEngine(), ui(), store, await store.read(), {}, null, noDownload);
     expect(opened.kind).toBe('ready');
     if (opened.kind !== 'ready') return;
     expect(rows(opened.db)).toEqual([900, 900 * 300]);
@@ -249,7 +249,15 @@ describe('blocks whose size record is lost or wrong', () => {
     await poke('files', [[NAME, record]]);
     const before = await dump();
     let downloaded: Uint8Array | null = null;
-    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, (b) => (downloaded = b));
+    const opened = await openStored(
+      await sqliteEngine(),
+      ui(),
+      store,
+      await store.read(),
+      {},
+      null,
+      (b) => (downloaded = b),
+    );
     expect(opened.kind).toBe('damaged');
     if (opened.kind !== 'damaged') return;
     expect(opened.reason).toMatch(/record of the stored data's size (is missing|does not fit its parts)/);
@@ -269,7 +277,7 @@ describe('blocks whose size record is lost or wrong', () => {
     const store = await claimed();
     const image = await fileOf(700);
     await store.write(whole(image));
-    const opened = await openStored(await sqliteEngine(), ui(), store, {}, null, noDownload);
+    const opened = await openStored(await sqliteEngine(), ui(), store, await store.read(), {}, null, noDownload);
     expect(opened.kind).toBe('ready');
   });
 });

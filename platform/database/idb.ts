@@ -167,6 +167,17 @@ export class IdbStore implements DurableStore {
   /** The sum of each stored block, as this tab last read or wrote them; null before either. */
   private sums: number[] | null = null;
 
+  /** The sums of the blocks as last read or written here: what a read elsewhere hands over with the file. */
+  knownSums(): number[] | null {
+    return this.sums;
+  }
+
+  /** Takes a file read elsewhere (by a worker) as this store's own read: its sums are what later commits build on. */
+  readElsewhere(stored: Stored, sums: number[] | null): Stored {
+    this.sums = stored.kind === 'file' ? sums : null;
+    return stored;
+  }
+
   /** The stored file's size and whether its record carries block sums; null when no file is stored in this layout. */
   async stat(): Promise<{ size: number; summed: boolean } | null> {
     const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as
