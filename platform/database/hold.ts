@@ -15,12 +15,14 @@ import type { StorageProblem } from './index';
 import { randomUuid } from '../random';
 import { broadcastChannel, holdForTab, type Locks } from './writer';
 
+/** The stored file's size and whether it carries its blocks' sums; null when none is stored. */
+type Stat = { size: number; summed: boolean } | null;
+
 export type Held =
   | {
       kind: 'held';
       store: IdbStore;
-      /** The stored file's size and whether it carries its blocks' sums, as found once held. */
-      stat: { size: number; summed: boolean } | null;
+      stat: Stat;
       stored: Promise<Stored>;
     }
   | { kind: 'unavailable'; problem: StorageProblem }
@@ -128,6 +130,15 @@ function readOffThread(store: IdbStore, name: string): Promise<Stored> {
   });
 }
 
+/** Starts reading `store`'s file, in a worker if it is large. */
+async function readFrom(store: IdbStore, name: string): Promise<{ stat: Stat; stored: Promise<Stored> }> {
+  const stat = await store.stat();
+  const offThread = stat && stat.size >= READ_OFF_THREAD && typeof Worker !== 'undefined';
+  const stored = offThread ? readOffThread(store, name) : store.read();
+  stored.catch(() => undefined);
+  return { stat, stored };
+}
+
 export async function holdStorage(name: string): Promise<Held> {
   let idb: IDBDatabase;
   try {
@@ -138,14 +149,24 @@ export async function holdStorage(name: string): Promise<Held> {
   try {
     const tab = randomUuid();
     const store = new IdbStore(idb, name, tab);
-    if (!(await holdSingleTab(store, name, tab))) return { kind: 'other-tab' };
+    // Read while the lock is waited for (a reload waits for the page it replaces to let go): kept
+    // only if nothing has been committed since, as the file's record tells once the tab holds it.
+    const early = readFrom(store, name);
+    early.catch(() => undefined);
+    if (!(await holdSingleTab(store, name, tab))) {
+      return { kind: 'other-tab' };
+    }
     // Asked once the tab holds the data; the browser may decide without asking the user.
     void navigator.storage?.persist?.().catch(() => undefined);
-    // Read only now: no other writer can change the file from here on.
-    const stat = await store.stat();
-    const offThread = stat && stat.size >= READ_OFF_THREAD && typeof Worker !== 'undefined';
-    const stored = offThread ? readOffThread(store, name) : store.read();
+    const stored = early.then(async ({ stored: first }) => {
+      const got = await first;
+      if (await store.unchanged(got, store.knownSums())) return got;
+      // Changed meanwhile (a background run's commit), or not a file known whole: read again, now
+      // that no other writer can change it.
+      return (await readFrom(store, name)).stored;
+    });
     stored.catch(() => undefined);
+    const { stat } = await early;
     return { kind: 'held', store, stat, stored };
   } catch (err) {
     return { kind: 'unavailable', problem: storageProblem(err, 'failed') };

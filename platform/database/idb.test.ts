@@ -198,6 +198,57 @@ describe('a commit is stored whole or not at all', () => {
   });
 });
 
+describe('a file read before this tab held it', () => {
+  // Read by a tab still waiting for the lock; what happens before it holds it decides if the read stands.
+  it.each<[string, (store: IdbStore, image: Uint8Array) => Promise<unknown>, boolean]>([
+    ['nothing happens', async () => undefined, true],
+    [
+      'another writer commits a block',
+      (_, image) =>
+        new IdbStore(idb, NAME, 'run')
+          .claim()
+          .then(() => new IdbStore(idb, NAME, 'run').write(whole(image.map((x, i) => (i === 5 ? x ^ 1 : x))))),
+      false,
+    ],
+    [
+      'the file is cut short',
+      (_, image) =>
+        new IdbStore(idb, NAME, 'run')
+          .claim()
+          .then(() => new IdbStore(idb, NAME, 'run').write(whole(image.slice(0, BLOCK)))),
+      false,
+    ],
+    ['the record loses its sums', (_, image) => poke('files', [[NAME, { size: image.length, block: BLOCK }]]), false],
+    [
+      'a block is changed behind its record',
+      (_, image) => poke('blocks', [[[NAME, 1], image.slice(BLOCK, 2 * BLOCK).fill(7)]]),
+      true,
+    ],
+  ])('when %s: the read stands only if nothing was committed since', async (_, meanwhile, stands) => {
+    const image = await fileOf(700);
+    const writer = await claimed('tab-0');
+    await writer.write(whole(image));
+    const store = new IdbStore(idb, NAME, 'tab-1');
+    const read = await store.read();
+    await meanwhile(store, image);
+    expect(await store.unchanged(read, store.knownSums())).toBe(stands);
+  });
+
+  it('never stands for a file that was not whole and summed when read', async () => {
+    const image = await fileOf(700);
+    await poke('blocks', [
+      [[NAME, 0], image.slice(0, BLOCK)],
+      [[NAME, 1], image.slice(BLOCK, 2 * BLOCK)],
+    ]);
+    await poke('files', [[NAME, { size: 2 * BLOCK, block: BLOCK }]]);
+    const store = new IdbStore(idb, NAME, 'tab-1');
+    const read = await store.read();
+    expect(read).toMatchObject({ kind: 'file', intact: false });
+    expect(await store.unchanged(read, store.knownSums())).toBe(false);
+    expect(await store.unchanged({ kind: 'none' }, null)).toBe(false);
+  });
+});
+
 describe('data of earlier versions', () => {
   const rows = (db: SqliteDatabase) => db.raw.exec('SELECT COUNT(*), SUM(length(body)) FROM t')[0].values[0];
 

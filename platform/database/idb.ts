@@ -185,6 +185,24 @@ export class IdbStore implements DurableStore {
     return got ? { size: got.size, summed: Array.isArray(got.sums) } : null;
   }
 
+  /**
+   * True when `stored`, read before this tab held the file, is still what is stored: a file whose
+   * every block matched its record's sums, and the record is the same now. Every commit stores its
+   * record, sums and all, with its blocks, so any commit since would show in it.
+   */
+  async unchanged(stored: Stored, sums: number[] | null): Promise<boolean> {
+    if (stored.kind !== 'file' || !stored.intact || !sums) return false;
+    const now = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as
+      FileRecord | undefined;
+    return (
+      now?.size === stored.file.size &&
+      now.block === BLOCK &&
+      Array.isArray(now.sums) &&
+      now.sums.length === sums.length &&
+      now.sums.every((sum, b) => sum === sums[b])
+    );
+  }
+
   async read(): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
     const [record, keys] = await Promise.all([
