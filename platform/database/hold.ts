@@ -10,7 +10,7 @@
  *   { kind: 'other-tab' }                   another tab has the database open
  */
 import { storageProblem } from './failure';
-import { fileStored, IdbStore, openIdb, type Stored } from './idb';
+import { IdbStore, openIdb, type Stored } from './idb';
 import type { StorageProblem } from './index';
 import { randomUuid } from '../random';
 import { broadcastChannel, holdForTab, type Locks } from './writer';
@@ -30,16 +30,6 @@ export type Held =
 
 /** How long a starting tab waits for the lock before it says another tab has the data. */
 const LOCK_WAIT_MS = 1500;
-
-/**
- * Files from this size on are read in a worker: decoding and summing the blocks costs the thread
- * ~1.5 ms per MB, which the page's start-up needs for itself; a smaller file is read sooner here
- * than a worker could start.
- */
-const READ_OFF_THREAD = 4 << 20;
-
-/** How long a worker's read may take before the file is read here instead. */
-const READ_WAIT_MS = 30_000;
 
 /**
  * Only one tab may hold the database. Where Web Locks exist, holding the lock decides (writer.ts,
@@ -85,56 +75,14 @@ async function holdSingleTab(store: IdbStore, name: string, tab: string): Promis
   return store.claim(seen);
 }
 
-/** What a read sends between threads: a file's blocks go as they are, transferred, not copied. */
-type PlainStored =
-  Exclude<Stored, { kind: 'file' }> | (Omit<Extract<Stored, { kind: 'file' }>, 'bytes'> & { sums: number[] | null });
-
-/** `stored` as a message (no accessors) and the buffers to transfer with it. */
-export function plainStored(stored: Stored, sums: number[] | null): { message: PlainStored; transfer: ArrayBuffer[] } {
-  if (stored.kind === 'none') return { message: stored, transfer: [] };
-  if (stored.kind !== 'file') return { message: stored, transfer: [stored.bytes.buffer as ArrayBuffer] };
-  const { file, complete, block, intact } = stored;
-  const transfer = new Set<ArrayBuffer>();
-  for (const part of file.blocks) if (part) transfer.add(part.buffer as ArrayBuffer);
-  return { message: { kind: 'file', file, complete, block, intact, sums }, transfer: [...transfer] };
-}
-
-/** Reads `store`'s file in a worker; any failure of the worker reads it here instead. */
-function readOffThread(store: IdbStore, name: string): Promise<Stored> {
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL('./read-worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return store.read();
-  }
-  return new Promise<Stored>((resolve, reject) => {
-    const timer = setTimeout(() => here(), READ_WAIT_MS);
-    const done = () => {
-      clearTimeout(timer);
-      worker.terminate();
-    };
-    const here = () => {
-      done();
-      store.read().then(resolve, reject);
-    };
-    worker.onmessage = (e: MessageEvent<({ ok: true } & PlainStored) | { ok: false; error: string }>) => {
-      const got = e.data;
-      if (!got.ok) return here();
-      done();
-      if (got.kind !== 'file') return resolve(store.readElsewhere(got, null));
-      const { file, complete, block, intact, sums } = got;
-      resolve(store.readElsewhere(fileStored(file, { complete, block, intact }), sums));
-    };
-    worker.onerror = () => here();
-    worker.postMessage({ name });
-  });
-}
-
-/** Starts reading `store`'s file, in a worker if it is large. */
-async function readFrom(store: IdbStore, name: string): Promise<{ stat: Stat; stored: Promise<Stored> }> {
+/**
+ * Starts reading `store`'s file, here on the page's thread: a worker would spare the thread the
+ * decoding of the blocks (~1.5 ms per MB, in tasks of 1 MB), but it starts late and reads
+ * slower, and a large file arrived 120 ms later that way.
+ */
+async function readFrom(store: IdbStore): Promise<{ stat: Stat; stored: Promise<Stored> }> {
   const stat = await store.stat();
-  const offThread = stat && stat.size >= READ_OFF_THREAD && typeof Worker !== 'undefined';
-  const stored = offThread ? readOffThread(store, name) : store.read();
+  const stored = store.read();
   stored.catch(() => undefined);
   return { stat, stored };
 }
@@ -151,7 +99,7 @@ export async function holdStorage(name: string): Promise<Held> {
     const store = new IdbStore(idb, name, tab);
     // Read while the lock is waited for (a reload waits for the page it replaces to let go): kept
     // only if nothing has been committed since, as the file's record tells once the tab holds it.
-    const early = readFrom(store, name);
+    const early = readFrom(store);
     early.catch(() => undefined);
     if (!(await holdSingleTab(store, name, tab))) {
       return { kind: 'other-tab' };
@@ -163,7 +111,7 @@ export async function holdStorage(name: string): Promise<Held> {
       if (await store.unchanged(got, store.knownSums())) return got;
       // Changed meanwhile (a background run's commit), or not a file known whole: read again, now
       // that no other writer can change it.
-      return (await readFrom(store, name)).stored;
+      return (await readFrom(store)).stored;
     });
     stored.catch(() => undefined);
     const { stat } = await early;

@@ -131,14 +131,14 @@ function blocksOf(file: unknown): { size: number; block: number; count: number }
 }
 
 /** The blocks of a file, `block` bytes each but the last, in one array; a missing block is zeros. */
-export function joinBlocks({ blocks, size }: Blocks, block = BLOCK): Uint8Array {
+function joinBlocks({ blocks, size }: Blocks, block = BLOCK): Uint8Array {
   const bytes = new Uint8Array(size);
   blocks.forEach((part, b) => part && bytes.set(part.subarray(0, Math.max(0, size - b * block)), b * block));
   return bytes;
 }
 
 /** A file as read, its bytes joined only if something asks for them whole. */
-export function fileStored(
+function fileStored(
   file: Blocks,
   facts: { complete: boolean; block: number; intact: boolean },
 ): Extract<Stored, { kind: 'file' }> {
@@ -167,15 +167,9 @@ export class IdbStore implements DurableStore {
   /** The sum of each stored block, as this tab last read or wrote them; null before either. */
   private sums: number[] | null = null;
 
-  /** The sums of the blocks as last read or written here: what a read elsewhere hands over with the file. */
+  /** The sums of the blocks as last read or written here. */
   knownSums(): number[] | null {
     return this.sums;
-  }
-
-  /** Takes a file read elsewhere (by a worker) as this store's own read: its sums are what later commits build on. */
-  readElsewhere(stored: Stored, sums: number[] | null): Stored {
-    this.sums = stored.kind === 'file' ? sums : null;
-    return stored;
   }
 
   /** The stored file's size and whether its record carries block sums; null when no file is stored in this layout. */
