@@ -134,65 +134,135 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   await chooseLanguageIfAsked(page);
 }
 
+interface Opening {
+  updated: number;
+  painted: number;
+  /** Tap to the frame after the list held every entry, built. */
+  whole: number;
+  /** At the painted frame: items on the screen drawn without their content, or screen left under a list not yet whole. */
+  unfilled: number;
+}
+
+/** The opening's `whole`: once the list it showed has all its entries (see `tapToListing`). */
+async function untilWhole(page: Page, opening: Opening): Promise<Opening> {
+  const whole = await page.evaluate(() => (globalThis as unknown as { __whole: Promise<number> }).__whole);
+  return { ...opening, whole };
+}
+
 /**
  * From a tap on `selector` to the next rebuild of My List (`updated`, the DOM in place) and to the
  * end of the frame that lays it out (`painted`): a ResizeObserver runs right after that frame's
  * layout, whichever frame it is, and a message posted from it is taken once the frame is done.
+ * That frame must show the screen full: every item on it drawn with its content, and the list
+ * reaching the foot of the screen unless it is whole. A list built in steps is then followed to the
+ * frame after it holds all `total` entries: `untilWhole` waits for that.
  */
-function tapToListing(page: Page, selector: string): Promise<{ updated: number; painted: number }> {
-  return page.evaluate((sel) => {
-    const frm = document.getElementById('frmMyList')!;
-    const before = frm.dataset.rebuilds ?? '0';
-    return new Promise<{ updated: number; painted: number }>((resolve) => {
-      const obs = new MutationObserver(() => {
-        if ((frm.dataset.rebuilds ?? '0') === before) return;
-        obs.disconnect();
-        const updated = performance.now() - t0;
-        const ro = new ResizeObserver(() => {
-          ro.disconnect();
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ updated, painted: performance.now() - t0 });
-          channel.port2.postMessage(null);
+function tapToListing(page: Page, selector: string, total: number): Promise<Opening> {
+  return page.evaluate(
+    ({ sel, total }) => {
+      // Tapped soon after a start, the page may not be built yet: the tap builds it.
+      const frm = () => document.getElementById('frmMyList');
+      const area = () => document.getElementById('myList_details')!;
+      const before = frm()?.dataset.rebuilds ?? '0';
+      const count = () => area().querySelector(':scope > ul')?.childElementCount ?? 0;
+      /** What the frame just drawn left unfilled: items without content, and a gap under a list not whole. */
+      const unfilled = () => {
+        const h = innerHeight;
+        const onScreen = new Set<Element>();
+        for (let y = 1; y < h; y += 24) {
+          const item = document.elementFromPoint(innerWidth / 2, y)?.closest('li.item');
+          if (item) onScreen.add(item);
+        }
+        let n = [...onScreen].filter(
+          (el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true }),
+        ).length;
+        const list = area().querySelector(':scope > ul');
+        if (count() < total && (!list || list.getBoundingClientRect().bottom < h)) n++;
+        return n;
+      };
+      return new Promise<Opening>((resolve) => {
+        const obs = new MutationObserver(() => {
+          if ((frm()?.dataset.rebuilds ?? '0') === before) return;
+          obs.disconnect();
+          const updated = performance.now() - t0;
+          const ro = new ResizeObserver(() => {
+            ro.disconnect();
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const painted = performance.now() - t0;
+              const left = unfilled();
+              (globalThis as unknown as { __whole: Promise<number> }).__whole = new Promise<number>((whole) => {
+                if (count() >= total) return whole(painted);
+                const frame = () => {
+                  if (count() < total) return void requestAnimationFrame(frame);
+                  const done = new MessageChannel();
+                  done.port1.onmessage = () => whole(performance.now() - t0);
+                  done.port2.postMessage(null);
+                };
+                requestAnimationFrame(frame);
+              });
+              resolve({ updated, painted, whole: Number.NaN, unfilled: left });
+            };
+            channel.port2.postMessage(null);
+          });
+          ro.observe(area());
         });
-        ro.observe(document.getElementById('myList_details')!);
+        obs.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['data-rebuilds'] });
+        const t0 = performance.now();
+        (document.querySelector(sel) as HTMLElement).click();
       });
-      obs.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
-      const t0 = performance.now();
-      (document.querySelector(sel) as HTMLElement).click();
-    });
-  }, selector);
+    },
+    { sel: selector, total },
+  );
+}
+
+interface Fling {
+  frames: number;
+  longest: number;
+  blank: number;
+  /** Frames that showed the end of a list not yet whole. */
+  short: number;
 }
 
 /**
  * Flings down the open list with touch scroll gestures and reports the
- * longest frame meanwhile (from one animation frame to the next) and the frames, out of all, in
- * which an item on the screen had its content not drawn yet.
+ * longest frame meanwhile (from one animation frame to the next), the frames, out of all, in
+ * which an item on the screen had its content not drawn yet, and those that showed the end of the
+ * list before it held all `total` entries.
  */
-async function fling(page: Page): Promise<{ frames: number; longest: number; blank: number }> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as { __fling: { frames: number[]; blank: number; on: boolean } };
-    const f = (w.__fling = { frames: [] as number[], blank: 0, on: true });
+async function fling(page: Page, total: number): Promise<Fling> {
+  await page.evaluate((total) => {
+    const w = globalThis as unknown as { __fling: { frames: number[]; blank: number; short: number; on: boolean } };
+    const f = (w.__fling = { frames: [] as number[], blank: 0, short: 0, on: true });
     let last = performance.now();
-    const items = Array.from(document.querySelectorAll<HTMLElement>('#myList_details li.item'));
+    const list = document.querySelector('#myList_details > ul')!;
     const frame = (now: number) => {
       f.frames.push(now - last);
       last = now;
       // Once this frame is drawn: any item on the screen whose content was skipped was drawn empty.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
+        // The items on the screen, found where a finger would find them: looking at every item of
+        // the list at every frame would itself load the frames being timed.
         const h = innerHeight;
-        const onScreen = items.filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.bottom > 0 && r.top < h;
-        });
-        if (onScreen.some((el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true })))
+        const onScreen = new Set<Element>();
+        for (let y = 1; y < h; y += 24) {
+          const item = document.elementFromPoint(innerWidth / 2, y)?.closest('li.item');
+          if (item) onScreen.add(item);
+        }
+        if (
+          [...onScreen].some(
+            (el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true }),
+          )
+        )
           f.blank++;
+        if (list.childElementCount < total && list.getBoundingClientRect().bottom < h) f.short++;
       };
       channel.port2.postMessage(null);
       if (f.on) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  }, total);
   const cdp = await page.context().newCDPSession(page);
   // A thumb's flings, 3,000 px at 6,000 px/s each: a few hundred items go by.
   for (let i = 0; i < FLINGS; i++)
@@ -205,10 +275,11 @@ async function fling(page: Page): Promise<{ frames: number; longest: number; bla
     });
   await cdp.detach();
   return page.evaluate(() => {
-    const f = (globalThis as unknown as { __fling: { frames: number[]; blank: number; on: boolean } }).__fling;
+    const f = (globalThis as unknown as { __fling: { frames: number[]; blank: number; short: number; on: boolean } })
+      .__fling;
     f.on = false;
     const frames = f.frames.slice(1);
-    return { frames: frames.length, longest: Math.max(...frames), blank: f.blank };
+    return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short };
   });
 }
 
@@ -256,9 +327,10 @@ async function listingFigures(origin: string, wasmUrl: string) {
   }, true);
   const listed = await withBrowser(async (_c, page) => {
     await openAppWith(page, origin, image);
-    const first: Array<{ updated: number; painted: number }> = [];
-    const again: Array<{ updated: number; painted: number }> = [];
-    const flings: Array<{ frames: number; longest: number; blank: number }> = [];
+    const first: Opening[] = [];
+    const again: Opening[] = [];
+    const flings: Fling[] = [];
+    const growing: Fling[] = [];
     // Each start of the app opens My List a first time: a reload is a start on the same data.
     for (let start = 0; start < FIRST_OPENINGS; start++) {
       if (start > 0) {
@@ -268,20 +340,23 @@ async function listingFigures(origin: string, wasmUrl: string) {
       }
       for (let i = 0; i <= REPEATS; i++) {
         const profiling = start === FIRST_OPENINGS - 1 && i === REPEATS;
-        const tap = () => tapToListing(page, '#lang_html_mmenu_myListing');
-        const ms = await (profiling ? profiled(page, () => traced(page, tap)) : tap());
-        (i === 0 ? first : again).push(ms);
+        const tap = () => tapToListing(page, '#lang_html_mmenu_myListing', LIST_ENTRIES);
+        const opening = await (profiling ? profiled(page, () => traced(page, tap)) : tap());
+        // The first opening is flung at once, while a list built in steps may still be growing.
+        if (i === 0) growing.push(await fling(page, LIST_ENTRIES));
+        (i === 0 ? first : again).push(await untilWhole(page, opening));
         if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES)
           throw new Error('the list is not whole');
-        if (i === REPEATS) flings.push(await fling(page));
+        if (i === REPEATS) flings.push(await fling(page, LIST_ENTRIES));
         await page.locator('#lang_html_ML_back').click();
         // Taps a user makes are apart: the main page is drawn before the next one.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
       }
     }
-    return { first, again, flings };
+    return { first, again, flings, growing };
   });
-  const ms = (xs: Array<{ updated: number; painted: number }>, k: 'updated' | 'painted') => median(xs.map((x) => x[k]));
+  const ms = (xs: Opening[], k: 'updated' | 'painted' | 'whole') => median(xs.map((x) => x[k]));
+  const unfilled = [...listed.first, ...listed.again].filter((o) => o.unfilled > 0).length;
   const ratio = (x: number, goal: number) => `${(x / bare.ms).toFixed(2)} (goal ≤ ${goal})`;
   return [
     {
@@ -300,13 +375,33 @@ async function listingFigures(origin: string, wasmUrl: string) {
       ratio: ratio(ms(listed.again, 'painted'), 3),
     },
     {
-      figure: `flinging down the list of ${LIST_ENTRIES}: longest frame (${listed.flings.length} × ${FLINGS} flings, ${listed.flings.reduce((n, f) => n + f.frames, 0)} frames)`,
-      'median (ms)': Math.max(...listed.flings.map((f) => f.longest)).toFixed(1),
-      ratio: '(goal ≤ 50 ms)',
+      figure: 'My List opened the first time: tap to the frame after the whole list is built',
+      'median (ms)': ms(listed.first, 'whole').toFixed(1),
+      ratio: '',
     },
     {
+      figure: `openings whose shown frame left part of the screen unfilled (of ${listed.first.length + listed.again.length})`,
+      'median (ms)': String(unfilled),
+      ratio: '(goal 0)',
+    },
+    ...(
+      [
+        ['flinging down the list of', listed.flings],
+        ['flinging down the list just opened the first time, as it may still grow: of', listed.growing],
+      ] as const
+    ).map(([what, flings]) => ({
+      figure: `${what} ${LIST_ENTRIES}: longest frame (${flings.length} × ${FLINGS} flings, ${flings.reduce((n, f) => n + f.frames, 0)} frames)`,
+      'median (ms)': Math.max(...flings.map((f) => f.longest)).toFixed(1),
+      ratio: '(goal ≤ 50 ms)',
+    })),
+    {
       figure: 'flinging: frames in which an item on the screen was drawn without its content',
-      'median (ms)': String(listed.flings.reduce((n, f) => n + f.blank, 0)),
+      'median (ms)': String([...listed.flings, ...listed.growing].reduce((n, f) => n + f.blank, 0)),
+      ratio: '(goal 0)',
+    },
+    {
+      figure: 'flinging: frames that showed the end of the list before it was whole',
+      'median (ms)': String(listed.growing.reduce((n, f) => n + f.short, 0)),
       ratio: '(goal 0)',
     },
   ];
@@ -405,7 +500,7 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
           return performance.now() - t0;
         }, urls),
       );
-      await tapToListing(page, '#lang_html_mmenu_myListing');
+      await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
       const figures = await profiled(page, () =>
         page.evaluate((count) => {
           const frm = document.getElementById('frmMyList')!;
@@ -534,7 +629,7 @@ async function memoryFigures(origin: string) {
   const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
   return withBrowser(async (_c, page) => {
     await openAppWith(page, origin, image);
-    await tapToListing(page, '#lang_html_mmenu_myListing');
+    await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
     for (let i = 0; i < 5; i++) await onePass(page, PASS_ENTRIES);
     const before = await heapAfterGc(page);
     const t0 = Date.now();

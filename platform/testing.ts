@@ -40,6 +40,11 @@ export interface TestPlatform extends Platform {
   settle(): Promise<void>;
   /** Moves the clock on, firing due timers, and settles. */
   advance(ms: number): Promise<void>;
+  /**
+   * Made with `frames`: the screen is drawn only here, once, what waited for the frame running
+   * then, and settles. Without, nothing waits for a frame and this only settles.
+   */
+  frame(): Promise<void>;
 }
 
 const macrotask = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -50,6 +55,8 @@ export async function createTestPlatform(
   store = new MemoryStore(),
   /** The app's database opens only at `openStorage()`, as a slow browser's storage does. */
   storageLater = false,
+  /** Work that waits for the next frame waits until the test calls `frame()`. */
+  frames = false,
 ): Promise<TestPlatform> {
   const errors: unknown[] = [];
   const ui = new Scheduler(null, (err) => errors.push(err));
@@ -57,7 +64,8 @@ export async function createTestPlatform(
   const { db } = await testDatabase(ui, store);
   const clock = new VirtualClock();
   const timer = new VirtualTimer(() => clock.now(), post);
-  const pages = new DomPages(doc, root, ui);
+  let due: Array<() => void> = [];
+  const pages = new DomPages(doc, root, ui, frames ? (draw) => void due.push(draw) : null);
   const deferred = storageLater ? new DeferredDatabase(post) : null;
 
   async function settle(): Promise<void> {
@@ -95,6 +103,12 @@ export async function createTestPlatform(
     },
     errors,
     settle,
+    async frame() {
+      const now = due;
+      due = [];
+      for (const draw of now) draw();
+      await settle();
+    },
     async advance(ms: number) {
       clock.advance(ms);
       timer.fireUntil(clock.now());

@@ -47,6 +47,8 @@ export interface BootOptions {
   notReady?: boolean;
   /** The device is ready before its storage: the app's database opens at `p.openStorage()`. */
   storageLater?: boolean;
+  /** Frames are drawn only when the test calls `p.frame()`. */
+  frames?: boolean;
   /**
    * Leave the first start's language list open. By default the harness closes it with the back key,
    * as a user who skips the choice does, so a test starts on the main page.
@@ -84,7 +86,7 @@ export async function bootApp(opts: BootOptions = {}): Promise<Driver> {
   const root = document.getElementById('app')!;
   const store = opts.store ?? new MemoryStore();
   if (opts.image) store.image = opts.image;
-  const p = await createTestPlatform(document, root, store, opts.storageLater);
+  const p = await createTestPlatform(document, root, store, opts.storageLater, opts.frames);
   if (opts.courier) p.http.script = opts.courier;
   p.packs.packs = { ...PACKS };
   const run = startApp(p, testConfig(opts.config));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { fn_connectToMyList } from '../app/mylist/mylist';
+import { fn_AddToMyList_Suc, fn_connectToMyList } from '../app/mylist/mylist';
 import { settingsState } from '../app/settings/state';
 import { HOLD_MS } from '../platform/pages/press';
 
@@ -362,6 +362,85 @@ describe('the My List listing', () => {
     await d.tap('lang_html_TD_back');
     await d.tap('lang_html_mmenu_myListing');
     expect(items(d).map(itemView)[0].unread).toBe(false);
+  });
+});
+
+describe('a list longer than the page holds', () => {
+  const LONG: Seed[] = Array.from({ length: 150 }, (_, i) => ({
+    number: `LM${String(i).padStart(3, '0')}`,
+    codes: [3],
+    unread: (i % 3 === 0 ? 1 : 0) as 0 | 1,
+  }));
+  /** Boots with frames drawn only when told, seeds the long list and opens My List: part of it is on the page. */
+  async function openPartly(extra: Seed[] = []): Promise<Driver> {
+    const d = await bootApp({ frames: true });
+    seed(d, [...LONG, ...extra]);
+    await d.tap('lang_html_mmenu_myListing');
+    expect(items(d).length).toBeGreaterThan(0);
+    expect(items(d).length).toBeLessThan(LONG.length);
+    return d;
+  }
+
+  /** Draws frames until the list stops changing. */
+  async function drawn(d: Driver): Promise<void> {
+    for (let i = 0, before = -1; i < 100 && items(d).length !== before; i++) {
+      before = items(d).length;
+      await d.p.frame();
+    }
+  }
+
+  it('is whole in list order once the app is idle, each item acting on its own entry', async () => {
+    const d = await openPartly();
+    const partly = items(d).length;
+    await d.p.frame();
+    expect(items(d).length).toBeGreaterThan(partly);
+    await drawn(d);
+    expect(numbers(d)).toEqual(LONG.map((e) => e.number));
+    // Opening the details reads the entry: the one tapped, far down the list, and only that one.
+    (items(d)[141].querySelector('.item-body') as HTMLElement).click();
+    await d.settle();
+    expect(d.active()).toBe('frmTrackDetail');
+    expect(
+      rows(d.p, 'SELECT trackNumber FROM tblMyTrack WHERE HasUnRead = 0 AND trackNumber IN (?, ?, ?)', [
+        'LM138',
+        'LM141',
+        'LM144',
+      ]),
+    ).toEqual([{ trackNumber: 'LM141' }]);
+  });
+
+  it.each([
+    [
+      'a filter applied',
+      (d: Driver) => {
+        Object.assign(settingsState(d.ctx), { SettingShowAll: false, SettingTrackNotSeen: true });
+        fn_AddToMyList_Suc(d.ctx);
+      },
+      LONG.filter((e) => e.unread === 1).map((e) => e.number),
+    ],
+    [
+      'an entry deleted',
+      (d: Driver) => (items(d)[0].querySelector('.item-action') as HTMLElement).click(),
+      LONG.slice(1).map((e) => e.number),
+    ],
+  ])('shows only the later listing after %s while it grows', async (_name, change, expected) => {
+    const d = await openPartly();
+    change(d);
+    await d.settle();
+    await drawn(d);
+    expect(numbers(d)).toEqual(expected);
+  });
+
+  it('keeps the loading picture of an add that fails while the list grows', async () => {
+    const d = await openPartly([{ number: 'NEW', noEntry: true }]);
+    rows(d.p, 'DROP TABLE tblMyTrack');
+    fn_connectToMyList(d.ctx, 'NEW', 1);
+    await d.settle();
+    expect(d.alertText()).toMatch(/^An error has occurred: .*no such table: tblMyTrack/);
+    await d.dismissAlert();
+    await drawn(d);
+    expect(d.el('myList_details').querySelector('img.list-loading')).not.toBeNull();
+    expect(items(d)).toHaveLength(0);
   });
 });
 

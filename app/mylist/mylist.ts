@@ -47,7 +47,18 @@ export const myListState = stateOf(() => ({
   visit: null as Ticket | null,
   /** The list's handlers, made once: the same functions on every listing cost lit-html nothing. */
   controls: null as ListControls | null,
+  /** Items of the list on the page now; 0 while the area shows something else. */
+  built: 0,
+  /** Counts what the area was given: a step of an earlier listing's drawing finds it moved on. */
+  drawings: 0,
 }));
+
+/** Items built at once when a listing brings more than the page holds: a few screens' worth. */
+const FIRST_ITEMS = 24;
+/** Items built at each frame after that, the browser drawing and taking input between. */
+const ITEMS_PER_TURN = 24;
+/** Items that lit-html looks at as one, so that a turn does not weigh every item already built. */
+const ITEMS_PER_GROUP = 24;
 
 interface ListControls {
   press: PressList;
@@ -123,6 +134,9 @@ export function openMyList(ctx: Context): void {
 
 /** Adds the shipment unless it is in already, then lists My List; the page is shown at once. */
 export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: number): void {
+  const state = myListState(ctx);
+  state.drawings++;
+  state.built = 0;
   ctx.platform.pages.render(
     'myList_details',
     html`<img src=${loadingIcon} alt=${ctx.own.loading} lang=${ctx.textState.ownMark} class="list-loading" />`,
@@ -222,56 +236,89 @@ export function getMyList_success(
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));
   const { press, open, remove } = listControls(ctx);
+  const drawing = ++state.drawings;
+  // Items the page holds already are brought up to date at once (the screen is among them); a list
+  // longer than that grows by a few screens at a time, each turn building far more than a finger
+  // can scroll past in it, so an item scrolled to is there, drawn.
+  let upTo = -1;
+  const groups: Array<{ end: number; same: string }> = [];
   // Built when drawn, and again on a language switch, from the same rows and the texts then in
   // force. What is drawn is what the user sees: the refresh pass and the item handlers read it.
   const list = () => {
     state.shown = shown;
     const t = ctx.texts;
-    if (!shown.length)
+    if (!shown.length) {
+      state.built = 0;
       return html`<p class="no-results">${trusted(t.lang_ml_noresult_text, ctx.textState.tagOf('lang_ml_noresult_text'))}</p>`;
+    }
+    if (upTo < 0) upTo = Math.min(shown.length, Math.max(state.built, FIRST_ITEMS));
+    state.built = upTo;
     const labels: [string, string, string, string] = [
       t.lang_ml_img_prepared,
       t.lang_ml_img_intransit,
       t.lang_ml_img_outfordelivery,
       t.lang_ml_img_delivered,
     ];
+    // An entry nothing has been fetched for yet says so rather than that nothing is known.
+    const notFetched = notFetchedMarkup(ctx);
+    const texts = [...labels, t.lang_ml_nodetails_text, notFetched, ctx.own, ctx.textState.tag];
+    const item = (row: MyListRow, i: number) => {
+      const number = text(row.trackNumber);
+      const noDetailsText = Number(row.NotFetched) ? notFetched : t.lang_ml_nodetails_text;
+      const noDetailsLang = Number(row.NotFetched)
+        ? ctx.textState.ownTag
+        : ctx.textState.tagOf('lang_ml_nodetails_text');
+      // Listed again, an item whose row and texts are as before is left as it is on the page.
+      return guard([...ITEM_FIELDS.map((f) => row[f]), i, ...texts], () =>
+        statusItem({
+          row,
+          id: `liMyList_${number}`,
+          pressKey: String(i),
+          reference: text(row.comment),
+          unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
+          labels,
+          labelsLang: ctx.textState.tagOf('lang_ml_img_prepared'),
+          noDetailsText,
+          noDetailsLang,
+          own: ctx.own,
+          marks: ctx.textState,
+          clock,
+          onOpen: open,
+          action: { label: fixedTexts.delete, lang: 'en', icon: deleteIcon, onTap: remove },
+        }),
+      );
+    };
+    const items = [];
+    for (let at = 0, g = 0; at < upTo; at += ITEMS_PER_GROUP, g++) {
+      const end = Math.min(at + ITEMS_PER_GROUP, upTo);
+      const rows = shown.slice(at, end);
+      // A group whose rows and texts are as before is passed over whole.
+      if (groups[g]?.end !== end)
+        groups[g] = { end, same: JSON.stringify([at, rows.map((row) => ITEM_FIELDS.map((f) => row[f]))]) };
+      items.push(guard([groups[g].same, ...texts], () => rows.map((row, k) => item(row, at + k))));
+    }
     return html`<ul class="list" @pointerdown=${press.pointerdown} @pointermove=${press.pointermove} @pointerup=${press.pointerup}
       @pointercancel=${press.pointercancel} @contextmenu=${press.contextmenu} @keydown=${press.keydown}>
-      ${shown.map((row, i) => {
-        const number = text(row.trackNumber);
-        // Listed again, an item whose row and texts are as before is left as it is on the page.
-        // An entry nothing has been fetched for yet says so rather than that nothing is known.
-        const noDetailsText = Number(row.NotFetched) ? notFetchedMarkup(ctx) : t.lang_ml_nodetails_text;
-        const noDetailsLang = Number(row.NotFetched)
-          ? ctx.textState.ownTag
-          : ctx.textState.tagOf('lang_ml_nodetails_text');
-        const same = [...ITEM_FIELDS.map((f) => row[f]), i, ...labels, noDetailsText, ctx.own, ctx.textState.tag];
-        return guard(same, () =>
-          statusItem({
-            row,
-            id: `liMyList_${number}`,
-            pressKey: String(i),
-            reference: text(row.comment),
-            unreadIcon: Number(row.HasUnRead) === 1 ? envelopeIcon : undefined,
-            labels,
-            labelsLang: ctx.textState.tagOf('lang_ml_img_prepared'),
-            noDetailsText,
-            noDetailsLang,
-            own: ctx.own,
-            marks: ctx.textState,
-            clock,
-            onOpen: open,
-            action: { label: fixedTexts.delete, lang: 'en', icon: deleteIcon, onTap: remove },
-          }),
-        );
-      })}
+      ${items}
     </ul>`;
+  };
+  const grow = () => {
+    if (upTo < 0 || upTo >= shown.length) return;
+    // At the next frame, not merely after the browser's turn: a turn need not draw, and the growth
+    // would then hold the screen until it was done.
+    pages.nextFrame(() => {
+      if (state.drawings !== drawing) return;
+      upTo = Math.min(shown.length, upTo + ITEMS_PER_TURN);
+      pages.render('myList_details', list);
+      grow();
+    });
   };
   // Replies of a refresh pass come in quick succession, each followed by a listing: a list that a
   // later one replaces before the screen shows it is never built.
   pages.renderSoon('myList_details', list, () => {
     pages.hideLoading();
     pages.rebuild('frmMyList');
+    grow();
   });
 }
 

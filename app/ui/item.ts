@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/index';
 import type { Clock } from '../../platform/clock/index';
-import { plain } from './plain';
+import { isLongRun, ownDirection, pieces, plain, shownPlain } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
 import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
@@ -80,18 +80,32 @@ export function textOf(markup: string): string {
     .trim();
 }
 
+// A long list builds an item for every entry: each template nested in another is one more instance
+// to make per item, so the item's fixed parts are written out in one template.
 export function statusBar(
   segments: number,
   labels: [string, string, string, string],
   lang: string,
   marks: Pick<Marks, 'mark'>,
 ): TemplateResult {
+  const seg = (i: number) => (i < segments ? 'seg done' : 'seg');
   return html`<div class="status">
     <div class="status-bar" role="img" lang=${marks.mark(lang)} aria-label=${textOf(labels[segments] ?? labels[0])}>
-      ${[0, 1, 2].map((i) => html`<span class=${i < segments ? 'seg done' : 'seg'}></span>`)}
+      <span class=${seg(0)}></span><span class=${seg(1)}></span><span class=${seg(2)}></span>
     </div>
-    <div class="status-labels">${labels.map((l) => html`<span>${trusted(l, lang)}</span>`)}</div>
+    <div class="status-labels"><span>${trusted(labels[0], lang)}</span><span>${trusted(labels[1], lang)}</span><span>${trusted(labels[2], lang)}</span><span>${trusted(labels[3], lang)}</span></div>
   </div>`;
+}
+
+/** What `plain` puts in its `<bdi>`, for a `<bdi>` written in the item's own template. */
+function bdi(text: string): {
+  long: string | typeof nothing;
+  dir: string | typeof nothing;
+  content: string | string[];
+} {
+  const shown = shownPlain(text);
+  if (!isLongRun(shown)) return { long: nothing, dir: nothing, content: shown };
+  return { long: 'long-run', dir: ownDirection(shown), content: pieces(shown) };
 }
 
 /**
@@ -112,6 +126,13 @@ export function statusItem(o: ItemOptions): TemplateResult {
   const line = descriptionLine(o.row, flags, o.noDetailsText);
   const number = shown(o.row.trackNumber);
   const date = listDateText(o.row.shippedOn, o.clock);
+  const [ref, num, wording, place, country] = [
+    o.reference ?? '',
+    number,
+    shown(o.row.serviceType),
+    shown(o.row.location),
+    shown(o.row.country),
+  ].map(bdi);
   return html`<li class="item" id=${o.id ?? nothing} data-track=${number} data-press=${o.pressKey ?? nothing}>
     <button type="button" class="item-body" @click=${o.onOpen}>
       ${sharedStatusBar(o, completeSegments(flags))}
@@ -125,9 +146,9 @@ export function statusItem(o: ItemOptions): TemplateResult {
         <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
         ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} class="icon item-unread" data-unread="1">` : nothing}
       </span>
-      <span class="item-heading">${o.reference ? html`<span class="item-ref">${plain(o.reference)}</span><br>` : nothing}<span class="item-number">${plain(number)}</span></span>
-      <p class="item-wording">${plain(shown(o.row.serviceType))}</p>
-      <p class="item-place">${plain(shown(o.row.location))} ${plain(shown(o.row.country))}</p>
+      <span class="item-heading">${o.reference ? html`<span class="item-ref"><bdi class=${ref.long} dir=${ref.dir}>${ref.content}</bdi></span><br>` : nothing}<span class="item-number"><bdi class=${num.long} dir=${num.dir}>${num.content}</bdi></span></span>
+      <p class="item-wording"><bdi class=${wording.long} dir=${wording.dir}>${wording.content}</bdi></p>
+      <p class="item-place"><bdi class=${place.long} dir=${place.dir}>${place.content}</bdi> <bdi class=${country.long} dir=${country.dir}>${country.content}</bdi></p>
       <p class="item-desc" lang=${line.kind === 'markup' ? o.marks.mark(o.noDetailsLang) : nothing}>${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
     <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${number}`}
