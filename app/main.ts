@@ -1,7 +1,7 @@
 /**
- * The browser build's entry point: builds the browser platform, starts the app on it at once, and
- * then opens storage (SQLite and its wasm load while the main page is up). This is the only app
- * module that may touch the browser's globals.
+ * The browser build's entry point: takes and reads the stored data at once, builds the browser
+ * platform, starts the app on it, and then opens storage (SQLite and its wasm load while the main
+ * page is up). This is the only app module that may touch the browser's globals.
  */
 import { profile } from '@edition/profile';
 import { DeferredDatabase } from '../platform/database/deferred';
