@@ -4,7 +4,7 @@
  * runs thousands of tiny statements, so binding, stepping and reading columns go straight to the
  * exported C functions, with texts encoded into one reused buffer.
  */
-import type { Database as Oo1Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database as Oo1Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './index';
 
 export type { Sqlite3Static };
@@ -13,25 +13,21 @@ let loading: Promise<Sqlite3Static> | null = null;
 
 /**
  * The library's own storage drivers, which the app never uses (its file lives behind its own VFS):
- * left out of the engine's start-up, which is one long task of the thread.
+ * left out of the engine's start-up, one long task of the thread, which they made twice as long.
  */
 const UNUSED_DRIVERS = { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-sahpool': true, 'opfs-wl': true };
 
-/**
- * Loads the engine once. `wasmUrl` is where the browser build finds the WebAssembly file. The
- * library is a chunk of its own, fetched and compiled in a task apart from the code that asks for it.
- */
+/** Loads the engine once. `wasmUrl` is where the browser build finds the WebAssembly file. */
 export function loadSqlite(wasmUrl?: string): Promise<Sqlite3Static> {
-  loading ??= import('@sqlite.org/sqlite-wasm').then(({ default: sqlite3InitModule }) => {
-    const init = sqlite3InitModule as unknown as (opts?: object) => Promise<Sqlite3Static>;
-    // Read (and deleted) by the library once its wasm is instantiated.
-    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: UNUSED_DRIVERS } };
-    return init({
-      ...(wasmUrl ? { locateFile: () => wasmUrl } : {}),
-      // The library reports on the console what this build does not use (its own OPFS drivers).
-      print: () => undefined,
-      printErr: () => undefined,
-    });
+  if (loading) return loading;
+  const init = sqlite3InitModule as unknown as (opts?: object) => Promise<Sqlite3Static>;
+  // Read (and deleted) by the library once its wasm is instantiated.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: UNUSED_DRIVERS } };
+  loading = init({
+    ...(wasmUrl ? { locateFile: () => wasmUrl } : {}),
+    // The library reports on the console what this build does not use (its own OPFS drivers).
+    print: () => undefined,
+    printErr: () => undefined,
   });
   return loading;
 }
