@@ -431,6 +431,20 @@ describe('a list longer than the page holds', () => {
     expect(numbers(d)).toEqual(expected);
   });
 
+  it('listed again, shows the change on its entry and leaves every other item as it was', async () => {
+    const d = await openPartly();
+    await drawn(d);
+    const before = items(d);
+    rows(d.p, 'UPDATE tblMyTrack SET comment = ? WHERE trackNumber = ?', ['Boots', 'LM140']);
+    fn_AddToMyList_Suc(d.ctx);
+    await d.settle();
+    await drawn(d);
+    const after = items(d);
+    expect(after.map(itemView)[140]).toMatchObject({ ref: 'Boots', number: 'LM140' });
+    expect(after.filter((li, i) => li !== before[i]).map((li) => li.id)).toEqual([]);
+    expect(after.filter((li, i) => i !== 140 && li.querySelector('.item-ref'))).toEqual([]);
+  });
+
   it('keeps the loading picture of an add that fails while the list grows', async () => {
     const d = await openPartly([{ number: 'NEW', noEntry: true }]);
     rows(d.p, 'DROP TABLE tblMyTrack');

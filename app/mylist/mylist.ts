@@ -51,13 +51,20 @@ export const myListState = stateOf(() => ({
   built: 0,
   /** Counts what the area was given: a step of an earlier listing's drawing finds it moved on. */
   drawings: 0,
+  /** The list's groups of items as last drawn: up to which item, from which rows, with which mark. */
+  groups: [] as Array<{ end: number; rows: MyListRow[]; mark: object }>,
 }));
 
 /** Items built at once when a listing brings more than the page holds: a few screens' worth. */
 const FIRST_ITEMS = 24;
-/** Items built at each frame after that, the browser drawing and taking input between. */
-const ITEMS_PER_TURN = 24;
-/** Items that lit-html looks at as one, so that a turn does not weigh every item already built. */
+/**
+ * Time (ms) spent building items at each frame after that, the browser drawing and taking input
+ * between: a small part of a frame, so a fling goes on smoothly meanwhile, but at least a group of
+ * items, and not so small that a long list takes hundreds of frames, each of which lays out and
+ * draws every item already in the list anew.
+ */
+const BUILD_MS_PER_FRAME = 8;
+/** Items that lit-html looks at as one, so that a frame's step does not weigh every item already built. */
 const ITEMS_PER_GROUP = 24;
 
 interface ListControls {
@@ -238,10 +245,9 @@ export function getMyList_success(
   const { press, open, remove } = listControls(ctx);
   const drawing = ++state.drawings;
   // Items the page holds already are brought up to date at once (the screen is among them); a list
-  // longer than that grows by a few screens at a time, each turn building far more than a finger
-  // can scroll past in it, so an item scrolled to is there, drawn.
+  // longer than that starts with a few screens and grows at every frame by far more than a finger
+  // can scroll past in one, so an item scrolled to is there, drawn.
   let upTo = -1;
-  const groups: Array<{ end: number; same: string }> = [];
   // Built when drawn, and again on a language switch, from the same rows and the texts then in
   // force. What is drawn is what the user sees: the refresh pass and the item handlers read it.
   const list = () => {
@@ -292,10 +298,14 @@ export function getMyList_success(
     for (let at = 0, g = 0; at < upTo; at += ITEMS_PER_GROUP, g++) {
       const end = Math.min(at + ITEMS_PER_GROUP, upTo);
       const rows = shown.slice(at, end);
-      // A group whose rows and texts are as before is passed over whole.
-      if (groups[g]?.end !== end)
-        groups[g] = { end, same: JSON.stringify([at, rows.map((row) => ITEM_FIELDS.map((f) => row[f]))]) };
-      items.push(guard([groups[g].same, ...texts], () => rows.map((row, k) => item(row, at + k))));
+      // A group whose rows and texts are as those drawn last is passed over whole: it keeps the
+      // mark it was drawn with.
+      const drawn = state.groups[g];
+      const same =
+        drawn?.end === end && (drawn.rows === shown || rows.every((row, k) => sameRow(row, drawn.rows[at + k])));
+      const mark = same ? drawn.mark : {};
+      state.groups[g] = { end, rows: shown, mark };
+      items.push(guard([mark, ...texts], () => rows.map((row, k) => item(row, at + k))));
     }
     return html`<ul class="list" @pointerdown=${press.pointerdown} @pointermove=${press.pointermove} @pointerup=${press.pointerup}
       @pointercancel=${press.pointercancel} @contextmenu=${press.contextmenu} @keydown=${press.keydown}>
@@ -308,8 +318,11 @@ export function getMyList_success(
     // would then hold the screen until it was done.
     pages.nextFrame(() => {
       if (state.drawings !== drawing) return;
-      upTo = Math.min(shown.length, upTo + ITEMS_PER_TURN);
-      pages.render('myList_details', list);
+      const start = clock.now();
+      do {
+        upTo = Math.min(shown.length, upTo + ITEMS_PER_GROUP);
+        pages.render('myList_details', list);
+      } while (upTo < shown.length && clock.now() - start < BUILD_MS_PER_FRAME);
       grow();
     });
   };
@@ -321,6 +334,8 @@ export function getMyList_success(
     grow();
   });
 }
+
+const sameRow = (a: MyListRow, b: MyListRow | undefined) => !!b && ITEM_FIELDS.every((f) => a[f] === b[f]);
 
 /** Everything of a row that its item shows or acts on. */
 const ITEM_FIELDS: ReadonlyArray<keyof MyListRow> = [
