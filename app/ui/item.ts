@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/index';
 import type { Clock } from '../../platform/clock/index';
-import { isLongRun, ownDirection, pieces, plain, shownPlain } from './plain';
+import { plain, plainParts } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
 import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
@@ -97,17 +97,6 @@ export function statusBar(
   </div>`;
 }
 
-/** What `plain` puts in its `<bdi>`, for a `<bdi>` written in the item's own template. */
-function bdi(text: string): {
-  long: string | typeof nothing;
-  dir: string | typeof nothing;
-  content: string | string[];
-} {
-  const shown = shownPlain(text);
-  if (!isLongRun(shown)) return { long: nothing, dir: nothing, content: shown };
-  return { long: 'long-run', dir: ownDirection(shown), content: pieces(shown) };
-}
-
 /**
  * A list builds the same four status bars for every item: each is made once per set of labels and
  * the same one handed to every item at that stage, which saves a long list most of its rendering.
@@ -132,7 +121,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
     shown(o.row.serviceType),
     shown(o.row.location),
     shown(o.row.country),
-  ].map(bdi);
+  ].map(plainParts);
   return html`<li class="item" id=${o.id ?? nothing} data-track=${number} data-press=${o.pressKey ?? nothing}>
     <button type="button" class="item-body" @click=${o.onOpen}>
       ${sharedStatusBar(o, completeSegments(flags))}

@@ -2,7 +2,7 @@
  * Service text as the user sees it: plain text, isolated from the direction of what surrounds it,
  * so a right-to-left run inside one value cannot reorder the rest of the line.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 
 // Laying out a long run without a break opportunity costs Chromium time that grows with the square
 // of the run: every line break it tries shapes the rest of the run again (20 KB of "A" with kerning
@@ -88,10 +88,23 @@ export function pieces(text: string): string[] {
   return out;
 }
 
-export function plain(text: string): TemplateResult {
+/**
+ * What the `<bdi>` of `text` carries: its class, its direction and its content. For templates that
+ * write the `<bdi>` inline (a long list's item), as `plain` does.
+ */
+export function plainParts(text: string): {
+  long: 'long-run' | typeof nothing;
+  dir: 'ltr' | 'rtl' | typeof nothing;
+  content: string | string[];
+} {
   const shown = shownPlain(text);
-  if (!isLongRun(shown)) return html`<bdi>${shown}</bdi>`;
+  if (!isLongRun(shown)) return { long: nothing, dir: nothing, content: shown };
   // Given its direction: left to find it, the browser looks again at every piece added (quadratic
   // in their number; 1 MB took a quarter of a second more per value).
-  return html`<bdi class="long-run" dir=${ownDirection(shown)}>${pieces(shown)}</bdi>`;
+  return { long: 'long-run', dir: ownDirection(shown), content: pieces(shown) };
+}
+
+export function plain(text: string): TemplateResult {
+  const { long, dir, content } = plainParts(text);
+  return html`<bdi class=${long} dir=${dir}>${content}</bdi>`;
 }
