@@ -106,5 +106,6 @@ export function plainParts(text: string): {
 
 export function plain(text: string): TemplateResult {
   const { long, dir, content } = plainParts(text);
-  return html`<bdi class=${long} dir=${dir}>${content}</bdi>`;
+  // Ordinary text in a template without attribute parts: a long history makes thousands of these.
+  return long === nothing ? html`<bdi>${content}</bdi>` : html`<bdi class=${long} dir=${dir}>${content}</bdi>`;
 }
