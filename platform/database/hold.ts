@@ -78,13 +78,16 @@ async function holdSingleTab(store: IdbStore, name: string, tab: string): Promis
 /**
  * Starts reading `store`'s file, here on the page's thread: a worker would spare the thread the
  * decoding of the blocks (~1.5 ms per MB, in tasks of 1 MB), but it starts late and reads
- * slower, and a large file arrived 120 ms later that way.
+ * slower, and a large file arrived 120 ms later that way. The file's stat comes from the same
+ * read, as soon as its record is in, so the blocks are asked for without a round trip more.
  */
 async function readFrom(store: IdbStore): Promise<{ stat: Stat; stored: Promise<Stored> }> {
-  const stat = await store.stat();
-  const stored = store.read();
+  let heard!: (stat: Stat) => void;
+  const stat = new Promise<Stat>((resolve) => (heard = resolve));
+  const stored = store.read(heard);
   stored.catch(() => undefined);
-  return { stat, stored };
+  // A read that fails before its record is in fails the stat with it.
+  return { stat: await Promise.race([stat, stored.then(() => stat)]), stored };
 }
 
 export async function holdStorage(name: string): Promise<Held> {

@@ -172,13 +172,6 @@ export class IdbStore implements DurableStore {
     return this.sums;
   }
 
-  /** The stored file's size and whether its record carries block sums; null when no file is stored in this layout. */
-  async stat(): Promise<{ size: number; summed: boolean } | null> {
-    const got = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as
-      FileRecord | undefined;
-    return got ? { size: got.size, summed: Array.isArray(got.sums) } : null;
-  }
-
   /**
    * True when `stored`, read before this tab held the file, is still what is stored: a file whose
    * every block matched its record's sums, and the record is the same now. Every commit stores its
@@ -197,34 +190,28 @@ export class IdbStore implements DurableStore {
     );
   }
 
-  async read(): Promise<Stored> {
+  /**
+   * Reads the file. `onStat` hears first, as soon as the record is read, the file's size and
+   * whether the record carries block sums (null when no file is stored in this layout).
+   */
+  async read(onStat?: (stat: { size: number; summed: boolean } | null) => void): Promise<Stored> {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
-    const [record, keys] = await Promise.all([
-      request(tx.objectStore(FILES).get(this.name)) as Promise<unknown>,
-      request(tx.objectStore(BLOCKS).getAllKeys(range(this.name))),
-    ]);
-    const numbers = keys.map((k) => (k as [string, number])[1]);
+    const blocks = tx.objectStore(BLOCKS);
+    const record: unknown = await request(tx.objectStore(FILES).get(this.name));
+    const got = record as FileRecord | undefined;
+    onStat?.(got ? { size: got.size, summed: Array.isArray(got.sums) } : null);
     const shape = record === undefined ? null : blocksOf(record);
-    // Blocks are only ever stored beside their record, and the record's last block is always there.
-    if (
-      (record !== undefined || numbers.length) &&
-      (!shape || numbers.some((n) => n >= shape.count) || (shape.count > 0 && !numbers.includes(shape.count - 1)))
-    ) {
-      const parts = (await request(tx.objectStore(BLOCKS).getAll(range(this.name)))).filter(
-        (v): v is Uint8Array => v instanceof Uint8Array,
-      );
-      const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-      parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
-      return {
-        kind: 'damaged',
-        bytes,
-        reason:
-          record === undefined
-            ? "the record of the stored data's size is missing"
-            : "the record of the stored data's size does not fit its parts",
-      };
-    }
-    if (shape) {
+    // Blocks are only ever stored beside their record, none past its end, and the record's last
+    // block is always there. Asked by key, not by listing every key: a listing walks every entry
+    // the store ever deleted there, which after a shrink or a change of layout took longer than
+    // reading the blocks themselves.
+    const none = async (from: number) => (await request(blocks.getKey(range(this.name, from)))) === undefined;
+    if (!shape) {
+      if (record !== undefined || !(await none(0))) return this.damaged(tx, record);
+    } else {
+      // The last block first: a record that claims more blocks than are stored asks for none.
+      if (shape.count && (await request(blocks.getKey([this.name, shape.count - 1]))) === undefined)
+        return this.damaged(tx, record);
       const file = record as FileRecord;
       const { size, block, count } = shape;
       const parts: Uint8Array[] = new Array(count);
@@ -239,22 +226,23 @@ export class IdbStore implements DurableStore {
       for (let from = 0; from < count; from += slice) {
         const last = Math.min(count, from + slice) - 1;
         slices.push(
-          request(tx.objectStore(BLOCKS).getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then(
-            (values) => {
-              if (values.length !== last - from + 1) complete = false;
-              values.forEach((value, i) => {
-                const b = from + i;
-                if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
-                  parts[b] = value;
-                  sums[b] = blockSum(value);
-                  if (intact && file.sums![b] !== sums[b]) intact = false;
-                } else complete = false;
-              });
-            },
-          ),
+          request(blocks.getAll(IDBKeyRange.bound([this.name, from], [this.name, last]))).then((values) => {
+            if (values.length !== last - from + 1) complete = false;
+            values.forEach((value, i) => {
+              const b = from + i;
+              if (value instanceof Uint8Array && value.length === Math.min(block, size - b * block)) {
+                parts[b] = value;
+                sums[b] = blockSum(value);
+                if (intact && file.sums![b] !== sums[b]) intact = false;
+              } else complete = false;
+            });
+          }),
         );
       }
+      // Asked after the blocks, so that the file's bytes never wait for it.
+      const fits = none(count);
       await Promise.all(slices);
+      if (!(await fits)) return this.damaged(tx, record);
       // What is stored now, whatever the record said: the sums later commits build on.
       this.sums = block === BLOCK ? sums : null;
       return fileStored({ blocks: parts, size }, { complete, block, intact: complete && intact });
@@ -263,6 +251,23 @@ export class IdbStore implements DurableStore {
     if (image instanceof Uint8Array || image instanceof ArrayBuffer)
       return { kind: 'legacy', bytes: new Uint8Array(image) };
     return { kind: 'none' };
+  }
+
+  /** Blocks whose record is missing or does not fit them: every block as stored, in order. */
+  private async damaged(tx: IDBTransaction, record: unknown): Promise<Stored> {
+    const parts = (await request(tx.objectStore(BLOCKS).getAll(range(this.name)))).filter(
+      (v): v is Uint8Array => v instanceof Uint8Array,
+    );
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+    return {
+      kind: 'damaged',
+      bytes,
+      reason:
+        record === undefined
+          ? "the record of the stored data's size is missing"
+          : "the record of the stored data's size does not fit its parts",
+    };
   }
 
   /** Takes the file for this tab. `unless` is the owner seen before asking around: changed, it fails. */
