@@ -109,9 +109,12 @@ export async function holdStorage(name: string): Promise<Held> {
     }
     // Asked once the tab holds the data; the browser may decide without asking the user.
     void navigator.storage?.persist?.().catch(() => undefined);
+    // Asked at once, while the blocks may still be coming: from now on no other writer changes it.
+    const record = store.record();
+    record.catch(() => undefined);
     const stored = early.then(async ({ stored: first }) => {
       const got = await first;
-      if (await store.unchanged(got, store.knownSums())) return got;
+      if (await store.unchanged(got, store.knownSums(), record)) return got;
       // Changed meanwhile (a background run's commit), or not a file known whole: read again, now
       // that no other writer can change it.
       return (await readFrom(store)).stored;

@@ -175,12 +175,12 @@ export class IdbStore implements DurableStore {
   /**
    * True when `stored`, read before this tab held the file, is still what is stored: a file whose
    * every block matched its record's sums, and the record is the same now. Every commit stores its
-   * record, sums and all, with its blocks, so any commit since would show in it.
+   * record, sums and all, with its blocks, so any commit since would show in it. `record`: the
+   * record as read once the tab held the file (`record()`), asked for here when not given.
    */
-  async unchanged(stored: Stored, sums: number[] | null): Promise<boolean> {
+  async unchanged(stored: Stored, sums: number[] | null, record?: Promise<unknown>): Promise<boolean> {
     if (stored.kind !== 'file' || !stored.intact || !sums) return false;
-    const now = (await request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name))) as
-      FileRecord | undefined;
+    const now = (await (record ?? this.record())) as FileRecord | undefined;
     return (
       now?.size === stored.file.size &&
       now.block === BLOCK &&
@@ -190,14 +190,23 @@ export class IdbStore implements DurableStore {
     );
   }
 
+  /** The file's record as stored now. */
+  record(): Promise<unknown> {
+    return request(this.db.transaction(FILES, 'readonly').objectStore(FILES).get(this.name));
+  }
+
   /**
    * Reads the file. `onStat` hears first, as soon as the record is read, the file's size and
    * whether the record carries block sums (null when no file is stored in this layout).
    */
   async read(onStat?: (stat: { size: number; summed: boolean } | null) => void): Promise<Stored> {
-    const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readonly');
+    // The record on its own, apart from the blocks: a tab's claim of the file (a write to the
+    // records) then need not wait for all the blocks to be read. Record and blocks read apart can
+    // only differ while another writer runs, before this tab holds the file, and `unchanged` then
+    // tells it and the file is read again.
+    const record = await this.record();
+    const tx = this.db.transaction([BLOCKS, IMAGES], 'readonly');
     const blocks = tx.objectStore(BLOCKS);
-    const record: unknown = await request(tx.objectStore(FILES).get(this.name));
     const got = record as FileRecord | undefined;
     onStat?.(got ? { size: got.size, summed: Array.isArray(got.sums) } : null);
     const shape = record === undefined ? null : blocksOf(record);
