@@ -324,6 +324,26 @@ describe('blocks whose size record is lost or wrong', () => {
     expect(await storedBytes(store)).toEqual(afresh.db.raw.export());
   });
 
+  it.each<[string, (last: number) => Array<[IDBValidKey, unknown]>, RegExp]>([
+    ['its last block gone', (last) => [[[NAME, last], undefined]], /does not fit its parts/],
+    ['a block past its end', (last) => [[[NAME, last + 1], new Uint8Array(BLOCK)]], /does not fit its parts/],
+    ['a block far past its end', (last) => [[[NAME, last + 5000], new Uint8Array(10)]], /does not fit its parts/],
+    ['a block inside it gone', () => [[[NAME, 1], undefined]], /missing some of its parts/],
+  ])('with %s: damaged data, nothing written', async (_name, change, reason) => {
+    const store = await claimed();
+    const image = await fileOf(700);
+    const last = Math.ceil(image.length / BLOCK) - 1;
+    expect(last).toBeGreaterThan(1);
+    await store.write(whole(image));
+    await poke('blocks', change(last));
+    const before = await dump();
+    const opened = await openStored(await sqliteEngine(), ui(), store, await store.read(), {}, null, () => {});
+    expect(opened.kind).toBe('damaged');
+    if (opened.kind !== 'damaged') return;
+    expect(opened.reason).toMatch(reason);
+    expect(await dump()).toEqual(before);
+  });
+
   it('a file whose record fits its blocks opens as stored', async () => {
     const store = await claimed();
     const image = await fileOf(700);
