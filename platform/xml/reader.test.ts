@@ -201,3 +201,43 @@ describe('large bodies', () => {
     expect(tasks).toBe(1);
   });
 });
+
+describe('one document after another', () => {
+  const doc = (remark: string) => `<?xml version="1.0"?><R><Event><Remarks>${remark}</Remarks></Event></R>`;
+
+  it.each([
+    ['a well-formed one', doc('first')],
+    ['one cut off inside an element', '<R><Event><Remarks>cut'],
+    ['one cut off inside its declaration', '<?xml version="1.0'],
+    ['one refused for its nesting', `${'<a>'.repeat(MAX_DEPTH + 1)}${'</a>'.repeat(MAX_DEPTH + 1)}`],
+    ['one refused for its internal subset', '<!DOCTYPE r [<!ENTITY a "b">]><r>&a;</r>'],
+    ['one with a document type', '<!DOCTYPE R><R><Remarks>typed</Remarks></R>'],
+  ])('after %s, each is read as if it were the first', async (_name, before) => {
+    const reader = readerOf();
+    await reader.parse(before);
+    for (const remark of ['second', 'third'])
+      expect(names(await reader.parse(doc(remark)), 'Remarks')).toEqual([remark]);
+    // An XML declaration is allowed only at the very start of a document: each one is a new start.
+    expect(await reader.parse(`<R/>${doc('late')}`)).toBeNull();
+    expect(names(await reader.parse(doc('again')), 'Remarks')).toEqual(['again']);
+  });
+
+  it('reads two large documents at once, each into its own', async () => {
+    let clock = 0;
+    let pauses = 0;
+    const slow = readerOf({
+      budgetMs: 8,
+      now: () => (clock += 5),
+      // A task of its own: the other document's next stretch runs in between.
+      pause: () => new Promise<void>((resolve) => void (pauses++, setTimeout(resolve, 0))),
+    });
+    const big = (remark: string) => `<R>${`<Event><Remarks>${remark}</Remarks></Event>`.repeat(20_000)}</R>`;
+    const [a, b] = await Promise.all([slow.parse(big('a')), slow.parse(big('b'))]);
+    expect(pauses).toBeGreaterThan(10);
+    for (const [doc, remark] of [
+      [a, 'a'],
+      [b, 'b'],
+    ] as const)
+      expect(names(doc, 'Remarks')).toEqual(Array(20_000).fill(remark));
+  });
+});

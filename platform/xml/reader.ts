@@ -177,13 +177,24 @@ class DocumentNode implements XmlElement {
   }
 }
 
-function newParser(tree: Tree): SaxesParser<{ xmlns: true; position: false }> {
-  const parser = new SaxesParser({ xmlns: true, position: false });
-  const open: number[] = [];
+type Parser = SaxesParser<{ xmlns: true; position: false }>;
+
+/** A parser and the document it is reading into. */
+interface Reading {
+  parser: Parser;
+  tree: Tree;
+  /** Elements open, innermost last. */
+  open: number[];
+}
+
+function newReading(): Reading {
+  const parser: Parser = new SaxesParser({ xmlns: true, position: false });
+  const r: Reading = { parser, tree: new Tree(), open: [] };
   parser.on('doctype', (doctype) => {
     if (hasInternalSubset(doctype)) throw new Refused('a document type declaration with an internal subset');
   });
   parser.on('opentag', (tag) => {
+    const { tree, open } = r;
     if (open.length >= MAX_DEPTH) throw new Refused(`elements nested more than ${MAX_DEPTH} deep`);
     open.push(tree.names.length);
     tree.names.push(tree.idOf(tag.name));
@@ -192,16 +203,34 @@ function newParser(tree: Tree): SaxesParser<{ xmlns: true; position: false }> {
     tree.textTo.push(0);
   });
   parser.on('closetag', () => {
+    const { tree, open } = r;
     const i = open.pop()!;
     tree.ends[i] = tree.names.length;
     tree.textTo[i] = tree.chunks.length;
   });
   // Outside the root the parser allows only blanks, which are no element's text.
   parser.on('text', (text) => {
-    if (open.length) tree.chunks.push(text);
+    if (r.open.length) r.tree.chunks.push(text);
   });
-  parser.on('cdata', (text) => tree.chunks.push(text));
-  return parser;
+  parser.on('cdata', (text) => r.tree.chunks.push(text));
+  return r;
+}
+
+/**
+ * Parsers that read a whole document and are ready for the next: a parser costs more to make than
+ * a small reply does to read, and a pass reads hundreds. One that failed is dropped, since it
+ * stopped wherever the fault was; one that closed has put itself back to its start.
+ */
+const ready: Reading[] = [];
+const READY_KEPT = 4;
+/** What a parser waiting for its next document holds instead of the last one it read. */
+const PARKED = new Tree();
+
+function reading(): Reading {
+  const r = ready.pop() ?? newReading();
+  r.tree = new Tree();
+  r.open = [];
+  return r;
 }
 
 export interface ReaderOptions {
@@ -224,8 +253,8 @@ async function parseInStretches(
 ): Promise<XmlElement | null> {
   const decoder = typeof body === 'string' ? null : replyDecoder(body, contentType);
   if (typeof body !== 'string' && !decoder) return null;
-  const tree = new Tree();
-  const parser = newParser(tree);
+  const r = reading();
+  const { tree, parser } = r;
   let at = 0;
   let failed = false;
   const stretch = () => {
@@ -251,7 +280,11 @@ async function parseInStretches(
   for (;;) {
     await o.run(stretch);
     if (failed) return null;
-    if (at >= body.length) return new DocumentNode(tree);
+    if (at >= body.length) {
+      r.tree = PARKED;
+      if (ready.length < READY_KEPT) ready.push(r);
+      return new DocumentNode(tree);
+    }
     await o.pause();
   }
 }
