@@ -120,6 +120,36 @@ describe('transactions', () => {
     expect(count).toBe(0);
   });
 
+  it.each([
+    ['queued after reads', ['SELECT COUNT(*) FROM t', 'INSERT INTO t VALUES (1)', 'INSERT INTO nowhere VALUES (1)']],
+    ['between reads', ['SELECT 1', 'INSERT INTO t VALUES (1)', 'SELECT 2', 'SELECT * FROM nowhere']],
+    ["queued by a read's handler", ['SELECT COUNT(*) FROM t', '+INSERT INTO t VALUES (1)', '+SELECT * FROM nowhere']],
+  ])('roll back a write %s when a later statement fails, and store nothing', async (_name, statements) => {
+    const { db, store, idle } = await open();
+    db.transaction((tx) => tx.executeSql('CREATE TABLE t (a int)'));
+    await idle();
+    const saves = store.saves;
+    let failed = '';
+    db.transaction(
+      (tx) => {
+        const now = statements.filter((sql) => !sql.startsWith('+'));
+        const later = statements.filter((sql) => sql.startsWith('+')).map((sql) => sql.slice(1));
+        now.forEach((sql, i) =>
+          tx.executeSql(sql, [], i === 0 ? (t) => later.forEach((l) => t.executeSql(l)) : undefined),
+        );
+      },
+      (err) => void (failed = err.message),
+    );
+    let count: unknown;
+    db.transaction((tx) =>
+      tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => void (count = r.rows.item(0).n)),
+    );
+    await idle();
+    expect(failed).toBe('no such table: nowhere');
+    expect(count).toBe(0);
+    expect(store.saves).toBe(saves);
+  });
+
   it('keep the type affinity the app relies on', async () => {
     const { db, idle } = await open();
     let row: unknown;

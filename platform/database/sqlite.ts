@@ -1,7 +1,8 @@
 /**
  * The one database engine of the app, SQLite's own WebAssembly build, in the browser and in tests
- * alike. A transaction is BEGIN, its body, its statements in queue order (handlers may queue more,
- * which go to the back), then COMMIT, or ROLLBACK at the first failing statement.
+ * alike. A transaction is its body, its statements in queue order (handlers may queue more, which
+ * go to the back), then COMMIT, or ROLLBACK at the first failing statement; BEGIN comes before the
+ * first statement that may write, so one that only reads has none of the three.
  *
  * The file lives in memory (PageFile) and SQLite writes it through a VFS that notes every block a
  * write touches. After a commit that changed something, exactly those blocks go to the durable
@@ -589,19 +590,30 @@ export class SqliteDatabase implements Database {
     };
     let created = false;
     let next = 0;
+    let started = false;
     let begun = false;
     let committed = false;
-    // One task of the thread runs as much of the transaction as fits in a slice: BEGIN and the body,
-    // then statements, then COMMIT once none is left. A pass asks hundreds of small transactions,
-    // and each task handed to the thread costs more than their statements do.
+    // BEGIN waits for the first statement that may write: a transaction that only reads (a refresh
+    // pass asks hundreds, a listing is one) sees the same rows without it, since this connection is
+    // the file's only writer and runs one transaction at a time, and has nothing to roll back.
+    const begin = () => {
+      if (begun) return;
+      this.control('BEGIN');
+      begun = true;
+    };
+    // One task of the thread runs as much of the transaction as fits in a slice: the body, then
+    // statements, then COMMIT once none is left. A pass asks hundreds of small transactions, and
+    // each task handed to the thread costs more than their statements do.
     const step = async () => {
       const until = this.now() + this.slice;
       let progressed = false;
-      if (!begun) {
-        this.control('BEGIN');
-        begun = true;
+      if (!started) {
+        started = true;
         progressed = true;
-        if (job.internal) this.createIndexes();
+        if (job.internal) {
+          begin();
+          this.createIndexes();
+        }
         try {
           await job.body?.(tx);
         } catch (err) {
@@ -613,6 +625,7 @@ export class SqliteDatabase implements Database {
         const q = queue[next++];
         let ran: { result: ResultSet; verb: string };
         try {
+          if (!begun && this.statement(q.sql).verb !== 'SELECT') begin();
           ran = this.run(q.sql, q.params);
         } catch (err) {
           const error = toSqlError(err);
@@ -631,9 +644,12 @@ export class SqliteDatabase implements Database {
       }
       if (next < queue.length) return;
       if (created) this.createIndexes();
-      if (job.version) this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
+      if (job.version) {
+        begin();
+        this.conn.query(`UPDATE ${META} SET value = ? WHERE key = 'version'`, [job.version.next]);
+      }
       open = false;
-      this.control('COMMIT');
+      if (begun) this.control('COMMIT');
       committed = true;
       if (job.version) this.versionText = job.version.next;
     };
