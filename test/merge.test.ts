@@ -3,6 +3,7 @@ import { bootApp, ev, rows, type Driver } from './harness';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
 import { myList_fn_setLastUpdate } from '../app/mylist/mylist';
+import { MemoryStore } from '../platform/database/testing';
 
 type Mode = 'search' | 'refresh';
 
@@ -184,6 +185,26 @@ describe('refresh mode', () => {
     expect(unread(d)).toEqual([{ trackNumber: 'N1', HasUnRead: 0 }]);
     expect(summaries(d)[0].description).toBe('old');
   });
+
+  it.each([
+    ['a text the summary holds', 't1', 't1', 'on board'],
+    // The datetime column keeps "12" as the number 12; the reply's "12" is the same value to it.
+    ['a date-time the column keeps as a number', '12', '12', 'on board'],
+  ])(
+    'stores nothing for a reply with nothing new whose last event the summary holds already: %s',
+    async (_name, stored, replied, remarks) => {
+      const store = new MemoryStore();
+      const d = await bootApp({ store });
+      await merge(d, 'search', [ev('N1', stored, '3', { Remarks: remarks })], 'N1');
+      const saves = store.saves;
+      expect(await merge(d, 'refresh', [ev('N1', replied, '3', { Remarks: remarks })])).toBe('committed');
+      expect(store.saves).toBe(saves);
+      // One field of the last event changed: the summary is overwritten, and that is stored.
+      expect(await merge(d, 'refresh', [ev('N1', replied, '3', { Remarks: `${remarks}.` })])).toBe('committed');
+      expect(store.saves).toBe(saves + 1);
+      expect(summaries(d).map((r) => r.description)).toEqual([`${remarks}.`]);
+    },
+  );
 
   it('creates no summary for a number without one, and marks by the last number of the reply', async () => {
     const d = await bootApp();

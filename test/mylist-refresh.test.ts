@@ -11,6 +11,7 @@ import {
   fn_AutoRefreshMyList,
   fn_RefreshMyList,
   GetDateDiff,
+  LISTING_GAP_MS,
   myList_applyArmingRule,
   myList_disarm,
 } from '../app/mylist/refresh';
@@ -316,6 +317,38 @@ describe('a refresh pass', () => {
       expect(d.loading()).toBe(false);
     },
   );
+
+  it('lists at most once in a while as replies come in, and the last one at once', async () => {
+    const news: Array<[string, string]> = [['2026-05-09T10:00:00', '15']];
+    const numbers = ['A1', 'B2', 'C3', 'D4', 'E5'];
+    const d = await onMyList(
+      numbers.map((number) => ({ number })),
+      Object.fromEntries(numbers.map((n) => [n, n === 'E5' ? { fail: true } : replyFor(n, [3], news)])),
+    );
+    d.p.http.holding = true;
+    await d.tap('btnMyListRefresh');
+    const listings = () => d.transactions().filter((t) => t === 'fn_ListToMyList_tx').length;
+    const before = listings();
+    const step = async (lists: number, unread: string[], deliver = true) => {
+      if (deliver) d.p.http.deliver(0);
+      await d.settle();
+      expect(listings() - before).toBe(lists);
+      expect(unreadShown(d)).toEqual(unread);
+    };
+    // The first reply is listed at once; the next one stored a moment later waits for its turn.
+    await step(1, ['A1']);
+    await d.p.advance(LISTING_GAP_MS - 1);
+    await step(1, ['A1']);
+    // Its turn comes though no reply does.
+    await d.p.advance(1);
+    await step(2, ['A1', 'B2'], false);
+    await step(2, ['A1', 'B2']);
+    await step(2, ['A1', 'B2']);
+    // The last request fails: nothing is to come, so what the others stored is listed at once.
+    await step(3, ['A1', 'B2', 'C3', 'D4']);
+    await d.p.advance(LISTING_GAP_MS);
+    expect(listings() - before).toBe(3);
+  });
 
   it('shows the My List failure alert when a count fails and sends nothing for that shipment', async () => {
     const d = await onMyList([{ number: 'LM1' }]);

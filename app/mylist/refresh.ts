@@ -38,32 +38,65 @@ export const autoRefreshState = stateOf(() => ({
 }));
 
 /**
- * Refresh merges asked for and not yet reported, and whether one of them left its listing to the
- * merges behind it: the listing of the last one lists what all of them stored.
+ * Refresh merges asked for and not yet reported; requests of refreshes not answered yet; whether a
+ * listing is owed for what merges stored, when My List was last listed for them, and the timer of
+ * an owed listing.
  */
-const mergesState = stateOf(() => ({ pending: 0, listingOwed: false }));
+const mergesState = stateOf(() => ({
+  pending: 0,
+  awaited: 0,
+  listingOwed: false,
+  listedAt: -Infinity,
+  timer: null as TimerHandle | null,
+}));
 
 /**
- * After a merge is reported: My List is listed once no other merge is waiting to be reported,
- * whose own listing would follow this one at once and show all this one shows. A failed merge
- * lists nothing for itself, but lists what earlier merges left to it.
+ * While replies are still coming, My List is listed for them at most once in this long. A listing
+ * rebuilds the whole list, which costs as much as handling several replies; listed at every frame,
+ * the listings of a pass of 200 entries took a sixth of it, and each made the last listing later.
+ */
+export const LISTING_GAP_MS = 500;
+
+/**
+ * After a merge is reported: a listing is owed for what it stored. A failed merge lists nothing
+ * for itself, but lists what earlier merges left to it.
  */
 function mergeReported(ctx: Context, stored: boolean): void {
   const merges = mergesState(ctx);
   merges.pending--;
-  if (merges.pending > 0) {
-    if (stored) {
-      merges.listingOwed = true;
-      // What the listing would do for the indicator: it is hidden by the first reply handled.
-      ctx.platform.pages.hideLoading();
-    }
+  if (stored) merges.listingOwed = true;
+  listIfDue(ctx);
+}
+
+/**
+ * Lists My List for what the merges stored, unless another merge is still to be reported (its own
+ * listing would follow at once and show all this one shows), or replies are still to come and the
+ * last listing was a moment ago: then the next merge or the owed listing's timer lists it all. The
+ * last reply of a pass is listed at once.
+ */
+function listIfDue(ctx: Context): void {
+  const merges = mergesState(ctx);
+  if (!merges.listingOwed) return;
+  const { pages, clock, timer } = ctx.platform;
+  // What the listing would do for the indicator: it is hidden by the first reply handled.
+  pages.hideLoading();
+  if (merges.pending > 0) return;
+  const wait = merges.listedAt + LISTING_GAP_MS - clock.now();
+  if (merges.awaited > 0 && wait > 0) {
+    merges.timer ??= timer.set(wait, () => {
+      merges.timer = null;
+      listIfDue(ctx);
+    });
     return;
   }
-  if (!stored && !merges.listingOwed) return;
+  if (merges.timer !== null) {
+    timer.cancel(merges.timer);
+    merges.timer = null;
+  }
   merges.listingOwed = false;
+  merges.listedAt = clock.now();
+  // A page nobody is looking at is listed when it is opened again.
   if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
-  // What the listing would have done for a page nobody is looking at.
-  else ctx.platform.pages.hideLoading();
 }
 
 /** What a refresh hands on beyond My List: the events a refresh of an entry stored, once committed. */
@@ -148,8 +181,14 @@ function answered(ctx: Context, pass: Pass | undefined, ok: boolean): void {
   passEnded(ctx, pass);
 }
 
-const COUNT_DELIVERED = `SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ? AND activitySID = ${DELIVERED}`;
 const ENTRY_OF = 'SELECT trackNumber, createdDate FROM tblMyTrack WHERE trackNumber = ?';
+/**
+ * The entry's rows unless the shipment has a delivered event: the count and the date check in one
+ * statement, with the same outcome (no rows for a delivered shipment or the empty number).
+ */
+const UNDELIVERED_ENTRY =
+  `SELECT trackNumber, createdDate FROM tblMyTrack WHERE trackNumber = ?1 AND ?1 <> '' ` +
+  `AND NOT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ?1 AND activitySID = ${DELIVERED})`;
 
 /**
  * One refresh pass over the entries shown, only while My List is the page on top. Each entry's
@@ -177,10 +216,9 @@ export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
     };
     ctx.db.transaction(
       function myList_fn_refreshCheck_tx(tx) {
-        tx.executeSql(COUNT_DELIVERED, [number], (t, result) => {
-          if (Number(result.rows.item(0).n) === 0 && number !== '')
-            myList_fn_refreshCheckDate(ctx, t, number, showLoading, check, pass);
-          else check();
+        tx.executeSql(UNDELIVERED_ENTRY, [number], (t, rows) => {
+          myList_fn_refreshCheckDateSuc(ctx, t, rows, showLoading, pass);
+          check();
         });
       },
       (err) => {
@@ -253,15 +291,18 @@ export function myList_fn_refreshCheckDateSuc(
 /** Sends the request for one entry; its reply is merged in refresh mode and My List listed again. */
 export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoading: boolean, pass?: Pass): void {
   const { pages } = ctx.platform;
+  const merges = mergesState(ctx);
   if (showLoading) pages.showLoading();
   if (pass) pass.awaited++;
+  merges.awaited++;
   fn_RequestTracking(
     ctx,
     trackNumber,
     (events) => {
       answered(ctx, pass, true);
       const fresh: TrackingEvent[] = [];
-      mergesState(ctx).pending++;
+      merges.awaited--;
+      merges.pending++;
       ctx.db.transaction(
         function fn_AddToRefreshList_tx(tx) {
           fn_AddToRefreshList(
@@ -287,6 +328,9 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
     () => {
       pages.hideLoading();
       answered(ctx, pass, false);
+      merges.awaited--;
+      // It may have been the reply an owed listing waited for.
+      listIfDue(ctx);
     },
   );
   autoRefreshState(ctx).AutoRefreshRunning = false;

@@ -69,6 +69,14 @@ export function buildSURL(config: BuildConfig): string {
   return `${config.serviceUrl}${TRACKING_PATH}?${query(accountParams(config))}`;
 }
 
+/** The fixed part, built once per configuration: a pass sends hundreds of requests. */
+const sURLs = new WeakMap<BuildConfig, string>();
+function sURL(config: BuildConfig): string {
+  let url = sURLs.get(config);
+  if (url === undefined) sURLs.set(config, (url = buildSURL(config)));
+  return url;
+}
+
 /**
  * Every `Event` at any depth, in document order; each field the joined text of its elements. Null
  * when the events hold more text than a whole reply may carry: only nesting gets there (an `Event`
@@ -94,7 +102,7 @@ export function fn_RequestTracking(
   const reg = registration(ctx);
   if (isNoRegistrationId(reg.setting_var_deviceRegister)) reg.setting_var_deviceRegister = 1;
   const url =
-    `${buildSURL(ctx.config)}&referencenumber=${encodeQueryValue(trackNumber)}` +
+    `${sURL(ctx.config)}&referencenumber=${encodeQueryValue(trackNumber)}` +
     `&HandHeldLogSID=${encodeQueryValue(String(reg.setting_var_deviceRegister))}`;
   const { http, xml } = ctx.platform;
   http.get(
