@@ -7,7 +7,7 @@
  *   requests alone; and the longest task the page ran meanwhile.
  * The databases are built here and stored the way the app keeps its file before it starts.
  */
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
@@ -41,7 +41,10 @@ async function profiled<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
   const out = await fn();
-  const { profile } = (await cdp.send('Profiler.stop')) as {
+  const stopped = await cdp.send('Profiler.stop');
+  if (process.env.LUMORA_BENCH_PROFILE.startsWith('/'))
+    writeFileSync(`${process.env.LUMORA_BENCH_PROFILE}${Date.now()}.cpuprofile`, JSON.stringify(stopped.profile));
+  const { profile } = stopped as unknown as {
     profile: {
       nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
       samples: number[];
@@ -99,6 +102,26 @@ async function traced<T>(page: Page, fn: () => Promise<T>): Promise<T> {
       .map(([k, v]) => `${v.toFixed(1)}ms ${k}`)
       .join('\n'),
   );
+  return out;
+}
+
+/** With LUMORA_BENCH_TRACEFILE set, a Chromium trace of `fn` saved as that name plus the run's number. */
+async function traceFile<T>(page: Page, run: number, fn: () => Promise<T>): Promise<T> {
+  const file = process.env.LUMORA_BENCH_TRACEFILE;
+  if (!file) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown[])));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel,loading',
+    transferMode: 'ReportEvents',
+  });
+  const out = await fn();
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  writeFileSync(`${file}${run}.json`, JSON.stringify({ traceEvents: events }));
   return out;
 }
 
@@ -501,50 +524,52 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
         }, urls),
       );
       await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
-      const figures = await profiled(page, () =>
-        page.evaluate((count) => {
-          const frm = document.getElementById('frmMyList')!;
-          let last = 0;
-          let longTask = 0;
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
-          }).observe({ type: 'longtask' });
-          new MutationObserver(() => (last = performance.now())).observe(frm, {
-            attributes: true,
-            attributeFilter: ['data-rebuilds'],
-          });
-          // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
-          performance.setResourceTimingBufferSize(10_000);
-          performance.clearResourceTimings();
-          const tracking = () =>
-            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
-              e.name.includes('WSMAppTracking2'),
-            );
-          const replies = () => tracking().length;
-          const w = globalThis as unknown as { __written: { bytes: number; writes: number } };
-          w.__written = { bytes: 0, writes: 0 };
-          const t0 = performance.now();
-          (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-          return new Promise<{
-            ms: number;
-            longTask: number;
-            lastSent: number;
-            lastIn: number;
-            written: { bytes: number; writes: number };
-            unread: number;
-          }>((resolve) => {
-            const check = () => {
-              // Done once every reply is in and nothing has been listed for a second.
-              if (replies() >= count && last > 0 && performance.now() - last > 1000) {
-                const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
-                const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
-                const unread = document.querySelectorAll('#myList_details [data-unread]').length;
-                resolve({ ms: last - t0, longTask, lastSent, lastIn, written: { ...w.__written }, unread });
-              } else setTimeout(check, 50);
-            };
-            check();
-          });
-        }, PASS_ENTRIES),
+      const figures = await traceFile(page, run, () =>
+        profiled(page, () =>
+          page.evaluate((count) => {
+            const frm = document.getElementById('frmMyList')!;
+            let last = 0;
+            let longTask = 0;
+            new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
+            }).observe({ type: 'longtask' });
+            new MutationObserver(() => (last = performance.now())).observe(frm, {
+              attributes: true,
+              attributeFilter: ['data-rebuilds'],
+            });
+            // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
+            performance.setResourceTimingBufferSize(10_000);
+            performance.clearResourceTimings();
+            const tracking = () =>
+              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+                e.name.includes('WSMAppTracking2'),
+              );
+            const replies = () => tracking().length;
+            const w = globalThis as unknown as { __written: { bytes: number; writes: number } };
+            w.__written = { bytes: 0, writes: 0 };
+            const t0 = performance.now();
+            (document.getElementById('btnMyListRefresh') as HTMLElement).click();
+            return new Promise<{
+              ms: number;
+              longTask: number;
+              lastSent: number;
+              lastIn: number;
+              written: { bytes: number; writes: number };
+              unread: number;
+            }>((resolve) => {
+              const check = () => {
+                // Done once every reply is in and nothing has been listed for a second.
+                if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+                  const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
+                  const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
+                  const unread = document.querySelectorAll('#myList_details [data-unread]').length;
+                  resolve({ ms: last - t0, longTask, lastSent, lastIn, written: { ...w.__written }, unread });
+                } else setTimeout(check, 50);
+              };
+              check();
+            });
+          }, PASS_ENTRIES),
+        ),
       );
       if (c.news !== null && figures.unread !== c.news)
         throw new Error(`${c.title}: ${figures.unread} entries marked unread after the pass, not ${c.news}`);
@@ -658,7 +683,11 @@ export async function myListRoadBench(): Promise<Array<Record<string, string>>> 
   const name = `.lumora-bench-dist-${process.pid}`;
   const outDir = join(root, 'node_modules', name);
   await productionBuild({
-    build: { outDir: `node_modules/${name}`, emptyOutDir: true, minify: !process.env.LUMORA_BENCH_PROFILE },
+    build: {
+      outDir: `node_modules/${name}`,
+      emptyOutDir: true,
+      minify: !process.env.LUMORA_BENCH_PROFILE && !process.env.LUMORA_BENCH_TRACEFILE,
+    },
   });
   const wasm = readdirSync(join(outDir, 'assets')).find((f) => /^sqlite3-.*\.wasm$/.test(f));
   if (!wasm) throw new Error('no SQLite WebAssembly file in the build');
