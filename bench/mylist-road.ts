@@ -558,8 +558,10 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
               unread: number;
             }>((resolve) => {
               const check = () => {
-                // Done once every reply is in and nothing has been listed for a second.
-                if (replies() >= count && last > 0 && performance.now() - last > 1000) {
+                // Done once every reply is in and nothing has been listed for a second. The replies
+                // are counted only once the page is quiet: reading the resource entries every 50 ms
+                // took some 9 ms of the page's thread during the pass.
+                if (last > 0 && performance.now() - last > 1000 && replies() >= count) {
                   const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
                   const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
                   const unread = document.querySelectorAll('#myList_details [data-unread]').length;
