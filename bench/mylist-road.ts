@@ -157,6 +157,33 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
   await chooseLanguageIfAsked(page);
 }
 
+/**
+ * Gives the page `__blankOnScreen(list)`: the items of `list` on the screen whose content is not
+ * drawn. They are found by their boxes, halving the list to the first one below the top of the
+ * screen: a hit test's cost grows with the list (each item, being paint-contained, is a layer of
+ * its own that the hit test looks at), and the 31 points once probed at each frame took ~15 ms of
+ * the main thread after every frame of a fling, leaving the app's next frame late.
+ */
+function giveBlankOnScreen(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (globalThis as unknown as { __blankOnScreen: (list: Element) => number }).__blankOnScreen = (list) => {
+      const items = list.children;
+      const h = innerHeight;
+      let lo = 0;
+      let hi = items.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (items[mid].getBoundingClientRect().bottom <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      let blank = 0;
+      for (let k = lo; k < items.length && items[k].getBoundingClientRect().top < h; k++)
+        if (!(items[k].firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true })) blank++;
+      return blank;
+    };
+  });
+}
+
 interface Opening {
   updated: number;
   painted: number;
@@ -180,7 +207,8 @@ async function untilWhole(page: Page, opening: Opening): Promise<Opening> {
  * reaching the foot of the screen unless it is whole. A list built in steps is then followed to the
  * frame after it holds all `total` entries: `untilWhole` waits for that.
  */
-function tapToListing(page: Page, selector: string, total: number): Promise<Opening> {
+async function tapToListing(page: Page, selector: string, total: number): Promise<Opening> {
+  await giveBlankOnScreen(page);
   return page.evaluate(
     ({ sel, total }) => {
       // Tapped soon after a start, the page may not be built yet: the tap builds it.
@@ -190,17 +218,10 @@ function tapToListing(page: Page, selector: string, total: number): Promise<Open
       const count = () => area().querySelector(':scope > ul')?.childElementCount ?? 0;
       /** What the frame just drawn left unfilled: items without content, and a gap under a list not whole. */
       const unfilled = () => {
-        const h = innerHeight;
-        const onScreen = new Set<Element>();
-        for (let y = 1; y < h; y += 24) {
-          const item = document.elementFromPoint(innerWidth / 2, y)?.closest('li.item');
-          if (item) onScreen.add(item);
-        }
-        let n = [...onScreen].filter(
-          (el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true }),
-        ).length;
         const list = area().querySelector(':scope > ul');
-        if (count() < total && (!list || list.getBoundingClientRect().bottom < h)) n++;
+        const blankOnScreen = (globalThis as unknown as { __blankOnScreen: (list: Element) => number }).__blankOnScreen;
+        let n = list ? blankOnScreen(list) : 0;
+        if (count() < total && (!list || list.getBoundingClientRect().bottom < innerHeight)) n++;
         return n;
       };
       return new Promise<Opening>((resolve) => {
@@ -254,38 +275,47 @@ interface Fling {
  * list before it held all `total` entries.
  */
 async function fling(page: Page, total: number): Promise<Fling> {
-  await page.evaluate((total) => {
-    const w = globalThis as unknown as { __fling: { frames: number[]; blank: number; short: number; on: boolean } };
-    const f = (w.__fling = { frames: [] as number[], blank: 0, short: 0, on: true });
-    let last = performance.now();
-    const list = document.querySelector('#myList_details > ul')!;
-    const frame = (now: number) => {
-      f.frames.push(now - last);
-      last = now;
-      // Once this frame is drawn: any item on the screen whose content was skipped was drawn empty.
+  await giveBlankOnScreen(page);
+  await page.evaluate(
+    ({ total, loaf }) => {
+      const w = globalThis as unknown as {
+        __fling: { frames: number[]; at: number[]; loaf: unknown[]; blank: number; short: number; on: boolean };
+        __blankOnScreen: (list: Element) => number;
+      };
+      const f = (w.__fling = {
+        frames: [] as number[],
+        at: [] as number[],
+        loaf: [] as unknown[],
+        blank: 0,
+        short: 0,
+        on: true,
+      });
+      const blankOnScreen = w.__blankOnScreen;
+      let last = performance.now();
+      const list = document.querySelector('#myList_details > ul')!;
+      // Once a frame is drawn: any item on the screen whose content was skipped was drawn empty. One
+      // channel for every frame, so the check leaves no garbage of its own behind.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        // The items on the screen, found where a finger would find them: looking at every item of
-        // the list at every frame would itself load the frames being timed.
-        const h = innerHeight;
-        const onScreen = new Set<Element>();
-        for (let y = 1; y < h; y += 24) {
-          const item = document.elementFromPoint(innerWidth / 2, y)?.closest('li.item');
-          if (item) onScreen.add(item);
-        }
-        if (
-          [...onScreen].some(
-            (el) => !(el.firstElementChild as Element).checkVisibility({ contentVisibilityAuto: true }),
-          )
-        )
-          f.blank++;
-        if (list.childElementCount < total && list.getBoundingClientRect().bottom < h) f.short++;
+        if (blankOnScreen(list) > 0) f.blank++;
+        if (list.childElementCount < total && list.getBoundingClientRect().bottom < innerHeight) f.short++;
       };
-      channel.port2.postMessage(null);
-      if (f.on) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, total);
+      const frame = (now: number) => {
+        f.frames.push(now - last);
+        f.at.push(last);
+        last = now;
+        channel.port2.postMessage(null);
+        if (f.on) requestAnimationFrame(frame);
+        else channel.port1.close();
+      };
+      requestAnimationFrame(frame);
+      if (loaf)
+        new PerformanceObserver((l) => {
+          if (f.on) f.loaf.push(...l.getEntries().map((e) => e.toJSON()));
+        }).observe({ type: 'long-animation-frame' });
+    },
+    { total, loaf: !!process.env.LUMORA_BENCH_LOAF },
+  );
   const cdp = await page.context().newCDPSession(page);
   // A thumb's flings, 3,000 px at 6,000 px/s each: a few hundred items go by.
   for (let i = 0; i < FLINGS; i++)
@@ -297,13 +327,56 @@ async function fling(page: Page, total: number): Promise<Fling> {
       gestureSourceType: 'touch',
     });
   await cdp.detach();
-  return page.evaluate(() => {
-    const f = (globalThis as unknown as { __fling: { frames: number[]; blank: number; short: number; on: boolean } })
-      .__fling;
+  const f = await page.evaluate(() => {
+    const f = (globalThis as unknown as { __fling: FlingRecord & { on: boolean } }).__fling;
     f.on = false;
-    const frames = f.frames.slice(1);
-    return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short };
+    return f as FlingRecord;
   });
+  const frames = f.frames.slice(1);
+  if (process.env.LUMORA_BENCH_LOAF) longFrames(f);
+  return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short };
+}
+
+/** What the page keeps of a fling: each frame's length and start, and the checks' counts. */
+interface FlingRecord {
+  frames: number[];
+  at: number[];
+  loaf: LongFrame[];
+  blank: number;
+  short: number;
+}
+
+interface LongFrame {
+  startTime: number;
+  duration: number;
+  renderStart: number;
+  scripts: Array<{ invoker: string; sourceURL: string; sourceFunctionName: string; duration: number }>;
+}
+
+/**
+ * With LUMORA_BENCH_LOAF set, each fling frame over 50 ms on stderr, with the browser's long
+ * animation frames that overlap it and the scripts that ran in them.
+ */
+function longFrames({ frames, at, loaf }: FlingRecord): void {
+  const t0 = at[1] ?? 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i] <= 50) continue;
+    const from = at[i];
+    const to = from + frames[i];
+    console.error(`fling frame of ${frames[i].toFixed(1)} ms, ${(from - t0).toFixed(0)} ms after the first`);
+    for (const l of loaf)
+      if (l.startTime < to && l.startTime + l.duration > from)
+        console.error(
+          `  long animation frame ${l.duration.toFixed(0)} ms, rendering from ${(l.renderStart - l.startTime).toFixed(0)} ms: ${
+            l.scripts
+              .map(
+                (s) =>
+                  `${s.invoker} ${s.sourceFunctionName} ${s.sourceURL.split('/').pop()} ${s.duration.toFixed(0)} ms`,
+              )
+              .join(', ') || 'no script'
+          }`,
+        );
+  }
 }
 
 async function listingFigures(origin: string, wasmUrl: string) {
