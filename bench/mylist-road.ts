@@ -9,7 +9,7 @@
  */
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone } from './browser.mjs';
@@ -266,6 +266,48 @@ interface Fling {
   blank: number;
   /** Frames that showed the end of a list not yet whole. */
   short: number;
+  /** How far the list moved (px). */
+  scrolled: number;
+}
+
+/** A thumb's fling: 3,000 px at 6,000 px/s, a few hundred items going by. */
+const FLING_PX = 3000;
+const FLING_PX_PER_S = 6000;
+/** How far the thumb goes up the screen in one stroke, from near its foot. */
+const STROKE_PX = 600;
+const MOVES_PER_S = 60;
+
+/**
+ * One fling by touch events, as a thumb makes it: strokes up the screen at the fling's speed, each
+ * let go at that speed and the next one catching the list as it flies on, until the thumb has
+ * gone the fling's distance; the list then flies on by itself until it stops. (A synthesized touch
+ * scroll gesture moves nothing in headless Chromium: every frame it timed was of a list standing
+ * still.)
+ */
+async function thumbFling(cdp: CDPSession): Promise<void> {
+  const x = 180;
+  const foot = 680;
+  const step = FLING_PX_PER_S / MOVES_PER_S;
+  for (let gone = 0; gone < FLING_PX;) {
+    const stroke = Math.min(STROKE_PX, FLING_PX - gone);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: foot }] });
+    const t0 = performance.now();
+    for (let k = 1; k * step <= stroke; k++) {
+      const wait = t0 + (k * 1000) / MOVES_PER_S - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: foot - k * step }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    gone += stroke;
+  }
+  // The list flies on from the last stroke: the fling is over once it has stood still a while.
+  let last = Number.NaN;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 200));
+    const { result } = (await cdp.send('Runtime.evaluate', { expression: 'scrollY' })) as { result: { value: number } };
+    if (result.value === last) return;
+    last = result.value;
+  }
 }
 
 /**
@@ -316,17 +358,13 @@ async function fling(page: Page, total: number): Promise<Fling> {
     },
     { total, loaf: !!process.env.LUMORA_BENCH_LOAF },
   );
+  const top = await page.evaluate(() => scrollY);
   const cdp = await page.context().newCDPSession(page);
-  // A thumb's flings, 3,000 px at 6,000 px/s each: a few hundred items go by.
-  for (let i = 0; i < FLINGS; i++)
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 180,
-      y: 600,
-      yDistance: -3000,
-      speed: 6000,
-      gestureSourceType: 'touch',
-    });
+  for (let i = 0; i < FLINGS; i++) await thumbFling(cdp);
   await cdp.detach();
+  const scrolled = (await page.evaluate(() => scrollY)) - top;
+  if (scrolled < FLINGS * FLING_PX)
+    throw new Error(`${FLINGS} flings of ${FLING_PX} px each moved the list ${scrolled} px`);
   const f = await page.evaluate(() => {
     const f = (globalThis as unknown as { __fling: FlingRecord & { on: boolean } }).__fling;
     f.on = false;
@@ -334,7 +372,7 @@ async function fling(page: Page, total: number): Promise<Fling> {
   });
   const frames = f.frames.slice(1);
   if (process.env.LUMORA_BENCH_LOAF) longFrames(f);
-  return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short };
+  return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short, scrolled };
 }
 
 /** What the page keeps of a fling: each frame's length and start, and the checks' counts. */
@@ -486,7 +524,7 @@ async function listingFigures(origin: string, wasmUrl: string) {
         ['flinging down the list just opened the first time, as it may still grow: of', listed.growing],
       ] as const
     ).map(([what, flings]) => ({
-      figure: `${what} ${LIST_ENTRIES}: longest frame (${flings.length} × ${FLINGS} flings, ${flings.reduce((n, f) => n + f.frames, 0)} frames)`,
+      figure: `${what} ${LIST_ENTRIES}: longest frame (${flings.length} × ${FLINGS} flings by touch, ${flings.reduce((n, f) => n + f.frames, 0)} frames, the list moved ${Math.round(median(flings.map((f) => f.scrolled)))} px a run)`,
       'median (ms)': Math.max(...flings.map((f) => f.longest)).toFixed(1),
       ratio: '(goal ≤ 50 ms)',
     })),
