@@ -9,6 +9,7 @@
  */
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Server } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
@@ -548,6 +549,43 @@ const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${
 const fleetNumber = (i: number) => `LM3${String(i).padStart(8, '0')}`;
 const NEWS_EVERY = 10;
 
+/**
+ * The tracking requests the courier answers, as it sees them: the app may load them in a worker,
+ * whose requests the page's own resource entries do not show. Times are the wall clock's, in ms.
+ */
+function courierLog(server: Server) {
+  const log = { asked: [] as number[], answered: [] as number[] };
+  const now = () => performance.timeOrigin + performance.now();
+  server.on('request', (req, res) => {
+    if (!req.url?.includes('WSMAppTracking2')) return;
+    log.asked.push(now());
+    res.on('finish', () => log.answered.push(now()));
+  });
+  return {
+    log,
+    reset() {
+      log.asked = [];
+      log.answered = [];
+    },
+  };
+}
+
+/**
+ * Resolves once the courier has answered `count` tracking requests since `reset` and the page has
+ * listed nothing for `quietMs`; the page marks each listing in `__lastListed` (its own clock).
+ */
+async function passEnd(page: Page, courier: ReturnType<typeof courierLog>, count: number, quietMs: number) {
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (courier.log.answered.length < count) continue;
+    const quiet = await page.evaluate((ms) => {
+      const last = (globalThis as unknown as { __lastListed: number }).__lastListed;
+      return last > 0 && performance.now() - last > ms;
+    }, quietMs);
+    if (quiet) return;
+  }
+}
+
 /** One refresh pass to measure: the stored file, its entries' numbers, and how many replies bring news. */
 type PassCase = { title: string; image: Uint8Array; numbers: string[]; news: number | null };
 
@@ -614,7 +652,12 @@ async function newsCase(origin: string, credentials: ReturnType<typeof loadDemoC
   };
 }
 
-async function passFigures(origin: string, credentials: ReturnType<typeof loadDemoCredentials>, c: PassCase) {
+async function passFigures(
+  origin: string,
+  credentials: ReturnType<typeof loadDemoCredentials>,
+  courier: ReturnType<typeof courierLog>,
+  c: PassCase,
+) {
   const { image } = c;
   const urls = c.numbers.map((n) => `${origin}${trackingPath(credentials, n, '1')}`);
   const alone: number[] = [];
@@ -635,55 +678,48 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
         }, urls),
       );
       await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
-      const figures = await traceFile(page, run, () =>
-        profiled(page, () =>
-          page.evaluate((count) => {
+      courier.reset();
+      const tapped = await traceFile(page, run, () =>
+        profiled(page, async () => {
+          const tap = await page.evaluate(() => {
             const frm = document.getElementById('frmMyList')!;
-            let last = 0;
-            let longTask = 0;
+            const w = globalThis as unknown as {
+              __written: { bytes: number; writes: number };
+              __lastListed: number;
+              __longTask: number;
+            };
+            w.__lastListed = 0;
+            w.__longTask = 0;
             new PerformanceObserver((list) => {
-              for (const e of list.getEntries()) longTask = Math.max(longTask, e.duration);
+              for (const e of list.getEntries()) w.__longTask = Math.max(w.__longTask, e.duration);
             }).observe({ type: 'longtask' });
-            new MutationObserver(() => (last = performance.now())).observe(frm, {
+            new MutationObserver(() => (w.__lastListed = performance.now())).observe(frm, {
               attributes: true,
               attributeFilter: ['data-rebuilds'],
             });
-            // The browser keeps 250 resource entries unless told otherwise; the pass alone makes 200.
-            performance.setResourceTimingBufferSize(10_000);
-            performance.clearResourceTimings();
-            const tracking = () =>
-              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
-                e.name.includes('WSMAppTracking2'),
-              );
-            const replies = () => tracking().length;
-            const w = globalThis as unknown as { __written: { bytes: number; writes: number } };
             w.__written = { bytes: 0, writes: 0 };
             const t0 = performance.now();
             (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-            return new Promise<{
-              ms: number;
-              longTask: number;
-              lastSent: number;
-              lastIn: number;
-              written: { bytes: number; writes: number };
-              unread: number;
-            }>((resolve) => {
-              const check = () => {
-                // Done once every reply is in and nothing has been listed for a second. The replies
-                // are counted only once the page is quiet: reading the resource entries every 50 ms
-                // took some 9 ms of the page's thread during the pass.
-                if (last > 0 && performance.now() - last > 1000 && replies() >= count) {
-                  const lastSent = Math.max(...tracking().map((e) => e.startTime)) - t0;
-                  const lastIn = Math.max(...tracking().map((e) => e.responseEnd)) - t0;
-                  const unread = document.querySelectorAll('#myList_details [data-unread]').length;
-                  resolve({ ms: last - t0, longTask, lastSent, lastIn, written: { ...w.__written }, unread });
-                } else setTimeout(check, 50);
-              };
-              check();
-            });
-          }, PASS_ENTRIES),
-        ),
+            return { t0, wall: performance.timeOrigin + t0 };
+          });
+          // Done once every reply is in and nothing has been listed for a second.
+          await passEnd(page, courier, PASS_ENTRIES, 1000);
+          return tap;
+        }),
       );
+      const figures = {
+        ...(await page.evaluate((t0) => {
+          const w = globalThis as unknown as {
+            __written: { bytes: number; writes: number };
+            __lastListed: number;
+            __longTask: number;
+          };
+          const unread = document.querySelectorAll('#myList_details [data-unread]').length;
+          return { ms: w.__lastListed - t0, longTask: w.__longTask, written: { ...w.__written }, unread };
+        }, tapped.t0)),
+        lastSent: Math.max(...courier.log.asked) - tapped.wall,
+        lastIn: Math.max(...courier.log.answered) - tapped.wall,
+      };
       if (c.news !== null && figures.unread !== c.news)
         throw new Error(`${c.title}: ${figures.unread} entries marked unread after the pass, not ${c.news}`);
       pass.push(figures.ms);
@@ -707,8 +743,12 @@ async function passFigures(origin: string, credentials: ReturnType<typeof loadDe
       'median (ms)': p.toFixed(1),
       ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)`,
     },
-    { figure: 'the pass: tap to the last request sent', 'median (ms)': median(sent).toFixed(1), ratio: '' },
-    { figure: 'the pass: tap to the last reply received', 'median (ms)': median(received).toFixed(1), ratio: '' },
+    { figure: 'the pass: tap to the last request at the courier', 'median (ms)': median(sent).toFixed(1), ratio: '' },
+    {
+      figure: 'the pass: tap to the last reply sent by the courier',
+      'median (ms)': median(received).toFixed(1),
+      ratio: '',
+    },
     { figure: 'longest task during the pass', 'median (ms)': Math.max(...longest).toFixed(1), ratio: '(goal ≤ 50 ms)' },
     {
       figure: 'stored during the pass: bytes of blocks (durable writes)',
@@ -735,27 +775,18 @@ async function heapAfterGc(page: Page): Promise<{ heap: number; nodes: number; l
 }
 
 /** One refresh pass by the refresh icon, to its end: every reply in and nothing listed for a while. */
-function onePass(page: Page, count: number): Promise<void> {
-  return page.evaluate((count) => {
+async function onePass(page: Page, courier: ReturnType<typeof courierLog>, count: number): Promise<void> {
+  courier.reset();
+  await page.evaluate(() => {
     const frm = document.getElementById('frmMyList')!;
-    performance.setResourceTimingBufferSize(10_000);
-    performance.clearResourceTimings();
-    const replies = () =>
-      performance.getEntriesByType('resource').filter((e) => e.name.includes('WSMAppTracking2')).length;
-    let last = 0;
-    const obs = new MutationObserver(() => (last = performance.now()));
-    obs.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
+    const w = globalThis as unknown as { __lastListed: number; __passObserver?: MutationObserver };
+    w.__lastListed = 0;
+    w.__passObserver?.disconnect();
+    w.__passObserver = new MutationObserver(() => (w.__lastListed = performance.now()));
+    w.__passObserver.observe(frm, { attributes: true, attributeFilter: ['data-rebuilds'] });
     (document.getElementById('btnMyListRefresh') as HTMLElement).click();
-    return new Promise<void>((resolve) => {
-      const check = () => {
-        if (replies() >= count && last > 0 && performance.now() - last > 250) {
-          obs.disconnect();
-          resolve();
-        } else setTimeout(check, 25);
-      };
-      check();
-    });
-  }, count);
+  });
+  await passEnd(page, courier, count, 250);
 }
 
 /**
@@ -763,15 +794,15 @@ function onePass(page: Page, count: number): Promise<void> {
  * after a full collection before and after (a few passes first, so what every run makes once, the
  * statements and templates, is there already).
  */
-async function memoryFigures(origin: string) {
+async function memoryFigures(origin: string, courier: ReturnType<typeof courierLog>) {
   const image = await myListImage(PASS_ENTRIES, PASS_EVENTS, passNumber, Date.now() - DAY, false);
   return withBrowser(async (_c, page) => {
     await openAppWith(page, origin, image);
     await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
-    for (let i = 0; i < 5; i++) await onePass(page, PASS_ENTRIES);
+    for (let i = 0; i < 5; i++) await onePass(page, courier, PASS_ENTRIES);
     const before = await heapAfterGc(page);
     const t0 = Date.now();
-    for (let i = 0; i < MEMORY_PASSES; i++) await onePass(page, PASS_ENTRIES);
+    for (let i = 0; i < MEMORY_PASSES; i++) await onePass(page, courier, PASS_ENTRIES);
     const took = Date.now() - t0;
     const after = await heapAfterGc(page);
     const mb = (b: number) => (b / 1048576).toFixed(2);
@@ -808,14 +839,15 @@ export async function myListRoadBench(): Promise<Array<Record<string, string>>> 
   const courier = createCourier({ staticDir: outDir, credentials, faults: true });
   const { port } = await courier.listen(0, '127.0.0.1');
   const origin = `http://127.0.0.1:${port}`;
+  const log = courierLog(courier.server);
   try {
     const only = process.env.LUMORA_BENCH_MYLIST;
     const want = (part: string) => !only || only.split(',').includes(part);
     return [
       ...(want('listing') ? await listingFigures(origin, `${origin}/assets/${wasm}`) : []),
-      ...(want('pass') ? await passFigures(origin, credentials, await spellingsCase()) : []),
-      ...(want('news') ? await passFigures(origin, credentials, await newsCase(origin, credentials)) : []),
-      ...(want('memory') ? await memoryFigures(origin) : []),
+      ...(want('pass') ? await passFigures(origin, credentials, log, await spellingsCase()) : []),
+      ...(want('news') ? await passFigures(origin, credentials, log, await newsCase(origin, credentials)) : []),
+      ...(want('memory') ? await memoryFigures(origin, log) : []),
     ];
   } finally {
     await courier.close();

@@ -7,6 +7,7 @@ import type { Database } from './database/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
 import { browserLocale } from './locale/index';
+import { requestWorker } from './http/offload';
 import { sharedServices } from './services';
 import { browserShare } from './share/browser';
 import { DomPages } from './pages/dom';
@@ -81,7 +82,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     // The back key is not the app's while the alert is up, nor while a storage screen stands in for
     // the app's pages (closing the app there would hide what the screen offers).
     bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready, exit),
-    ...sharedServices(o.ui, window.fetch.bind(window), o.packs),
+    ...sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker()),
     share,
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),

@@ -3,7 +3,7 @@
  * the XML reader, timers, the clock, the log and the packs, all entering the app on `ui`.
  */
 import { browserClock } from './clock/index';
-import { browserHttp } from './http/browser';
+import { browserHttp, type Offload } from './http/browser';
 import { consoleLog } from './log/index';
 import { browserPacks } from './packs/browser';
 import { browserTimer } from './timer/index';
@@ -15,6 +15,8 @@ export function sharedServices(
   ui: Scheduler,
   fetcher: typeof fetch,
   packs: Record<string, () => Promise<unknown>>,
+  /** Where requests may load besides this thread (a page has a request worker; a service worker has none). */
+  offload?: Offload,
 ): Pick<Platform, 'http' | 'xml' | 'timer' | 'clock' | 'log' | 'packs'> {
   const post = (task: () => void) => ui.post(task);
   return {
@@ -24,6 +26,7 @@ export function sharedServices(
       post,
       browserTimer((tick) => tick()),
       () => performance.now(),
+      offload,
     ),
     xml: browserXml(ui),
     timer: browserTimer(post),

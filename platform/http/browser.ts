@@ -1,47 +1,6 @@
 import type { Timer, TimerHandle } from '../timer/index';
-import { MAX_REPLY_BYTES, REPLY_TIMEOUT_MS, type Http, type HttpReply } from './index';
-
-class TooLarge extends Error {}
-
-type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
-
-const LENGTH = /^\d+$/;
-
-async function readBody(res: Response): Promise<Uint8Array> {
-  const declared = res.headers.get('content-length');
-  if (declared !== null && Number(declared) > MAX_REPLY_BYTES) throw new TooLarge();
-  // A body of a declared length that is not encoded arrives as exactly that many bytes, so it can be
-  // taken whole: a pass reads hundreds of small replies, and each read of a stream costs a turn.
-  const encoding = res.headers.get('content-encoding');
-  if (declared !== null && LENGTH.test(declared) && (encoding === null || encoding === 'identity')) {
-    const body = new Uint8Array(await res.arrayBuffer());
-    if (body.length > MAX_REPLY_BYTES) throw new TooLarge();
-    return body;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (res.body) {
-    const reader = res.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > MAX_REPLY_BYTES) {
-        void reader.cancel().catch(() => {});
-        throw new TooLarge();
-      }
-      chunks.push(value);
-    }
-  }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    body.set(c, at);
-    at += c.length;
-  }
-  return body;
-}
+import { REPLY_TIMEOUT_MS, type Http, type HttpReply } from './index';
+import { type Fetcher, type Loaded, loadOver } from './load';
 
 /**
  * The time-outs of every request in flight on one timer. They all wait as long, so the oldest is
@@ -90,13 +49,28 @@ function deadlines(timer: Timer, now: () => number) {
 }
 
 /**
- * GET through fetch with no headers and no cache mode of our own (a cache mode adds Pragma and
- * Cache-Control to the request), no retries, and the two limits of the contract. `timer` measures
- * the time-out on the clock `now` (the one it runs on); its ticks must not wait for the app's
- * queue, which an open alert holds.
+ * A way to load a request somewhere else than on this thread (the request worker, offload.ts),
+ * told how many requests are in flight besides this one; null when it does not take it, and the
+ * request loads here.
  */
-export function browserHttp(fetcher: Fetcher, post: (task: () => void) => void, timer: Timer, now: () => number): Http {
+export type Offload = (url: string, signal: AbortSignal, inFlight: number) => Promise<Loaded> | null;
+
+/**
+ * GET through fetch with no headers of our own, no retries, and the two limits of the contract,
+ * on this thread or, when `offload` takes it, elsewhere. `timer` measures the time-out on the clock
+ * `now` (the one it runs on); its ticks must not wait for the app's queue, which an open alert
+ * holds.
+ */
+export function browserHttp(
+  fetcher: Fetcher,
+  post: (task: () => void) => void,
+  timer: Timer,
+  now: () => number,
+  offload?: Offload,
+): Http {
   const timeouts = deadlines(timer, now);
+  const here = loadOver(fetcher);
+  let inFlight = 0;
   return {
     get(url, onReply, onFailure) {
       const controller = new AbortController();
@@ -104,6 +78,7 @@ export function browserHttp(fetcher: Fetcher, post: (task: () => void) => void, 
       const end = (outcome: () => void) => {
         if (over) return;
         over = true;
+        inFlight--;
         deadline.done();
         post(outcome);
       };
@@ -111,18 +86,16 @@ export function browserHttp(fetcher: Fetcher, post: (task: () => void) => void, 
         end(onFailure);
         controller.abort();
       });
-      fetcher(url, { method: 'GET', signal: controller.signal })
-        .then(async (res) => {
-          const body = await readBody(res);
-          const headers: Record<string, string> = {};
-          res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-          const reply: HttpReply = { status: res.status, headers, body };
+      (offload?.(url, controller.signal, inFlight++) ?? here(url, controller.signal)).then(
+        (loaded) => {
+          const reply: HttpReply = loaded;
           end(() => onReply(reply));
-        })
-        .catch(() => {
+        },
+        () => {
           end(onFailure);
           controller.abort();
-        });
+        },
+      );
     },
   };
 }
