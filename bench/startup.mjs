@@ -69,6 +69,31 @@ const READ_STORED = () =>
     };
   });
 
+/**
+ * The floor under a large store's start: a page with no app reads every stored block, a slice of
+ * 1 MB per request as the app asks for them, from opening IndexedDB to the last block in hand.
+ */
+const BARE_READ = () =>
+  new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const open = indexedDB.open('lumora');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['files', 'blocks'], 'readonly');
+      const file = tx.objectStore('files').get('Lumora_DB');
+      file.onsuccess = () => {
+        const count = Math.ceil(file.result.size / (file.result.block ?? 4096));
+        const per = Math.max(1, (1 << 20) / (file.result.block ?? 4096));
+        for (let from = 0; from < count; from += per)
+          tx.objectStore('blocks').getAll(
+            IDBKeyRange.bound(['Lumora_DB', from], ['Lumora_DB', Math.min(count, from + per) - 1]),
+          );
+      };
+      tx.oncomplete = () => (db.close(), resolve(performance.now() - t0));
+    };
+  });
+
 /** Replaces the stored file with the one served at `url`, in the layout this version keeps. */
 const WRITE_STORED = async (url) => {
   const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -139,7 +164,7 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
   const stores = [
     { label: `${EVENTS.toLocaleString('en')} events stored`, file: '__bench-events.sqlite', make: { events: EVENTS } },
     { label: `${LARGE_BYTES / 2 ** 20} MB stored`, file: '__bench-large.sqlite', make: { bytes: LARGE_BYTES } },
-  ].map((s) => ({ ...s, path: join(dist, s.file), warm: [], longest: [], size: 0 }));
+  ].map((s) => ({ ...s, path: join(dist, s.file), warm: [], longest: [], bare: [], size: 0 }));
   const cold = [];
   const warm = [];
   const longest = [];
@@ -174,6 +199,9 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
           await timeOne(() => page.goto(`${origin}/`), []);
           await page.waitForTimeout(1000);
           store.warm.push(await timeOne(() => page.reload(), store.longest));
+          // The same read with no app on the page, in the same profile, right after.
+          await page.goto(`${origin}/manifest.webmanifest`);
+          store.bare.push(await page.evaluate(BARE_READ));
         }
       } finally {
         await phone.close();
@@ -202,6 +230,10 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
         result: `${median(store.warm).toFixed(0)} ms`,
       },
       { figure: `longest UI task during start-up, ${store.label} (goal < 50 ms)`, result: longestOf(store.longest) },
+      {
+        figure: `floor: reading the ${(store.size / 2 ** 20).toFixed(1)} MB stored, a page with no app, median of ${RUNS}`,
+        result: `${median(store.bare).toFixed(0)} ms`,
+      },
     ]),
     {
       figure: `warm start with ${large.label} / warm start empty, medians (goal ≤ 1.3)`,
