@@ -82,7 +82,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     // The back key is not the app's while the alert is up, nor while a storage screen stands in for
     // the app's pages (closing the app there would hide what the screen offers).
     bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready, exit),
-    ...sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker()),
+    ...sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker(whenIdle)),
     share,
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),

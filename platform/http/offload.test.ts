@@ -87,6 +87,20 @@ describe('requests in the request worker', () => {
     expect(c.outcomes).toEqual(['5: 200 <R/>', '4: failed']);
   });
 
+  it('starts at the quiet moment it is given, before any request, and only once', async () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    FakeWorker.made = [];
+    let quiet: (() => void) | null = null;
+    const offload = requestWorker((start) => (quiet = start));
+    expect(FakeWorker.made).toHaveLength(0);
+    quiet!();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(offload('http://courier.test/t', new AbortController().signal, 9)).toBeNull();
+    FakeWorker.made[0].answer({ ready: true });
+    expect(offload('http://courier.test/t', new AbortController().signal, 9)).not.toBeNull();
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
   it('a request the worker does not answer in time fails, and the worker is told to let it go', async () => {
     const c = client();
     c.get(0);

@@ -3,8 +3,8 @@
  * pass sends hundreds, and on the page's thread each one costs a dozen small tasks of the browser's
  * own (the request, its answer, its body) besides the app's handling of it; in the worker only the
  * finished reply comes back, in one message. A request or two go on loading here, where they
- * answer soonest. The worker starts with the first request; until it is there, and should it fail
- * to start or stop, every request loads here.
+ * answer soonest. The worker starts at a quiet moment after start-up, or with the first request if
+ * that comes first; until it is there, and should it fail to start or stop, every request loads here.
  */
 import type { Offload } from './browser';
 import type { Loaded } from './load';
@@ -15,7 +15,8 @@ const OFFLOAD_FROM = 4;
 export type Ask = { id: number; url: string } | { id: number; abort: true };
 export type Answer = { ready: true } | ({ id: number } & (({ ok: true } & Loaded) | { ok: false }));
 
-export function requestWorker(): Offload {
+/** `soon` starts the worker at a quiet moment, so that it is there before the first burst. */
+export function requestWorker(soon?: (start: () => void) => void): Offload {
   let worker: Worker | null = null;
   let ready = false;
   let broken = false;
@@ -29,6 +30,7 @@ export function requestWorker(): Offload {
     waiting.clear();
   };
   const start = () => {
+    if (worker || broken) return;
     try {
       worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     } catch {
@@ -49,8 +51,11 @@ export function requestWorker(): Offload {
     };
     worker.onerror = stop;
   };
+  soon?.(start);
   return (url, signal, inFlight) => {
     if (broken) return null;
+    // With the first request, not with the first burst: the worker's own script would wait for a
+    // connection behind the burst's requests, and be there only once they are all answered.
     if (!worker) start();
     if (!ready || inFlight < OFFLOAD_FROM) return null;
     const id = next++;
