@@ -61,9 +61,15 @@ export async function createTestPlatform(
   const errors: unknown[] = [];
   const ui = new Scheduler(null, (err) => errors.push(err));
   const post = (task: () => void) => ui.post(task);
-  const { db } = await testDatabase(ui, store);
   const clock = new VirtualClock();
   const timer = new VirtualTimer(() => clock.now(), post);
+  // A write that waits for more commits waits on the virtual clock, like the app's own timers.
+  const { db } = await testDatabase(ui, store, {
+    later: (ms, wake) => {
+      const handle = timer.set(ms, wake);
+      return () => timer.cancel(handle);
+    },
+  });
   let due: Array<() => void> = [];
   const pages = new DomPages(doc, root, ui, frames ? (draw) => void due.push(draw) : null);
   const deferred = storageLater ? new DeferredDatabase(post) : null;

@@ -350,6 +350,33 @@ describe('a refresh pass', () => {
     expect(listings() - before).toBe(3);
   });
 
+  it('writes the merges of replies that come while more are to come together, and the last at once', async () => {
+    const news: Array<[string, string]> = [['2026-05-09T10:00:00', '15']];
+    const numbers = ['A1', 'B2', 'C3', 'D4', 'E5'];
+    const d = await onMyList(
+      numbers.map((number) => ({ number })),
+      Object.fromEntries(numbers.map((n) => [n, replyFor(n, [3], news)])),
+    );
+    d.p.http.holding = true;
+    await d.tap('btnMyListRefresh');
+    const saves = d.p.store.saves;
+    const step = async (written: number, unread: string[], advance = 0) => {
+      if (advance) await d.p.advance(advance);
+      else d.p.http.deliver(0);
+      await d.settle();
+      expect(d.p.store.saves - saves).toBe(written);
+      expect(unreadShown(d)).toEqual(unread);
+    };
+    // The first is written and listed at once; the next ones wait in memory for the listing's turn,
+    // which writes them together, and then for the last reply, which writes the rest at once.
+    await step(1, ['A1']);
+    await step(1, ['A1']);
+    await step(1, ['A1']);
+    await step(2, ['A1', 'B2', 'C3'], LISTING_GAP_MS);
+    await step(2, ['A1', 'B2', 'C3']);
+    await step(3, ['A1', 'B2', 'C3', 'D4', 'E5']);
+  });
+
   it('shows the My List failure alert when a count fails and sends nothing for that shipment', async () => {
     const d = await onMyList([{ number: 'LM1' }]);
     rows(d.p, 'ALTER TABLE tblTrack RENAME TO tblTrackGone');

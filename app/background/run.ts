@@ -93,6 +93,7 @@ function countedDb(db: Database, pending: Pending): Database {
     keepIndex: (name, table, columns) => db.keepIndex(name, table, columns),
     hasTable: (name) => db.hasTable(name),
     whenOpen: (fn) => db.whenOpen(fn),
+    flush: () => db.flush(),
   };
 }
 

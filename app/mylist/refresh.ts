@@ -99,6 +99,19 @@ function listIfDue(ctx: Context): void {
   if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
 }
 
+/**
+ * How long a merge's durable write may wait for the next merges to join it: while more replies are
+ * to come, until the next listing is due, since its own listing waits for that anyway. Each write
+ * stores every block its commits touched, and the merges of one pass touch the same few blocks over
+ * and over (the events' last pages, the entries', the file's header), so a write per merge or two
+ * rewrote them many times over. The first merge of a pass, and the last, are written at once.
+ */
+function lingerFor(ctx: Context): number | undefined {
+  const merges = mergesState(ctx);
+  const wait = merges.listedAt + LISTING_GAP_MS - ctx.platform.clock.now();
+  return merges.awaited > 0 && wait > 0 ? wait : undefined;
+}
+
 /** What a refresh hands on beyond My List: the events a refresh of an entry stored, once committed. */
 export const refreshSlots = slotsOf(() => ({
   announce: (_ctx: Context, _number: string, _fresh: TrackingEvent[]): void => {},
@@ -321,14 +334,17 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
           mergeReported(ctx, true);
         },
         // Its success only asks for a listing, which lists whatever is stored by then: the merges
-        // of the other replies need not wait for it, and their commits share its durable write.
-        { groupable: true },
+        // of the other replies need not wait for it, and their commits share its durable write,
+        // which waits a moment for them while more replies are to come.
+        { groupable: true, lingerMs: lingerFor(ctx) },
       );
     },
     () => {
       pages.hideLoading();
       answered(ctx, pass, false);
       merges.awaited--;
+      // Nothing more to come: the merges that waited for later ones to share their write need not.
+      if (merges.awaited === 0) ctx.db.flush();
       // It may have been the reply an owed listing waited for.
       listIfDue(ctx);
     },

@@ -67,4 +67,8 @@ export class DeferredDatabase implements Database {
   whenOpen(fn: () => void): void {
     this.use(() => fn());
   }
+
+  flush(): void {
+    this.use((db) => db.flush());
+  }
 }

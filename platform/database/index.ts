@@ -54,6 +54,14 @@ export interface TransactionOptions {
    * write holding its commit is stored, in request order; a write that fails fails it too.
    */
   groupable?: boolean;
+  /**
+   * For a groupable transaction whose commit is one of a stream still arriving (the merges of a
+   * refresh pass while replies are outstanding): its durable write may wait up to this many ms for
+   * later commits to join it, so that the stream's commits share a few writes instead of each
+   * rewriting the same blocks. The wait ends at once when a transaction that is not held so comes
+   * with a handler waiting (a search, an edit, a listing): that one is never delayed by it.
+   */
+  lingerMs?: number;
 }
 
 export interface Database {
@@ -87,6 +95,11 @@ export interface Database {
    * that opens at once runs `fn` at once. `version` and `hasTable` may be read in `fn`.
    */
   whenOpen(fn: () => void): void;
+  /**
+   * The stream that lingering transactions waited for has ended (`lingerMs`: the last reply of a
+   * pass failed): those run or asked so far go to the store without waiting any longer.
+   */
+  flush(): void;
 }
 
 export interface DatabaseOpener {

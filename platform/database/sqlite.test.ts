@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Scheduler } from '../ui/index';
 import type { SqlError } from './index';
-import { SqliteDatabase } from './sqlite';
+import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { damageOf } from './check';
 import type { Change } from './pagefile';
 import { imageOf, MemoryStore, sqliteEngine } from './testing';
 
-async function open(store = new MemoryStore()) {
+async function open(store = new MemoryStore(), options: EngineOptions = {}) {
   const ui = new Scheduler(
     (drain) => queueMicrotask(drain),
     (err) => {
       throw err;
     },
   );
-  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store);
+  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store, options);
   // Either outcome: behind a write that fails, an empty transaction fails too.
   const once = () =>
     new Promise<void>((resolve) =>
@@ -537,6 +537,127 @@ describe('group commit', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(held).toHaveLength(2);
     expect((await open(store)).db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[21]]);
+  });
+
+  /**
+   * A table `t (v)` stored, whose later writes wait for the test, and whose lingering moments end
+   * only when the test ends them (`moments`: each one armed, with the time it was asked for).
+   */
+  async function lingeringTable() {
+    const moments: Array<{ ms: number; end: () => void }> = [];
+    const opened = await open(new MemoryStore(), {
+      later: (ms, wake) => {
+        moments.push({ ms, end: wake });
+        return () => undefined;
+      },
+    });
+    opened.db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+    await opened.idle();
+    return { ...opened, held: gated(opened.store), moments };
+  }
+
+  /** Inserts `v` in a groupable transaction with both handlers that lingers `ms`. */
+  const lingering =
+    (db: SqliteDatabase, seen: string[]) =>
+    (v: string, ms = 300) =>
+      db.transaction(
+        (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]),
+        (e) => void seen.push(`${v} failed: ${e.message}`),
+        () => void seen.push(`${v} stored`),
+        { groupable: true, lingerMs: ms },
+      );
+
+  it.each([
+    ['its moment is over', 'moment', false],
+    ['the stream it waited for ends (flush)', 'flush', false],
+    ['a commit that does not linger comes with a handler', 'single', false],
+    ['its moment is over, and the write is refused', 'moment', true],
+  ] as const)(
+    'lingering commits wait for each other in memory and share one write when %s; each is reported once it is stored, in order',
+    async (_name, end, refused) => {
+      const { db, store, held, moments } = await lingeringTable();
+      const earlier = store.image!;
+      const seen: string[] = [];
+      const add = lingering(db, seen);
+      add('a');
+      add('b');
+      let read: unknown;
+      db.transaction((tx) =>
+        tx.executeSql('SELECT group_concat(v) AS v FROM t', [], (_t, r) => void (read = r.rows.item(0).v)),
+      );
+      add('c');
+      await until(() => read !== undefined);
+      await new Promise((r) => setTimeout(r, 20));
+      // Queue empty, three commits in memory, none written: they wait for the first one's moment.
+      expect(read).toBe('a,b');
+      expect(held).toHaveLength(0);
+      expect(seen).toEqual([]);
+      expect(moments.map((m) => m.ms)).toEqual([300]);
+      if (end === 'moment') moments[0].end();
+      else if (end === 'flush') db.flush();
+      else
+        db.transaction(
+          (tx) => tx.executeSql("INSERT INTO t VALUES ('single')"),
+          (e) => void seen.push(`single failed: ${e.message}`),
+          () => void seen.push('single stored'),
+        );
+      await until(() => held.length === 1);
+      if (refused) held[0].refuse('the disk is full');
+      else held[0].go();
+      const all = end === 'single' ? ['a', 'b', 'c', 'single'] : ['a', 'b', 'c'];
+      await until(() => seen.length === all.length);
+      if (refused) {
+        expect(seen).toEqual(all.map((v) => `${v} failed: the disk is full`));
+        expect(store.image).toEqual(earlier);
+        expect(db.raw.export()).toEqual(earlier);
+      } else {
+        expect(seen).toEqual(all.map((v) => `${v} stored`));
+        expect(await stored(store)).toBe(all.join(','));
+      }
+      // One write held them all, and nothing else was written.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(held).toHaveLength(1);
+    },
+  );
+
+  it('a commit that does not linger is written at once, and one that lingers while the stream has ended is not held', async () => {
+    const { db, held, moments } = await lingeringTable();
+    const seen: string[] = [];
+    db.transaction(
+      (tx) => tx.executeSql("INSERT INTO t VALUES ('single')"),
+      undefined,
+      () => void seen.push('single stored'),
+    );
+    await until(() => held.length === 1);
+    held[0].go();
+    await until(() => seen.length === 1);
+    // Asked before the flush, run after it: it no longer lingers.
+    lingering(db, seen)('late');
+    db.flush();
+    await until(() => held.length === 2);
+    held[1].go();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['single stored', 'late stored']);
+    expect(moments).toHaveLength(0);
+  });
+
+  it('a lingering transaction that commits nothing arms no moment, and its report waits only for the write in flight', async () => {
+    const { db, held, moments } = await lingeringTable();
+    const seen: string[] = [];
+    groupable(db, seen)('first');
+    await until(() => held.length === 1);
+    db.transaction(
+      (tx) => tx.executeSql('SELECT COUNT(*) FROM t'),
+      undefined,
+      () => void seen.push('read reported'),
+      { groupable: true, lingerMs: 300 },
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    held[0].go();
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['first stored', 'read reported']);
+    expect(moments).toHaveLength(0);
   });
 
   it('stores a burst of commits queued together in one write at its end', async () => {

@@ -55,6 +55,8 @@ export interface EngineOptions {
   now?: () => number;
   /** Keep a record of every transaction (tests). */
   record?: boolean;
+  /** Calls `wake` after `ms` unless the returned function is called first: a lingering write's end. */
+  later?: (ms: number, wake: () => void) => () => void;
 }
 
 const META = '_lumora_meta';
@@ -76,6 +78,8 @@ type Job = {
   version?: { expected: string; next: string };
   /** Its handlers may wait behind the transactions after it (TransactionOptions). */
   groupable?: boolean;
+  /** How long its write may wait for later commits to join it (TransactionOptions). */
+  lingerMs?: number;
 };
 
 type Prepared = { st: Statement; verb: string };
@@ -118,6 +122,11 @@ const CONNECTION_PRAGMAS = [
 
 const macrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+const timeout = (ms: number, wake: () => void): (() => void) => {
+  const handle = setTimeout(wake, ms);
+  return () => clearTimeout(handle);
+};
+
 /**
  * Direct access to the engine with sql.js-shaped results, for benchmarks and for tests that build
  * or inspect a store beside the app.
@@ -144,6 +153,7 @@ export class SqliteDatabase implements Database {
   private versionText = '';
   private readonly pause: () => Promise<void>;
   private readonly slice: number;
+  private readonly later: (ms: number, wake: () => void) => () => void;
   /** When the thread was last given back to the browser, as far as the queue knows. */
   private since = 0;
   private readonly now: () => number;
@@ -168,6 +178,7 @@ export class SqliteDatabase implements Database {
   ) {
     this.pause = options.pause ?? macrotask;
     this.slice = options.slice ?? 10;
+    this.later = options.later ?? timeout;
     this.now = options.now ?? (() => performance.now());
     this.record = options.record ? [] : null;
     this.file = new PageFile(image);
@@ -289,7 +300,14 @@ export class SqliteDatabase implements Database {
     onSuccess?: SuccessHandler,
     options?: TransactionOptions,
   ): void {
-    this.enqueue({ name: body.name || 'transaction', body, onError, onSuccess, groupable: options?.groupable });
+    this.enqueue({
+      name: body.name || 'transaction',
+      body,
+      onError,
+      onSuccess,
+      groupable: options?.groupable,
+      lingerMs: options?.groupable ? options.lingerMs : undefined,
+    });
   }
 
   changeVersion(
@@ -314,6 +332,13 @@ export class SqliteDatabase implements Database {
 
   whenOpen(fn: () => void): void {
     fn();
+  }
+
+  flush(): void {
+    for (const job of this.jobs) job.lingerMs = undefined;
+    if (!this.linger) return;
+    this.linger.over = true;
+    this.wake?.();
   }
 
   keepIndex(name: string, table: string, columns: string[]): void {
@@ -371,12 +396,18 @@ export class SqliteDatabase implements Database {
   /** When the oldest commit that no write has taken yet was made. */
   private waitingSince = 0;
   /**
+   * The moment the commits no write has taken yet may wait for more to join them: armed by the
+   * first lingering transaction run since the last write began (`cancel` ends it early), `over`
+   * once it has passed.
+   */
+  private linger: { cancel: () => void; over: boolean } | null = null;
+  /**
    * Transactions run whose outcome waits for a write: each for the commits up to `needs`; `holds`:
    * it has a handler to run, which the next transaction waits for; `waits`: it has a handler to
-   * run, so its write should not wait for more work to join it.
+   * run, so its write should not wait for more work to join it (a lingering one's handler may).
    */
   private unreported: Array<{ job: Job; outcome: Outcome; needs: number; holds: boolean; waits: boolean }> = [];
-  /** How many of `unreported` wait with a handler. */
+  /** How many of `unreported` wait with a handler and do not linger. */
   private waiting = 0;
   /** The durable write in flight, if any. */
   private writing: Promise<void> | null = null;
@@ -394,9 +425,11 @@ export class SqliteDatabase implements Database {
    * that start-up asks for later). A transaction with no handler for its outcome (a purge asks one
    * per entry, a refresh pass its reads), or one marked groupable (a refresh's merge), holds
    * nothing up: the queue runs on in memory while its commit is stored, and the commits made
-   * meanwhile go to the store together in the next write (group commit). A write that fails takes
-   * the file back to the last stored bytes and fails every transaction run since, in order, since
-   * each of them ran on what is now undone.
+   * meanwhile go to the store together in the next write (group commit). A lingering one (a merge
+   * while more replies are to come) lets that write wait a moment more for later commits, until a
+   * transaction that does not linger waits with a handler, `flush` is called, or the moment is
+   * over. A write that fails takes the file back to the last stored bytes and fails every
+   * transaction run since, in order, since each of them ran on what is now undone.
    */
   private async pump(): Promise<void> {
     this.since = this.now();
@@ -406,11 +439,14 @@ export class SqliteDatabase implements Database {
         continue;
       }
       const held = this.unreported.at(-1)?.holds ?? false;
-      // Work still queued runs first and joins the write, unless a handler waits or it waited long.
+      // Work still queued runs first and joins the write, unless a handler waits or it waited long;
+      // a lingering commit waits for later ones even once the queue is empty, for a moment.
       if (
         !this.writing &&
         this.commits > this.carried &&
-        (this.waiting > 0 || !this.jobs.length || this.now() - this.waitingSince >= GROUP_WAIT_MS)
+        (this.waiting > 0 ||
+          (this.linger ? this.linger.over : !this.jobs.length) ||
+          this.now() - this.waitingSince >= GROUP_WAIT_MS)
       )
         this.startWrite();
       if (this.jobs.length && !held) {
@@ -423,12 +459,23 @@ export class SqliteDatabase implements Database {
         }
         const handler = outcome.ok ? job.onSuccess : job.onError;
         const waits = !job.internal && handler !== undefined;
-        if (waits) this.waiting++;
-        this.unreported.push({ job, outcome, needs: this.commits, holds: waits && !job.groupable, waits });
+        const lingers = waits && job.lingerMs !== undefined;
+        if (lingers && this.commits > this.carried && !this.linger) this.lingerFor(job.lingerMs!);
+        if (waits && !lingers) this.waiting++;
+        this.unreported.push({
+          job,
+          outcome,
+          needs: this.commits,
+          holds: waits && !job.groupable,
+          waits: waits && !lingers,
+        });
         this.report();
         continue;
       }
-      if (!this.writing) break;
+      // Nothing to run: wait for the write in flight, for new work, or for lingering commits' moment
+      // to end (no write is in flight then, or one would have been started above).
+      const lingering = !this.writing && this.commits > this.carried;
+      if (!this.writing && !lingering) break;
       await new Promise<void>((resolve) => {
         this.wake = resolve;
         void this.writing?.then(resolve);
@@ -457,9 +504,28 @@ export class SqliteDatabase implements Database {
     pageVfs(this.sqlite3).delete(this.fileName);
   }
 
+  /** Lets the commits no write has taken yet wait `ms` for more to join them, GROUP_WAIT_MS at most. */
+  private lingerFor(ms: number): void {
+    const linger = {
+      over: false,
+      cancel: this.later(Math.min(ms, GROUP_WAIT_MS), () => {
+        linger.over = true;
+        this.wake?.();
+      }),
+    };
+    this.linger = linger;
+  }
+
+  /** The lingering moment ends: a write takes its commits, or a failed one undoes them. */
+  private endLinger(): void {
+    this.linger?.cancel();
+    this.linger = null;
+  }
+
   /** Stores every commit run so far in one write, while the queue goes on. */
   private startWrite(): void {
     const upTo = (this.carried = this.commits);
+    this.endLinger();
     const change = this.file.beginWrite();
     let started: Promise<void>;
     try {
@@ -509,6 +575,7 @@ export class SqliteDatabase implements Database {
     this.reconnect();
     this.commits = this.carried = this.stored;
     this.waiting = 0;
+    this.endLinger();
     for (const { job, outcome } of this.unreported.splice(0))
       this.tell(job, outcome.ok ? { ok: false, error, why: 'not saved' } : outcome);
   }

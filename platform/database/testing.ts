@@ -2,7 +2,7 @@
 import type { Ui } from '../ui/index';
 import { Connection, loadSqlite, type Sqlite3Static } from './engine';
 import { BLOCK, type Change } from './pagefile';
-import { type DurableStore, SqliteDatabase, type TransactionRecord } from './sqlite';
+import { type DurableStore, type EngineOptions, SqliteDatabase, type TransactionRecord } from './sqlite';
 
 export function sqliteEngine(): Promise<Sqlite3Static> {
   return loadSqlite();
@@ -51,8 +51,9 @@ export type RecordedDatabase = SqliteDatabase & { readonly record: TransactionRe
 export async function testDatabase(
   ui: Ui,
   store = new MemoryStore(),
+  options: EngineOptions = {},
 ): Promise<{ db: RecordedDatabase; store: MemoryStore }> {
-  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store, { record: true });
+  const db = await SqliteDatabase.load(await sqliteEngine(), ui, store, { ...options, record: true });
   return { db: db as RecordedDatabase, store };
 }
 
