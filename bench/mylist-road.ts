@@ -661,6 +661,7 @@ async function passFigures(
   const { image } = c;
   const urls = c.numbers.map((n) => `${origin}${trackingPath(credentials, n, '1')}`);
   const alone: number[] = [];
+  const alonePlain: number[] = [];
   const pass: number[] = [];
   const longest: number[] = [];
   const sent: number[] = [];
@@ -670,13 +671,20 @@ async function passFigures(
     await withBrowser(async (_c, page) => {
       await countWrites(page);
       await openAppWith(page, origin, image);
-      alone.push(
-        await page.evaluate(async (all) => {
-          const t0 = performance.now();
-          await Promise.all(all.map((u) => fetch(u, { cache: 'no-store' }).then((r) => r.text())));
-          return performance.now() - t0;
-        }, urls),
-      );
+      // The limit: the same requests with `no-store`, first, as ever. After it, the requests as the
+      // app sends them: plain GETs with no cache mode (its client may set none: one adds request
+      // headers), which go through the HTTP cache.
+      const bare = (noStore: boolean) =>
+        page.evaluate(
+          async ({ all, noStore }) => {
+            const t0 = performance.now();
+            await Promise.all(all.map((u) => fetch(u, noStore ? { cache: 'no-store' } : {}).then((r) => r.text())));
+            return performance.now() - t0;
+          },
+          { all: urls, noStore },
+        );
+      alone.push(await bare(true));
+      alonePlain.push(await bare(false));
       await tapToListing(page, '#lang_html_mmenu_myListing', PASS_ENTRIES);
       courier.reset();
       const tapped = await traceFile(page, run, () =>
@@ -737,6 +745,11 @@ async function passFigures(
       figure: `${c.title}: the same ${PASS_ENTRIES} tracking requests at once, the courier alone`,
       'median (ms)': a.toFixed(1),
       ratio: '1.00',
+    },
+    {
+      figure: 'the same requests as the app sends them, with no cache mode (the pass over it)',
+      'median (ms)': median(alonePlain).toFixed(1),
+      ratio: (p / median(alonePlain)).toFixed(2),
     },
     {
       figure: `${c.title}: tap to the last listing`,
