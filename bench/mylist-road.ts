@@ -106,8 +106,8 @@ async function traced<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   return out;
 }
 
-/** With LUMORA_BENCH_TRACEFILE set, a Chromium trace of `fn` saved as that name plus the run's number. */
-async function traceFile<T>(page: Page, run: number, fn: () => Promise<T>): Promise<T> {
+/** With LUMORA_BENCH_TRACEFILE set, a Chromium trace of `fn` saved as that name plus the run's name. */
+async function traceFile<T>(page: Page, run: number | string, fn: () => Promise<T>): Promise<T> {
   const file = process.env.LUMORA_BENCH_TRACEFILE;
   if (!file) return fn();
   const cdp = await page.context().newCDPSession(page);
@@ -315,9 +315,10 @@ async function thumbFling(cdp: CDPSession): Promise<void> {
  * Flings down the open list with touch scroll gestures and reports the
  * longest frame meanwhile (from one animation frame to the next), the frames, out of all, in
  * which an item on the screen had its content not drawn yet, and those that showed the end of the
- * list before it held all `total` entries.
+ * list before it held all `total` entries. With LUMORA_BENCH_LOAF set, it also prints, under
+ * `what`, how many frames came over 17, 33 and 50 ms.
  */
-async function fling(page: Page, total: number): Promise<Fling> {
+async function fling(page: Page, total: number, what: string): Promise<Fling> {
   await giveBlankOnScreen(page);
   await page.evaluate(
     ({ total, loaf }) => {
@@ -372,7 +373,14 @@ async function fling(page: Page, total: number): Promise<Fling> {
     return f as FlingRecord;
   });
   const frames = f.frames.slice(1);
-  if (process.env.LUMORA_BENCH_LOAF) longFrames(f);
+  if (process.env.LUMORA_BENCH_LOAF) {
+    longFrames(f);
+    // The longest frame is the tail of a few thousand: how many came near it says more.
+    const over = (ms: number) => frames.filter((x) => x > ms).length;
+    console.error(
+      `${what}: ${frames.length} frames, over 17 ms ${over(17.5)}, over 33 ms ${over(34)}, over 50 ms ${over(50.5)}, longest ${Math.max(...frames).toFixed(1)} ms`,
+    );
+  }
   return { frames: frames.length, longest: Math.max(...frames), blank: f.blank, short: f.short, scrolled };
 }
 
@@ -478,11 +486,12 @@ async function listingFigures(origin: string, wasmUrl: string) {
         const tap = () => tapToListing(page, '#lang_html_mmenu_myListing', LIST_ENTRIES);
         const opening = await (profiling ? profiled(page, () => traced(page, tap)) : tap());
         // The first opening is flung at once, while a list built in steps may still be growing.
-        if (i === 0) growing.push(await fling(page, LIST_ENTRIES));
+        if (i === 0)
+          growing.push(await traceFile(page, `fling${start}`, () => fling(page, LIST_ENTRIES, 'fling just opened')));
         (i === 0 ? first : again).push(await untilWhole(page, opening));
         if ((await page.locator('#myList_details li.item').count()) !== LIST_ENTRIES)
           throw new Error('the list is not whole');
-        if (i === REPEATS) flings.push(await fling(page, LIST_ENTRIES));
+        if (i === REPEATS) flings.push(await fling(page, LIST_ENTRIES, 'fling of the whole list'));
         await page.locator('#lang_html_ML_back').click();
         // Taps a user makes are apart: the main page is drawn before the next one.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
