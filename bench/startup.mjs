@@ -1,7 +1,8 @@
 // Start-up in a real browser: from navigation to the interactive main page (main page shown, the
 // loading indicator gone), on a fresh profile (cold) and on a reload of the same profile (warm),
 // with the longest task the UI thread ran meanwhile; and warm starts with 100,000 events and with
-// ~50 MB stored, beside the empty store's warm start of the same runs.
+// ~50 MB stored (the first reload after the file was laid out anew, and the one after it), beside
+// the empty store's warm start of the same runs.
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
@@ -164,7 +165,7 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
   const stores = [
     { label: `${EVENTS.toLocaleString('en')} events stored`, file: '__bench-events.sqlite', make: { events: EVENTS } },
     { label: `${LARGE_BYTES / 2 ** 20} MB stored`, file: '__bench-large.sqlite', make: { bytes: LARGE_BYTES } },
-  ].map((s) => ({ ...s, path: join(dist, s.file), warm: [], longest: [], bare: [], size: 0 }));
+  ].map((s) => ({ ...s, path: join(dist, s.file), warm: [], later: [], longest: [], bare: [], size: 0 }));
   const cold = [];
   const warm = [];
   const longest = [];
@@ -199,6 +200,10 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
           await timeOne(() => page.goto(`${origin}/`), []);
           await page.waitForTimeout(1000);
           store.warm.push(await timeOne(() => page.reload(), store.longest));
+          // Once more: a store in use has been opened many times since it was last laid out anew, so
+          // the start right after the new layout alone should not decide the figure.
+          await page.waitForTimeout(1000);
+          store.later.push(await timeOne(() => page.reload(), store.longest));
           // The same read with no app on the page, in the same profile, right after.
           await page.goto(`${origin}/manifest.webmanifest`);
           store.bare.push(await page.evaluate(BARE_READ));
@@ -229,6 +234,10 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
         figure: `start-up, warm, ${store.label} (${(store.size / 2 ** 20).toFixed(1)} MB), median of ${RUNS}`,
         result: `${median(store.warm).toFixed(0)} ms`,
       },
+      {
+        figure: `the same, the start after it, median of ${RUNS}`,
+        result: `${median(store.later).toFixed(0)} ms`,
+      },
       { figure: `longest UI task during start-up, ${store.label} (goal < 50 ms)`, result: longestOf(store.longest) },
       {
         figure: `floor: reading the ${(store.size / 2 ** 20).toFixed(1)} MB stored, a page with no app, median of ${RUNS}`,
@@ -238,6 +247,10 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
     {
       figure: `warm start with ${large.label} / warm start empty, medians (goal ≤ 1.3)`,
       result: `${(median(large.warm) / median(warm)).toFixed(2)}×`,
+    },
+    {
+      figure: `the same, the start after it / warm start empty, medians`,
+      result: `${(median(large.later) / median(warm)).toFixed(2)}×`,
     },
   ];
 }
