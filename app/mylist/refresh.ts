@@ -81,8 +81,8 @@ function listIfDue(ctx: Context): void {
   // What the listing would do for the indicator: it is hidden by the first reply handled.
   pages.hideLoading();
   if (merges.pending > 0) return;
-  const wait = merges.listedAt + LISTING_GAP_MS - clock.now();
-  if (merges.awaited > 0 && wait > 0) {
+  const wait = untilListingDue(ctx);
+  if (wait !== undefined) {
     merges.timer ??= timer.set(wait, () => {
       merges.timer = null;
       listIfDue(ctx);
@@ -99,14 +99,8 @@ function listIfDue(ctx: Context): void {
   if (myList_onScreen(ctx)) fn_AddToMyList_Suc(ctx);
 }
 
-/**
- * How long a merge's durable write may wait for the next merges to join it: while more replies are
- * to come, until the next listing is due, since its own listing waits for that anyway. Each write
- * stores every block its commits touched, and the merges of one pass touch the same few blocks over
- * and over (the events' last pages, the entries', the file's header), so a write per merge or two
- * rewrote them many times over. The first merge of a pass, and the last, are written at once.
- */
-function lingerFor(ctx: Context): number | undefined {
+/** While more replies are to come, how long until the next listing is due; undefined once it is. */
+function untilListingDue(ctx: Context): number | undefined {
   const merges = mergesState(ctx);
   const wait = merges.listedAt + LISTING_GAP_MS - ctx.platform.clock.now();
   return merges.awaited > 0 && wait > 0 ? wait : undefined;
@@ -334,9 +328,13 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
           mergeReported(ctx, true);
         },
         // Its success only asks for a listing, which lists whatever is stored by then: the merges
-        // of the other replies need not wait for it, and their commits share its durable write,
-        // which waits a moment for them while more replies are to come.
-        { groupable: true, lingerMs: lingerFor(ctx) },
+        // of the other replies need not wait for it, and their commits share its durable write.
+        // While more replies are to come, that write waits for them until the next listing is due,
+        // since the listing waits for that anyway: each write stores every block its commits
+        // touched, and a pass's merges touch the same few blocks over and over (the events' last
+        // pages, the entries', the file's header). The first merge of a pass, and the last, are
+        // written at once.
+        { groupable: true, lingerMs: untilListingDue(ctx) },
       );
     },
     () => {

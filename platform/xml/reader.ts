@@ -187,9 +187,12 @@ interface Reading {
   open: number[];
 }
 
+/** What a parser waiting for its next document holds instead of the last one it read. */
+const PARKED = new Tree();
+
 function newReading(): Reading {
   const parser: Parser = new SaxesParser({ xmlns: true, position: false });
-  const r: Reading = { parser, tree: new Tree(), open: [] };
+  const r: Reading = { parser, tree: PARKED, open: [] };
   parser.on('doctype', (doctype) => {
     if (hasInternalSubset(doctype)) throw new Refused('a document type declaration with an internal subset');
   });
@@ -223,8 +226,6 @@ function newReading(): Reading {
  */
 const ready: Reading[] = [];
 const READY_KEPT = 4;
-/** What a parser waiting for its next document holds instead of the last one it read. */
-const PARKED = new Tree();
 
 function reading(): Reading {
   const r = ready.pop() ?? newReading();
