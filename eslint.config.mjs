@@ -41,7 +41,7 @@ const ABOVE = {
 };
 
 /** The app's entry points, in a page and in the service worker: they build the platform the app runs on. */
-const ENTRY_POINTS = ['app/main.ts', 'app/background/entry.ts'];
+const ENTRY_POINTS = ['app/main.ts', 'app/closed-run/entry.ts'];
 
 /** App code asks the platform for these (ctx.platform), through its contracts. */
 const PLATFORM_ONLY = {

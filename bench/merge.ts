@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
 import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';

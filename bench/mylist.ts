@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import type { TransactionBody } from '../platform/database/index';
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 import { imageOf } from '../platform/database/testing';
 import { createSql, KEPT_INDEXES, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';

@@ -1,6 +1,6 @@
 // The app's XML reader as the browser build makes it, for the reading benchmark's plain page: its
 // stretches run on a scheduler of their own, with the browser's turn between them.
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 import type { XmlElement } from '../platform/xml/index';
 import { browserXml } from '../platform/xml/browser';
 

@@ -5,9 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, testConfig, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { longDateText } from '../platform/clock/index';
+import { longDateText } from '../platform/clock/local';
 import { HeadlessPages } from '../platform/pages/headless';
-import { background_run, type RunReport } from '../app/background/run';
+import { background_run, type RunReport } from '../app/closed-run/run';
 
 const DAY = 86_400_000;
 const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';

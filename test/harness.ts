@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { startApp } from '../app/shell/boot';
 import type { Context, Run } from '../app/context';
 import { profile as demoProfile } from '../app/profile/demo/profile';
-import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/profile/types';
+import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/config';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MemoryStore } from '../platform/database/testing';
 import type { Scripted, SentRequest } from '../platform/http/testing';

@@ -7,12 +7,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Scheduler } from '../ui/index';
+import { Scheduler } from '../ui/scheduler';
 import { openStored } from './browser';
 import { DeferredDatabase } from './deferred';
 import { storageProblem } from './failure';
 import { IdbStore, openIdb } from './idb';
-import { storageReason, type StorageReasonTexts } from './index';
+import { storageReason, type StorageReasonTexts } from './reason';
 import type { Database } from './index';
 import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
