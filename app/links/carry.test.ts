@@ -94,6 +94,11 @@ describe('the My List file', () => {
     ],
     ['a file that breaks off', truncated.slice(0, truncated.indexOf('LM3')), { reason: 'brokenAt', place: 3 }],
     ['a file with more after it', truncated + '{}', { reason: 'notOurs' }],
+    [
+      'a file that breaks off in a list of its own named "entries"',
+      '{"format": "lumora-my-list", "version": 1, "note": {"entries": [1, 2',
+      { reason: 'notOurs' },
+    ],
   ])('refuses %s whole, saying why', (_, text, refused) => {
     expect(readMyListFile(text)).toEqual({ refused });
   });

@@ -140,6 +140,24 @@ describe('the owner check', () => {
   });
 });
 
+describe('a claim made on what was seen', () => {
+  // A tab asks around (the locks, a background run) between its look at the owner and its claim:
+  // the claim takes the file only if that owner is still the one it saw.
+  it.each<[string, string | null, string | null, boolean]>([
+    ['nobody, and nobody since', null, null, true],
+    ['nobody, and another tab since', null, 'tab-2', false],
+    ['another tab, still the same', 'tab-2', 'tab-2', true],
+    ['another tab, and a third since', 'tab-2', 'tab-3', false],
+  ])('seen %s: taken %s', async (_, seen, since, taken) => {
+    if (seen) await claimed(seen);
+    const store = new IdbStore(idb, NAME, 'tab-1');
+    const saw = await store.owner();
+    if (since !== seen) await claimed(since!);
+    expect(await store.claim(saw)).toBe(taken);
+    expect(await store.owner()).toEqual({ tab: taken ? 'tab-1' : since });
+  });
+});
+
 describe('a commit is stored whole or not at all', () => {
   /** Makes the `nth` put or delete of object store `storeName` throw, as a full disk does. */
   function refuse(kind: 'put' | 'delete', storeName: string, nth: (count: number) => boolean) {
