@@ -144,11 +144,11 @@ describe('a claim made on what was seen', () => {
   // A tab asks around (the locks, a background run) between its look at the owner and its claim:
   // the claim takes the file only if that owner is still the one it saw.
   it.each<[string, string | null, string | null, boolean]>([
-    ['nobody, and nobody since', null, null, true],
-    ['nobody, and another tab since', null, 'tab-2', false],
-    ['another tab, still the same', 'tab-2', 'tab-2', true],
-    ['another tab, and a third since', 'tab-2', 'tab-3', false],
-  ])('seen %s: taken %s', async (_, seen, since, taken) => {
+    ['nobody, and nobody since: it takes the file', null, null, true],
+    ['nobody, and another tab since: it does not', null, 'tab-2', false],
+    ['another tab, still the same: it takes the file', 'tab-2', 'tab-2', true],
+    ['another tab, and a third since: it does not', 'tab-2', 'tab-3', false],
+  ])('seen %s', async (_, seen, since, taken) => {
     if (seen) await claimed(seen);
     const store = new IdbStore(idb, NAME, 'tab-1');
     const saw = await store.owner();
