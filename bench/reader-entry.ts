@@ -4,6 +4,9 @@ import { Scheduler } from '../platform/ui/scheduler';
 import type { XmlElement } from '../platform/xml/index';
 import { browserXml } from '../platform/xml/browser';
 
+/** The fields the app reads of each event, for the page's own tree walk to read the same. */
+export { FIELDS as eventFields } from '../app/tracking/request';
+
 export function browserReader() {
   const xml = browserXml(
     new Scheduler(

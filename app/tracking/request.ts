@@ -18,7 +18,7 @@ export interface TrackingEvent {
   UpdateEntityCountry: string;
 }
 
-const FIELDS: Array<keyof TrackingEvent> = [
+export const FIELDS: Array<keyof TrackingEvent> = [
   'ReferenceNumber',
   'EventDateTime',
   'EventName',
