@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { type Clock } from '../platform/clock/index';
+import type { Clock } from '../platform/clock/index';
 import { longDateText } from '../platform/clock/local';
 import { settingsState } from '../app/settings/state';
 import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';

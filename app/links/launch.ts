@@ -4,7 +4,7 @@
  * chain's database work has run and the main page is in front (a first start shows its language
  * choice first), then does what the user would have done by hand.
  */
-import { type Launch } from '../../platform/share/index';
+import type { Launch } from '../../platform/share/index';
 import { sharedSearch } from '../../platform/share/launch';
 import type { Context } from '../context';
 import { STATUS_BY_NUMBER } from '../store/status';

@@ -1,5 +1,5 @@
 /** Periodic Background Sync from the app's page: asking for it, and whether it is there. */
-import { type Background, type BackgroundAvailability } from './index';
+import type { Background, BackgroundAvailability } from './index';
 import { BACKGROUND_TAG } from './tag';
 
 type PeriodicSync = {

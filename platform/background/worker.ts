@@ -10,7 +10,7 @@ import { browserLocale } from '../locale/browser';
 import { consoleLog } from '../log/browser';
 import { sharedServices } from '../services';
 import { HeadlessPages } from '../pages/headless';
-import { type Notifier, type Permission, type Share } from '../share/index';
+import type { Notifier, Permission, Share } from '../share/index';
 import { showNews } from '../share/news';
 import { appBadge } from '../share/browser';
 import type { Scheduler } from '../ui/scheduler';

@@ -1,5 +1,5 @@
 import type { Timer, TimerHandle } from '../timer/index';
-import { type Http, type HttpReply } from './index';
+import type { Http, HttpReply } from './index';
 import { REPLY_TIMEOUT_MS } from './limits';
 import { type Fetcher, type Loaded, loadOver } from './load';
 

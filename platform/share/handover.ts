@@ -5,7 +5,7 @@
  * so the second tab says where its link went only once it really went there.
  */
 import { randomUuid } from '../random';
-import { type Launch } from './index';
+import type { Launch } from './index';
 import { sharedSearch } from './launch';
 
 const CHANNEL = 'lumora-launch';

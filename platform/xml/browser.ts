@@ -1,4 +1,4 @@
-import { type Ui } from '../ui/index';
+import type { Ui } from '../ui/index';
 import { yieldToBrowser } from '../ui/scheduler';
 import type { Xml } from './index';
 import { xmlReader } from './reader';
