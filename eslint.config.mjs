@@ -1,53 +1,88 @@
 // Lint rules of the house. Besides the usual checks they hold the layering: the platform knows no
-// app code; each part of the app imports only the parts below it (background → shell → links → search →
-// details → my list → settings → profile → ui → languages → tracking → store → platform); app code
-// reaches the browser only through the platform, and the platform only through its contracts; and
-// no file imports itself through others. test/lint.test.ts proves that each of these fires.
+// app code; each part of the app imports only the parts after it (closed-run → shell → links →
+// search → details → my list → settings → profile → ui → languages → tracking → store → platform);
+// app code reaches the browser only through the platform, and the platform only through its
+// contracts (types only) and shared helpers; code is never made from text; and no file imports
+// itself through others. test/lint.test.ts proves that each of these fires.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
-/**
- * What each part of the app may not import: every part above it. `profile/profile` is the contact
- * dialog and the edition's title and logo (a screen of sorts); `profile/types` is the build's
- * configuration, below everything.
- */
-// The service worker's run (app/background) drives the app as the shell does; `../background` is
-// app/background alone, not the platform's service of that name.
-const BACKGROUND = ['../background/**'];
-const SHELL = [...BACKGROUND, '**/shell/**'];
-const LINKS = [...SHELL, '**/links/**'];
-const SEARCH = [...LINKS, '**/search/**'];
-const DETAILS = [...SEARCH, '**/details/**'];
-const MYLIST = [...DETAILS, '**/mylist/**'];
-const SCREENS = [...MYLIST, '**/settings/**', '**/profile/profile*'];
-const SHARED = [...SCREENS, '**/ui/**'];
-const TRACKING = [...SHARED, '**/languages/**'];
-const STORE = [...TRACKING, '**/tracking/**', '**/context*'];
+// Every rule on imports below looks at the file an import resolves to, not at how its path is
+// spelt, and sees dynamic imports as well as static ones.
+const ROOT = import.meta.dirname;
 
-const ABOVE = {
-  'app/shell/**': BACKGROUND,
-  'app/links/**': SHELL,
-  'app/search/**': LINKS,
-  'app/details/**': SEARCH,
-  'app/mylist/**': DETAILS,
-  'app/settings/**': MYLIST,
-  'app/ui/**': SCREENS,
-  'app/profile/**': [...MYLIST, '**/settings/**'],
-  'app/languages/**': [...SHARED, '**/tracking/**', '**/store/**'],
-  'app/tracking/**': TRACKING,
-  'app/store/**': STORE,
-};
+/** The line of parts, from the top: each part imports only the parts after it. */
+const PARTS = [
+  'closed-run',
+  'shell',
+  'links',
+  'search',
+  'details',
+  'mylist',
+  'settings',
+  'profile',
+  'ui',
+  'languages',
+  'tracking',
+  'store',
+];
 
 /** The app's entry points, in a page and in the service worker: they build the platform the app runs on. */
-const ENTRY_POINTS = ['app/main.ts', 'app/background/entry.ts'];
+const ENTRY_POINTS = ['app/main.ts', 'app/closed-run/entry.ts'];
 
-/** App code asks the platform for these (ctx.platform), through its contracts. */
-const PLATFORM_ONLY = {
-  regex: '(^|/)platform/(?!([^/]+/)?index$)',
-  message: "App code imports the platform's contracts (platform/<service>/index), never an implementation.",
+/**
+ * What app code may take from the platform: its contracts (types only) and the helpers it shares
+ * with the platform (template directives, plain functions and figures that touch no browser
+ * object of their own). Everything else there is an implementation, which only the entry points
+ * choose.
+ */
+const PLATFORM_HELPERS = [
+  'pages/trusted',
+  'pages/press',
+  'clock/local',
+  'datetime/dates',
+  'http/limits',
+  'bridge/connection',
+  'database/reason',
+  'share/launch',
+];
+const PLATFORM_FOR_APP = ['platform/{,*/}index.ts', `platform/{${PLATFORM_HELPERS.join(',')}}.ts`];
+
+const ZONES = [
+  { target: 'platform/**', from: 'app/**', message: 'The platform imports no app code.' },
+  ...PARTS.slice(1).map((part, i) => ({
+    target: `app/${part}/**`,
+    from: PARTS.slice(0, i + 1).map((above) => `app/${above}/**`),
+    message: `app/${part}/ imports only the parts after it in the line.`,
+  })),
+  {
+    // context.ts names the texts' types; every other part it would import is one that imports it.
+    target: 'app/context.ts',
+    from: PARTS.filter((part) => part !== 'languages').map((part) => `app/${part}/**`),
+    message: 'app/context.ts is shared by the parts above the store and imports none of them.',
+  },
+  {
+    target: 'app/store/**',
+    from: ['app/context.ts'],
+    message: 'app/store/ imports only the parts after it in the line.',
+  },
+  {
+    target: 'app/config.ts',
+    from: ['app/**', 'platform/**'],
+    message: "The build's configuration is below everything and imports nothing of ours.",
+  },
+];
+
+/** App code reaches the platform only through its contracts and shared helpers. */
+const APP_ZONE = {
+  target: 'app/**',
+  from: 'platform/**',
+  except: PLATFORM_FOR_APP,
+  message: "App code imports the platform's contracts and helpers, never an implementation.",
 };
+
 /** The libraries the platform wraps. */
 const WRAPPED = {
   group: ['@sqlite.org/*', 'saxes', 'zxing-wasm', 'zxing-wasm/*', 'barcode-detector', 'barcode-detector/*'],
@@ -98,26 +133,30 @@ const BROWSER_GLOBALS = [
   'prompt',
   'open',
   'close',
-].map((name) => ({ name, message: 'App code asks the platform (ctx.platform) instead.' }));
+];
+/** What the browser gives that app code may use as it is: text codecs, pure and the same everywhere. */
+const PURE_GLOBALS = new Set(['TextEncoder', 'TextDecoder']);
+/**
+ * Every name the browser adds to the language's own, bare ones too (`addEventListener`, `name`,
+ * `postMessage`): each is a way round the platform.
+ */
+const BROWSER_ONLY = Object.keys(globals.browser).filter(
+  (name) => !(name in globals.builtin) && !PURE_GLOBALS.has(name) && !BROWSER_GLOBALS.includes(name),
+);
+const APP_GLOBALS = [...BROWSER_GLOBALS, ...BROWSER_ONLY].map((name) => ({
+  name,
+  message: 'App code asks the platform (ctx.platform) instead.',
+}));
 
-const layer = (files, above) => ({
-  files: [files],
-  ignores: ['app/**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...(above.length
-            ? [{ group: above, message: `${files.split('/')[1]}/ imports only the parts below it.` }]
-            : []),
-          PLATFORM_ONLY,
-          WRAPPED,
-        ],
-      },
-    ],
+/** A contract says what a service offers and holds no code: nothing of it is left once compiled. */
+const CONTRACT_SYNTAX = [
+  {
+    selector:
+      "Program > :not(ImportDeclaration[importKind='type'], ExportNamedDeclaration[exportKind='type'], ExportAllDeclaration[exportKind='type'], TSInterfaceDeclaration, TSTypeAliasDeclaration)",
+    message:
+      'A contract holds types only (`import type`, `export type`, interfaces): an implementation goes beside it (browser.ts, testing.ts), a helper that app code shares in a module of its own.',
   },
-});
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/.tmp/**', 'e2e/screenshots/**', 'coverage/**'] },
@@ -134,10 +173,13 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
       // Checks for control characters are deliberate where they appear (XML character ranges).
       'no-control-regex': 'off',
+      // Code made from text at run time is code no rule here has seen.
+      'no-eval': 'error',
+      'no-implied-eval': 'error',
+      'no-new-func': 'error',
     },
   },
   {
-    // Type-only imports do not count: they are gone once the code runs.
     files: ['app/**/*.ts', 'platform/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
@@ -145,26 +187,37 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js'] })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      // Type-only imports do not count: they are gone once the code runs.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: [...ZONES, APP_ZONE] }],
+    },
+  },
+  {
+    // They build a platform, and tests build the testing one.
+    files: [...ENTRY_POINTS, 'app/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: ZONES }] },
   },
   {
     files: ['platform/**'],
     rules: {
+      // The edition's folder is app code under another name.
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**', '@edition/*'], message: 'The platform imports no app code.' }] },
+        { patterns: [{ group: ['@edition/*'], message: 'The platform imports no app code.' }] },
       ],
     },
   },
   {
-    files: ['app/**'],
-    ignores: [...ENTRY_POINTS, 'app/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [PLATFORM_ONLY, WRAPPED] }] },
+    files: ['platform/index.ts', 'platform/*/index.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...CONTRACT_SYNTAX] },
   },
-  ...Object.entries(ABOVE).map(([files, above]) => layer(files, above)),
   {
     files: ['app/**'],
     ignores: [...ENTRY_POINTS, 'app/**/*.test.ts'],
-    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [WRAPPED] }],
+      'no-restricted-globals': ['error', ...APP_GLOBALS],
+    },
   },
 );

@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => {
         backgroundColor: '#f4f5fb',
         myList: 'My List',
         worker: {
-          entry: resolve(import.meta.dirname, 'app/background/entry.ts'),
+          entry: resolve(import.meta.dirname, 'app/closed-run/entry.ts'),
           define: { __LUMORA_BUILD__: JSON.stringify(build) },
           alias: { '@edition': dir },
         },

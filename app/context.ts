@@ -7,7 +7,7 @@ import type { TemplateResult } from 'lit-html';
 import type { Platform } from '../platform/index';
 import type { Database } from '../platform/database/index';
 import type { Ui } from '../platform/ui/index';
-import type { BuildConfig } from './profile/types';
+import type { BuildConfig } from './config';
 import type { ElementId, Marks, OwnTexts, TextState, Texts } from './languages/texts';
 
 export interface Context {

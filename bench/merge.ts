@@ -5,10 +5,8 @@
  * since it depends on the size of the whole store, not on the merge.
  */
 import { performance } from 'node:perf_hooks';
-import { loadSqlite } from '../platform/database/engine';
+import { emptyAppDatabase } from './database';
 import { SqliteDatabase } from '../platform/database/sqlite';
-import { Scheduler } from '../platform/ui/index';
-import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
 import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
@@ -30,18 +28,7 @@ function reply(number: string): TrackingEvent[] {
 }
 
 async function store(stored: number) {
-  const SQL = await loadSqlite();
-  const ui = new Scheduler(
-    (d) => queueMicrotask(d),
-    (e) => console.error(e),
-  );
-  const db = await SqliteDatabase.load(SQL, ui, null);
-  for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
-  // Opened as the app opens it, so the indexes it keeps are there. They are made by jobs in the
-  // database's queue; the raw inserts below must not start while one of those runs its own
-  // transaction.
-  openLumoraDb({ open: () => db });
-  await runTx(db, () => {});
+  const { db, ui } = await emptyAppDatabase();
   const raw = db.raw;
   raw.run('BEGIN');
   const ins = raw.connection.prepare(INSERT_EVENT);

@@ -3,12 +3,13 @@
  * and the database image the browser benchmarks start from.
  */
 import { performance } from 'node:perf_hooks';
+import { emptyAppDatabase } from './database';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import type { TransactionBody } from '../platform/database/index';
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 import { imageOf } from '../platform/database/testing';
-import { createSql, KEPT_INDEXES, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { createSql, KEPT_INDEXES, TABLES, type TableName } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';
 import { SEED_ROWS } from '../app/settings/settings';
 import { fn_AddToRefreshList } from '../app/tracking/merge';
@@ -118,16 +119,7 @@ export async function afterRefresh(image: Uint8Array, replies: TrackingEvent[][]
 }
 
 export async function listingQueryBench(): Promise<Array<Record<string, string>>> {
-  const SQL = await loadSqlite();
-  const ui = new Scheduler(
-    (d) => queueMicrotask(d),
-    (e) => console.error(e),
-  );
-  const db = await SqliteDatabase.load(SQL, ui, null);
-  for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
-  // Opened as the app opens it, so the indexes it keeps are there.
-  openLumoraDb({ open: () => db });
-  await new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
+  const { db } = await emptyAppDatabase();
   const raw = db.raw;
   fillMyList((sql, params) => raw.run(sql, params as never), LIST_ENTRIES, LIST_EVENTS);
   const out: Array<Record<string, string>> = [];

@@ -9,7 +9,7 @@ import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { MemoryStore } from '../platform/database/testing';
 import type { Change } from '../platform/database/pagefile';
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
 import { setting_fn_datapurge } from '../app/settings/purge';
 import { INSERT_EVENT } from '../app/tracking/merge';

@@ -26,15 +26,7 @@ async function parseTimes(origin, credentials) {
           const res = await fetch(url);
           const bytes = new Uint8Array(await res.arrayBuffer());
           const type = res.headers.get('content-type') ?? '';
-          const FIELDS = [
-            'ReferenceNumber',
-            'EventDateTime',
-            'EventName',
-            'EventID',
-            'Remarks',
-            'UpdateEntityLocationName',
-            'UpdateEntityCountry',
-          ];
+          const FIELDS = globalThis.LumoraXml.eventFields;
           const descendants = (root, name) => {
             const found = [];
             const stack = [];

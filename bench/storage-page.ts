@@ -16,7 +16,7 @@ import { IdbStore, openIdb } from '../platform/database/idb';
 import type { Change } from '../platform/database/pagefile';
 import { type DurableStore, SqliteDatabase } from '../platform/database/sqlite';
 import type { TransactionBody } from '../platform/database/index';
-import { Scheduler } from '../platform/ui/index';
+import { Scheduler } from '../platform/ui/scheduler';
 
 const PER_SHIPMENT = 50;
 const PRESENCE = 'SELECT EXISTS (SELECT 1 FROM tblTrack WHERE trackNumber = ? AND dateTime = ?) AS n';

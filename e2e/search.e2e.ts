@@ -12,7 +12,7 @@ import {
   useService,
   waitIdle,
 } from './helpers';
-import { MAX_REPLY_BYTES } from '../platform/http/index';
+import { MAX_REPLY_BYTES } from '../platform/http/limits';
 
 const service = useService();
 

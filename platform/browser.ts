@@ -6,12 +6,12 @@ import './pages/widgets.css';
 import type { Database } from './database/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
-import { browserLocale } from './locale/index';
+import { browserLocale } from './locale/browser';
 import { requestWorker } from './http/offload';
 import { sharedServices } from './services';
 import { browserShare } from './share/browser';
 import { DomPages } from './pages/dom';
-import type { Scheduler } from './ui/index';
+import type { Scheduler } from './ui/scheduler';
 import type { Platform } from './index';
 
 export interface BrowserPlatformOptions {

@@ -2,12 +2,12 @@
  * The services a page's platform and the service worker's are made of alike: replies over fetch,
  * the XML reader, timers, the clock, the log and the packs, all entering the app on `ui`.
  */
-import { browserClock } from './clock/index';
+import { browserClock } from './clock/browser';
 import { browserHttp, type Offload } from './http/browser';
-import { consoleLog } from './log/index';
+import { consoleLog } from './log/browser';
 import { browserPacks } from './packs/browser';
-import { browserTimer } from './timer/index';
-import type { Scheduler } from './ui/index';
+import { browserTimer } from './timer/browser';
+import type { Scheduler } from './ui/scheduler';
 import { browserXml } from './xml/browser';
 import type { Platform } from './index';
 

@@ -3,19 +3,19 @@
  * only when the test settles it, a virtual clock and timers, a scripted courier and a recorded log.
  */
 import type { Platform } from './index';
-import { NoBackground } from './background/index';
+import { NoBackground } from './background/none';
 import { TestBridge } from './bridge/testing';
-import { VirtualClock } from './clock/index';
+import { VirtualClock } from './clock/testing';
 import { MemoryStore, type RecordedDatabase, testDatabase } from './database/testing';
 import { DeferredDatabase } from './database/deferred';
 import { ScriptedHttp } from './http/testing';
-import { TestLocale } from './locale/index';
-import { RecordingLog } from './log/index';
+import { TestLocale } from './locale/testing';
+import { RecordingLog } from './log/testing';
 import { MapPacks } from './packs/testing';
 import { TestShare } from './share/testing';
 import { DomPages } from './pages/dom';
-import { VirtualTimer } from './timer/index';
-import { Scheduler } from './ui/index';
+import { VirtualTimer } from './timer/testing';
+import { Scheduler } from './ui/scheduler';
 import { xmlReader } from './xml/reader';
 
 export interface TestPlatform extends Platform {

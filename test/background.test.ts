@@ -5,9 +5,9 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, testConfig, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { longDateText } from '../platform/clock/index';
+import { longDateText } from '../platform/clock/local';
 import { HeadlessPages } from '../platform/pages/headless';
-import { background_run, type RunReport } from '../app/background/run';
+import { background_run, RUN_BUDGET_MS, type RunReport } from '../app/closed-run/run';
 
 const DAY = 86_400_000;
 const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
@@ -186,5 +186,24 @@ describe('what the background run stores and says', () => {
     ]);
     expect(rows(d.p, "SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = 'LM2'")).toEqual([{ n: 1 }]);
     expect(d.p.db.idle).toBe(true);
+  });
+
+  it('ends when its time is up, on the clock, without waiting for replies still out', async () => {
+    const d = await stored([{ number: 'LM1' }], ON, { LM1: ok(trackingXml([first('LM1'), next('LM1')])) });
+    d.p.http.holding = true;
+    const r = startRun(d);
+    let report: RunReport | null = null;
+    void r.run.done.then((x) => (report = x));
+    for (let i = 0; i < 20 && r.sent().length < 1; i++) await d.p.advance(25);
+    expect(r.sent()).toEqual(['LM1']);
+    await d.p.advance(RUN_BUDGET_MS - 1000);
+    for (let i = 0; i < 4; i++) await d.p.advance(25);
+    expect(report).toBeNull();
+    await d.p.advance(1000);
+    expect(await r.finished()).toEqual({ skipped: null, requests: 1, failed: 0, cut: true });
+    // The reply that comes after the end is not stored.
+    d.p.http.deliver();
+    await d.p.settle();
+    expect(rows(d.p, "SELECT HasUnRead FROM tblMyTrack WHERE trackNumber = 'LM1'")).toEqual([{ HasUnRead: 0 }]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../platform/clock/index';
-import { readDateTime } from '../platform/datetime/index';
+import { VirtualClock } from '../platform/clock/testing';
+import { readDateTime } from '../platform/datetime/dates';
 import { listDateText } from '../app/ui/display';
 
 describe('offsets of courier date-times', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { detailsState, fn_connectToTrackDetails, timeline, type HistoryRow } from '../app/details/details';
-import { VirtualClock } from '../platform/clock/index';
+import { VirtualClock } from '../platform/clock/testing';
 import { settingsState } from '../app/settings/state';
 import { languages_fn } from '../app/languages/apply';
 

@@ -29,7 +29,7 @@ async function tapsBeforeStorage(d: Driver): Promise<void> {
 const searched = (r: SentRequest) => r.params.find(([k]) => k === 'referencenumber')?.[1];
 
 describe('taps made while storage opens', () => {
-  it('are kept, their controls shown taken, and carried out once after the start-up chain, in tap order', async () => {
+  it('are kept, their controls shown taken, and carried out once after the start-up chain', async () => {
     const image = await startedBefore();
     const chain = await startUpOf({ image });
     const d = await bootApp({ image, courier, storageLater: true });
@@ -59,6 +59,23 @@ describe('taps made while storage opens', () => {
     expect(d.el('btnSearch').hasAttribute('aria-busy')).toBe(false);
     expect(d.el('menu_myList').hasAttribute('aria-busy')).toBe(false);
     expect(d.p.errors).toEqual([]);
+  });
+
+  it.each([
+    ['My List, then Settings', ['menu_myList', 'menu_setting'], ['frmMyList', 'frmSetting']],
+    ['Settings, then My List', ['menu_setting', 'menu_myList'], ['frmSetting', 'frmMyList']],
+  ])('tapped %s, are carried out in that order', async (_, taps, opened) => {
+    const d = await bootApp({ image: await startedBefore(), courier, storageLater: true });
+    for (const id of taps) await d.tap(id);
+    expect(d.active()).toBe('foo');
+    const seen: string[] = [];
+    const go = d.p.pages.go.bind(d.p.pages);
+    d.p.pages.go = (id) => (seen.push(id), go(id));
+    d.p.openStorage();
+    await d.settle();
+    // The start-up shows the main page; then each tap's page, in the order of the taps.
+    expect(seen.filter((id) => id !== 'foo')).toEqual(opened);
+    expect(d.active()).toBe(opened.at(-1));
   });
 
   it('on a first start follow the registration, which goes out first as it always does', async () => {

@@ -5,7 +5,7 @@ import { expect } from 'vitest';
 import { startApp } from '../app/shell/boot';
 import type { Context, Run } from '../app/context';
 import { profile as demoProfile } from '../app/profile/demo/profile';
-import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/profile/types';
+import { APP_VERSION, WS_VERSION, type BuildConfig } from '../app/config';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MemoryStore } from '../platform/database/testing';
 import type { Scripted, SentRequest } from '../platform/http/testing';
@@ -33,6 +33,28 @@ export const testConfig = (over: Partial<BuildConfig> = {}): BuildConfig => ({
   developerUrl: 'https://www.lumora.example/app',
   ...over,
 });
+
+/** The service account and the credentials of `testConfig`, as both methods of the service take them. */
+export const ACCOUNT_PARAMS: Array<[string, string]> = [
+  ['Username', 'app_user'],
+  ['Password', 'app_pass'],
+  ['WSVersion', 'WS1.0'],
+  ['EntityID', 'ENT_1'],
+  ['EntityPIN', 'PIN_1'],
+  ['AccessID', 'ACC_1'],
+  ['AccessPIN', 'APIN_1'],
+];
+
+/** The transactions of a first start, in their order. */
+export const FIRST_START = [
+  'version "" -> "1"',
+  'fn_AddToSetting',
+  'setting_fn_language_tx',
+  'createTable',
+  'version "1" -> "2"',
+  'fn_ListToSetting',
+  'setting_fn_checkOnAppVer',
+];
 
 export interface BootOptions {
   /** A stored database image to start from. */

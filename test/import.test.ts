@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { longDateText, type Clock } from '../platform/clock/index';
+import type { Clock } from '../platform/clock/index';
+import { longDateText } from '../platform/clock/local';
 import { settingsState } from '../app/settings/state';
 import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';
 import { TRACKING_PATH } from '../app/tracking/request';
@@ -222,5 +223,36 @@ describe('the fetcher of new entries', () => {
     expect(() => myList_fetchNew(d.ctx, numbers)).not.toThrow();
     await d.settle();
     expect(fetchNewState(d.ctx)).toMatchObject({ total: 30000, finished: 30000, failed: 30000, inFlight: 0 });
+  });
+
+  it('sends one request for a number handed over again while it waits or while its request is out', async () => {
+    const d = await bootApp({ courier: courier(inTransit), before: (p) => (p.http.holding = true) });
+    const numbers = Array.from({ length: FETCHES_IN_FLIGHT + 2 }, (_, i) => `LM${i + 1}`);
+    myList_fetchNew(d.ctx, numbers);
+    await d.settle();
+    // As a refresh pass hands back the entries still not fetched: the first is out, the last waits.
+    myList_fetchNew(d.ctx, [numbers[0], numbers.at(-1)!, numbers.at(-1)!]);
+    while (d.p.http.pending.length) {
+      d.p.http.deliver();
+      await d.settle();
+    }
+    expect(d.trackingRequests().map(numberOf)).toEqual(numbers);
+    expect(fetchNewState(d.ctx)).toMatchObject({ total: numbers.length, finished: numbers.length, failed: 0 });
+  });
+
+  it('counts the replies whose merge failed before it ran as not fetched, and is done', async () => {
+    const d = await bootApp({ courier: courier(inTransit), before: (p) => (p.http.holding = true) });
+    await d.tap('menu_myList');
+    myList_fetchNew(d.ctx, ['LM1', 'LM2', 'LM3']);
+    await d.settle();
+    // The file let go of while the requests are out (as a background run hands it to a tab): the
+    // merge the first reply asks for fails before its body runs, with the other replies waiting for it.
+    d.p.db.close();
+    d.p.http.deliver();
+    await d.settle();
+    expect(d.alertText()).toBe('An error has occurred: the database is closed');
+    await d.dismissAlert();
+    expect(fetchNewState(d.ctx)).toMatchObject({ total: 3, finished: 3, failed: 3, storing: 0, replies: [] });
+    expect(d.text('myList_fetching')).toBe('3 of 3 entries could not be fetched; the next refresh tries them again.');
   });
 });

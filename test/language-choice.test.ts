@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceLanguage, languageChoice } from '../app/settings/language';
 import { ELEMENT_KEYS } from '../app/languages/texts';
-import { TestLocale } from '../platform/locale/index';
+import { TestLocale } from '../platform/locale/testing';
 import type { TestPlatform } from '../platform/testing';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 

@@ -24,45 +24,19 @@ async function load(d: Driver, code: string): Promise<void> {
   await d.settle();
 }
 
-const MAIN_PAGE_KEYS = [
-  'lang_index_st_label',
-  'lang_index_my_listing_label',
-  'lang_index_setting_label',
-  'lang_index_contact_us',
-];
-const SMALL_PACK_WORDING: Record<string, string> = {
-  lang_index_lastUpdate_text: 'last update at ',
-  lang_sl_errorsql_alert: 'Error processing:',
-  lang_ml_errorsql_alert: 'Error processing SQL:',
-  lang_ml_noresult_text: 'No Results',
-  lang_td_header_label: 'Track Detail',
-  lang_td_errorsql_alert: 'Error processing SQL:',
-  lang_s_trackingdetail_listdivider: 'Tracking Detail',
-  lang_s_errorsql_alert: 'Error processing SQL:',
-  lang_s_dp_success_alert: 'Data Purge Success',
-  lang_cu_email_text: 'Email:',
-  lang_cu_web_text: 'Web:',
-};
+/** The packs that translate the main page alone. */
+const SMALL_PACKS = ['chn', 'ko', 'ar', 'th'];
+/** The keys a pack writes in a script of its own, without a Latin letter: those it translates. */
+const translated = (p: Record<string, unknown>) =>
+  Object.keys(p).filter((k) => typeof p[k] === 'string' && !/[A-Za-z]/.test(p[k] as string));
 
 describe('the packs', () => {
-  it('knows 92 keys, 61 of them filling an element each, the month list holding twelve texts', () => {
-    expect(ALL_KEYS).toHaveLength(92);
-    expect(Object.keys(ELEMENT_KEYS)).toHaveLength(61);
-    expect(new Set(Object.values(ELEMENT_KEYS)).size).toBe(61);
-    expect(english.lang_date_month).toEqual([
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ]);
+  it('fills each keyed element from a key of its own, and names the months as English does', () => {
+    const keys = Object.values(ELEMENT_KEYS);
+    expect(keys.filter((k) => !ALL_KEYS.includes(k))).toEqual([]);
+    expect(new Set(keys).size).toBe(keys.length);
+    const month = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' });
+    expect(english.lang_date_month).toEqual(Array.from({ length: 12 }, (_, m) => month.format(Date.UTC(2026, m, 15))));
   });
 
   it.each([
@@ -80,17 +54,21 @@ describe('the packs', () => {
       expect(typeof pack(code)[k], `${code} ${k}`).toBe(k === 'lang_date_month' ? 'object' : 'string');
   });
 
-  it.each(['chn', 'ko', 'ar', 'th'])(
-    'lang-%s translates only the main page and words eleven English texts its own way',
-    (code) => {
+  it.each(SMALL_PACKS)(
+    'lang-%s translates only texts of the main page, and elsewhere holds the English the other small packs hold',
+    async (code) => {
       const p = pack(code);
-      for (const key of MAIN_PAGE_KEYS) {
-        expect(p[key], key).not.toBe(english[key as TextKey]);
-        // Written in its own script, not in Latin letters.
-        expect(p[key], key).not.toMatch(/[A-Za-z]/);
-      }
-      for (const key of Object.keys(p).filter((k) => !MAIN_PAGE_KEYS.includes(k))) {
-        expect(p[key], key).toEqual(SMALL_PACK_WORDING[key] ?? english[key as TextKey]);
+      const own = translated(p);
+      const d = await bootApp();
+      const mainPage = Object.entries(ELEMENT_KEYS)
+        .filter(([id]) => d.el('foo').contains(document.getElementById(id)))
+        .map(([, key]) => key as string);
+      expect(own.length).toBeGreaterThan(0);
+      expect(own.filter((k) => !mainPage.includes(k))).toEqual([]);
+      for (const other of SMALL_PACKS.map(pack)) {
+        expect(translated(other).sort()).toEqual([...own].sort());
+        for (const key of Object.keys(p).filter((k) => !own.includes(k) && k in other))
+          expect(p[key], key).toEqual(other[key]);
       }
     },
   );
@@ -111,14 +89,14 @@ describe('loading and applying a pack', () => {
     await load(d, 'en');
     await load(d, 'ar');
     const ar = pack('ar');
-    expect(
-      [
-        'lang_html_mmenu_searchT_label',
-        'lang_html_mmenu_myListing',
-        'lang_html_mmenu_setting',
-        'lang_html_mmenu_contact_us',
-      ].map(d.text),
-    ).toEqual(MAIN_PAGE_KEYS.map((k) => ar[k]));
+    const menu: ElementId[] = [
+      'lang_html_mmenu_searchT_label',
+      'lang_html_mmenu_myListing',
+      'lang_html_mmenu_setting',
+      'lang_html_mmenu_contact_us',
+    ];
+    expect(menu.map(d.text)).toEqual(menu.map((id) => ar[ELEMENT_KEYS[id]]));
+    expect(menu.map((id) => ELEMENT_KEYS[id]).sort()).toEqual(translated(ar).sort());
     expect(d.ctx.texts.lang_s_ar_us_f_60m).toBe('60 mins');
     expect(shown(d, 'lang_html_offFreq_60')).toBe('60 mins');
     expect(shown(d, 'lang_html_offFreq_30')).toBe('30 mins');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { fn_connectToMyList } from '../app/mylist/mylist';
-import { longDateText } from '../platform/clock/index';
+import { longDateText } from '../platform/clock/local';
 import type { Launch } from '../platform/share/index';
 import type { TestPlatform } from '../platform/testing';
 import { MAX_FILE_BYTES } from '../app/links/carry';

@@ -11,51 +11,43 @@ async function rulesFired(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
 }
 
+const PATHS = 'import-x/no-restricted-paths';
 const IMPORTS = 'no-restricted-imports';
 const GLOBALS = 'no-restricted-globals';
 const CYCLE = 'import-x/no-cycle';
+const CONTRACT = 'no-restricted-syntax';
 
 // [what it probes, file, code, the rule that must catch it]
 const PROBES: Array<[string, string, string, string]> = [
-  ['platform → app', 'platform/pages/probe.ts', "import { statusItem } from '../../app/ui/item';", IMPORTS],
-  ['store → a screen', 'app/store/probe.ts', "import { ConnectToWeb } from '../search/search';", IMPORTS],
-  ['tracking → a screen', 'app/tracking/probe.ts', "import { openMyList } from '../mylist/mylist';", IMPORTS],
-  ['tracking → links', 'app/tracking/probe.ts', "import { links_announce } from '../links/news';", IMPORTS],
-  [
-    'store → tracking (upward)',
-    'app/store/probe.ts',
-    "import { fn_AddToSearchList } from '../tracking/merge';",
-    IMPORTS,
-  ],
-  ['a screen → the shell', 'app/search/probe.ts', "import { onLoad } from '../shell/startup';", IMPORTS],
-  [
-    'the shell → the background run',
-    'app/shell/probe.ts',
-    "import { background_run } from '../background/run';",
-    IMPORTS,
-  ],
-  ['a screen → links', 'app/mylist/probe.ts', "import { carryButtons } from '../links/carry-actions';", IMPORTS],
+  ['platform → app', 'platform/pages/probe.ts', "import { statusItem } from '../../app/ui/item';", PATHS],
+  ['store → a screen', 'app/store/probe.ts', "import { ConnectToWeb } from '../search/search';", PATHS],
+  ['tracking → a screen', 'app/tracking/probe.ts', "import { openMyList } from '../mylist/mylist';", PATHS],
+  ['tracking → links', 'app/tracking/probe.ts', "import { links_announce } from '../links/news';", PATHS],
+  ['store → tracking (upward)', 'app/store/probe.ts', "import { fn_AddToSearchList } from '../tracking/merge';", PATHS],
+  ['a screen → the shell', 'app/search/probe.ts', "import { onLoad } from '../shell/startup';", PATHS],
+  ['the shell → the closed run', 'app/shell/probe.ts', "import { background_run } from '../closed-run/run';", PATHS],
+  ['a screen → links', 'app/mylist/probe.ts', "import { carryButtons } from '../links/carry-actions';", PATHS],
   [
     'details → search (screen order)',
     'app/details/probe.ts',
     "import { ConnectToWeb } from '../search/search';",
-    IMPORTS,
+    PATHS,
   ],
   [
     'my list → details (screen order)',
     'app/mylist/probe.ts',
     "import { fn_connectToTrackDetails } from '../details/details';",
-    IMPORTS,
+    PATHS,
   ],
-  ['settings → my list', 'app/settings/probe.ts', "import { myList_disarm } from '../mylist/refresh';", IMPORTS],
-  ['languages → a screen', 'app/languages/probe.ts', "import { languagePages } from '../settings/language';", IMPORTS],
-  ['ui → a screen', 'app/ui/probe.ts', "import { detailsPages } from '../details/details';", IMPORTS],
-  ['app → platform/pages/dom', 'app/search/probe.ts', "import { DomPages } from '../../platform/pages/dom';", IMPORTS],
+  ['settings → my list', 'app/settings/probe.ts', "import { myList_disarm } from '../mylist/refresh';", PATHS],
+  ['languages → a screen', 'app/languages/probe.ts', "import { languagePages } from '../settings/language';", PATHS],
+  ['ui → a screen', 'app/ui/probe.ts', "import { detailsPages } from '../details/details';", PATHS],
+  ['app → platform/pages/dom', 'app/search/probe.ts', "import { DomPages } from '../../platform/pages/dom';", PATHS],
   [
     'app → platform/browser',
     'app/search/probe.ts',
     "import { createBrowserPlatform } from '../../platform/browser';",
-    IMPORTS,
+    PATHS,
   ],
   ['app → a wrapped library', 'app/store/probe.ts', "import sqlite from '@sqlite.org/sqlite-wasm';", IMPORTS],
   ['window', 'app/search/probe.ts', 'window.scrollTo(0, 0);', GLOBALS],
@@ -73,6 +65,48 @@ const PROBES: Array<[string, string, string, string]> = [
   ['caches', 'app/search/probe.ts', "void caches.open('x');", GLOBALS],
   ['crypto', 'app/search/probe.ts', 'export const id = crypto.randomUUID();', GLOBALS],
   ['BroadcastChannel', 'app/search/probe.ts', "new BroadcastChannel('x');", GLOBALS],
+  // Ways round the rules above, each of which once got through.
+  [
+    'a dynamic import of an implementation',
+    'app/search/probe.ts',
+    "export const load = () => import('../../platform/pages/dom');",
+    PATHS,
+  ],
+  ['a contract passing on an implementation', 'platform/pages/index.ts', "export { DomPages } from './dom';", CONTRACT],
+  [
+    'a contract holding an implementation',
+    'platform/timer/index.ts',
+    'export function browserTimer(): void {}',
+    CONTRACT,
+  ],
+  ['a contract importing code', 'platform/ui/index.ts', "import './scheduler';", CONTRACT],
+  [
+    'app → an implementation beside its contract',
+    'app/search/probe.ts',
+    "import { browserTimer } from '../../platform/timer/browser';",
+    PATHS,
+  ],
+  [
+    'links → the closed run, spelt from the root',
+    'app/links/probe.ts',
+    "import { background_run } from '../../app/closed-run/run';",
+    PATHS,
+  ],
+  [
+    'the shell → the closed run, spelt round about',
+    'app/shell/probe.ts',
+    "import { background_run } from './../closed-run/run';",
+    PATHS,
+  ],
+  ["the build's configuration → ui", 'app/config.ts', "import { statusItem } from './ui/item';", PATHS],
+  ['the context → a screen', 'app/context.ts', "import { ConnectToWeb } from './search/search';", PATHS],
+  ['store → the context', 'app/store/probe.ts', "import { stateOf } from '../context';", PATHS],
+  ['new Function', 'app/search/probe.ts', "export const g = new Function('return this')();", 'no-new-func'],
+  ['eval', 'app/search/probe.ts', "export const g = eval('this');", 'no-eval'],
+  ['a bare addEventListener', 'app/search/probe.ts', "addEventListener('message', () => undefined);", GLOBALS],
+  ['a bare postMessage', 'app/search/probe.ts', "postMessage('x', '*');", GLOBALS],
+  ['a bare name', 'app/search/probe.ts', 'export const n = name;', GLOBALS],
+  ['a bare open', 'app/search/probe.ts', "open('https://example.com/');", GLOBALS],
   // My List's page imports the listing: the listing importing the page back closes a cycle.
   [
     'a file cycle',
@@ -94,7 +128,18 @@ describe('the lint rules of the house', () => {
       'app/search/probe.ts',
       "import { fn_connectToTrackDetails } from '../details/details';",
     ],
-    ['app → a platform contract', 'app/search/probe.ts', "import { trusted } from '../../platform/pages/index';"],
+    ['app → a platform contract', 'app/search/probe.ts', "import type { Pages } from '../../platform/pages/index';"],
+    [
+      'app → a shared helper of the platform',
+      'app/search/probe.ts',
+      "import { trusted } from '../../platform/pages/trusted';",
+    ],
+    ['a text codec', 'app/tracking/probe.ts', 'export const bytes = new TextEncoder().encode("x");'],
+    [
+      'a contract of types',
+      'platform/timer/index.ts',
+      "import type { Task } from '../ui/index';\nexport type Tick = Task;\nexport interface T { set(tick: Tick): void }\nexport type { Ui } from '../ui/index';",
+    ],
     ['the shell → links', 'app/shell/probe.ts', "import { links_listen } from '../links/launch';"],
     [
       'links → the background contract',
@@ -106,9 +151,16 @@ describe('the lint rules of the house', () => {
       'app/main.ts',
       "import { createBrowserPlatform } from '../platform/browser';\nwindow.scrollTo(0, 0);",
     ],
+    [
+      "the closed run's entry point → the browser",
+      'app/closed-run/entry.ts',
+      "import { Scheduler } from '../../platform/ui/scheduler';\nexport const s = Scheduler;\naddEventListener('sync', () => undefined);",
+    ],
     ['a type-only import back', 'app/mylist/mylist.ts', "import type * as pages from './pages';"],
   ])('allow %s', async (_what, file, code) => {
     const fired = await rulesFired(file, code);
-    expect(fired.filter((r) => [IMPORTS, GLOBALS, CYCLE].includes(r) || r.startsWith('fatal'))).toEqual([]);
+    expect(
+      fired.filter((r) => [PATHS, IMPORTS, GLOBALS, CYCLE, CONTRACT].includes(r) || r.startsWith('fatal')),
+    ).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
-import { longDateText } from '../platform/clock/index';
+import { longDateText } from '../platform/clock/local';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS } from '../app/settings/settings';

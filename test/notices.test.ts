@@ -102,6 +102,34 @@ describe('a search that fails', () => {
     expect(d.text('foo_notice')).toBe('');
   });
 
+  it.each([
+    ['the next search', 'foo_notice', 'frmMyList_notice'],
+    ['the next refresh pass', 'frmMyList_notice', 'foo_notice'],
+  ])('shown with one of another kind, goes when %s starts, and the other stays', async (_, goes, stays) => {
+    const faults: Record<string, Scripted> = {};
+    const d = await bootApp({ courier: courier(faults) });
+    await d.search('LM1');
+    fn_connectToMyList(d.ctx, 'LM1', 0);
+    await d.settle();
+    faults.LM1 = { fail: true };
+    faults.LM9 = { fail: true };
+    await d.tap('btnMyListRefresh');
+    d.p.pages.go('foo');
+    await d.search('LM9');
+    expect(d.text('frmMyList_notice')).toContain('1 shipment could not be refreshed');
+    expect(d.text('foo_notice')).toContain(REACH);
+    const said = d.text(stays);
+
+    delete faults.LM1;
+    if (goes === 'foo_notice') await d.search('LM2');
+    else {
+      await d.tap('menu_myList');
+      await d.tap('btnMyListRefresh');
+    }
+    expect(d.text(goes)).toBe('');
+    expect(d.text(stays)).toBe(said);
+  });
+
   it('is said in the language in force', async () => {
     const d = await bootApp({ courier: courier({ LM1: { fail: true } }) });
     await d.tap('menu_setting');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, ok, rows, trackingXml, type Driver } from './harness';
+import { ACCOUNT_PARAMS, bootApp, ok, rows, trackingXml, type Driver } from './harness';
 import { imageOf } from '../platform/database/testing';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import type { SqlValue } from '../platform/database/index';
@@ -42,13 +42,7 @@ describe('the first start', () => {
     expect(more).toEqual([]);
     expect(sent.path).toBe(`http://courier.test${REGISTER_PATH}`);
     expect(sent.params).toEqual([
-      ['Username', 'app_user'],
-      ['Password', 'app_pass'],
-      ['WSVersion', 'WS1.0'],
-      ['EntityID', 'ENT_1'],
-      ['EntityPIN', 'PIN_1'],
-      ['AccessID', 'ACC_1'],
-      ['AccessPIN', 'APIN_1'],
+      ...ACCOUNT_PARAMS,
       [
         'XmlString',
         '<NewDataSet><Registration><RegIp>10.0.0.1</RegIp><RegOSVersion>Android 14</RegOSVersion><RegImei>test-uuid-0001</RegImei>' +

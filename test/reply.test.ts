@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, rows, type Driver } from './harness';
 import { browserHttp } from '../platform/http/browser';
-import { MAX_REPLY_BYTES, REPLY_TIMEOUT_MS } from '../platform/http/index';
+import { MAX_REPLY_BYTES, REPLY_TIMEOUT_MS } from '../platform/http/limits';
 import type { Scripted } from '../platform/http/testing';
 import type { Platform } from '../platform/index';
 

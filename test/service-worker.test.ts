@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import vm from 'node:vm';
 import { serviceWorker } from '../build/pwa-plugin';
-import { launchFrom } from '../platform/share';
+import { launchFrom } from '../platform/share/launch';
 
 const ORIGIN = 'https://track.example';
 

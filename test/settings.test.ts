@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, rows, type Driver } from './harness';
+import { bootApp, FIRST_START, rows, type Driver } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS, WEEKDAY_VALUES, fn_insertUpdatetblSetting, public_updateCheckBox } from '../app/settings/settings';
@@ -544,19 +544,7 @@ describe('dialogs and navigation', () => {
 
 describe('start-up order with the settings', () => {
   it.each([
-    [
-      'a first start',
-      null,
-      [
-        'version "" -> "1"',
-        'fn_AddToSetting',
-        'setting_fn_language_tx',
-        'createTable',
-        'version "1" -> "2"',
-        'fn_ListToSetting',
-        'setting_fn_checkOnAppVer',
-      ],
-    ],
+    ['a first start', null, FIRST_START],
     [
       'a later start',
       { autoRefresh: '1', orderTracking: '1' },

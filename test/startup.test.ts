@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceFacts } from '../app/shell/startup';
-import { bootApp, rows } from './harness';
+import { bootApp, FIRST_START, rows } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 
@@ -17,15 +17,7 @@ async function imageAt(version: string, made: TableName[] = []) {
 describe('start-up on a new database', () => {
   it('runs the transactions in the documented order and ends at version "2" with the five tables', async () => {
     const d = await bootApp();
-    expect(d.transactions()).toEqual([
-      'version "" -> "1"',
-      'fn_AddToSetting',
-      'setting_fn_language_tx',
-      'createTable',
-      'version "1" -> "2"',
-      'fn_ListToSetting',
-      'setting_fn_checkOnAppVer',
-    ]);
+    expect(d.transactions()).toEqual(FIRST_START);
     expect(d.p.db.version).toBe('2');
     expect(tables(d)).toEqual(FIVE);
     expect(d.p.log.lines).toEqual([]);

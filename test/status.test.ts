@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, rows } from './harness';
-import { VirtualClock } from '../platform/clock/index';
-import { fgetTime, readDateTime } from '../platform/datetime/index';
+import { VirtualClock } from '../platform/clock/testing';
+import { fgetTime, readDateTime } from '../platform/datetime/dates';
 import { completeSegments, flagsOf, isNoDetails, STATUS_BY_NUMBER, type StatusRow } from '../app/store/status';
 import { actionTint, descriptionLine, listDateText } from '../app/ui/display';
 

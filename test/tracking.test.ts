@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import { ACCOUNT_PARAMS, bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import { encodeQueryValue } from '../app/tracking/encode';
 import { fn_RequestTracking, registration, type TrackingEvent } from '../app/tracking/request';
 import type { Scripted } from '../platform/http/testing';
@@ -44,17 +44,7 @@ describe('the tracking request', () => {
     const d = await bootApp();
     const { sent } = await request(d, ' Lm 1&2#3?4+5%6ä ', ok(trackingXml([])));
     expect(sent.path).toBe('http://courier.test/krel_ws/v11/service_mobile.asmx/WSMAppTracking2');
-    expect(sent.params).toEqual([
-      ['Username', 'app_user'],
-      ['Password', 'app_pass'],
-      ['WSVersion', 'WS1.0'],
-      ['EntityID', 'ENT_1'],
-      ['EntityPIN', 'PIN_1'],
-      ['AccessID', 'ACC_1'],
-      ['AccessPIN', 'APIN_1'],
-      ['referencenumber', ' Lm 1&2#3?4+5%6ä '],
-      ['HandHeldLogSID', '1'],
-    ]);
+    expect(sent.params).toEqual([...ACCOUNT_PARAMS, ['referencenumber', ' Lm 1&2#3?4+5%6ä '], ['HandHeldLogSID', '1']]);
     expect(sent.rawQuery).toContain('&referencenumber=%20Lm%201%262%233%3F4%2B5%256%C3%A4%20&HandHeldLogSID=1');
     expect(registration(d.ctx).setting_var_deviceRegister).toBe(1);
   });

@@ -4,8 +4,8 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
-import { fgetTime, readDateTime } from '../../platform/datetime/index';
-import { trusted } from '../../platform/pages/index';
+import { fgetTime, readDateTime } from '../../platform/datetime/dates';
+import { trusted } from '../../platform/pages/trusted';
 import { slotsOf, stateOf, type Context, type View } from '../context';
 import { fixedTexts, type Marks, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';

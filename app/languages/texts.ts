@@ -3,7 +3,7 @@
  * once: the keyed ones in the English pack, the few that no pack changes in `fixedTexts`.
  */
 import { nothing } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
+import { trusted } from '../../platform/pages/trusted';
 import english from './lang-en';
 import ownEnglish, { type OwnKey, type OwnTexts } from './own/en';
 

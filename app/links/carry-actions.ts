@@ -7,8 +7,8 @@
  * be read; a date the app cannot read would keep the entry out of every refresh, so such an entry
  * counts as added now.
  */
-import { localNow, longDateText } from '../../platform/clock/index';
-import { longDateMoment } from '../../platform/datetime/index';
+import { localNow, longDateText } from '../../platform/clock/local';
+import { longDateMoment } from '../../platform/datetime/dates';
 import { html, type TemplateResult } from 'lit-html';
 import type { Context, View } from '../context';
 import { fn_AddToMyList_Err, openMyList } from '../mylist/mylist';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { JsonReading, MyListFileReading, myListFile, readMyListFile, type JsonOutcome } from './carry';
+import { MyListFileReading, myListFile, readMyListFile } from './carry';
 
 const entry = (number: string, reference = '', added = 'Wednesday, 23 December 2026') => ({ number, reference, added });
 
@@ -94,59 +94,12 @@ describe('the My List file', () => {
     ],
     ['a file that breaks off', truncated.slice(0, truncated.indexOf('LM3')), { reason: 'brokenAt', place: 3 }],
     ['a file with more after it', truncated + '{}', { reason: 'notOurs' }],
+    [
+      'a file that breaks off in a list of its own named "entries"',
+      '{"format": "lumora-my-list", "version": 1, "note": {"entries": [1, 2',
+      { reason: 'notOurs' },
+    ],
   ])('refuses %s whole, saying why', (_, text, refused) => {
     expect(readMyListFile(text)).toEqual({ refused });
-  });
-});
-
-describe('reading JSON in steps', () => {
-  const parsed = (text: string): JsonOutcome | 'malformed' => {
-    const { outcome } = readAll(new JsonReading(text, 3));
-    return 'value' in outcome ? outcome : 'malformed';
-  };
-  const native = (text: string): JsonOutcome | 'malformed' => {
-    try {
-      return { value: JSON.parse(text) as unknown };
-    } catch {
-      return 'malformed';
-    }
-  };
-
-  it('reads every JSON text as JSON.parse does', () => {
-    fc.assert(
-      fc.property(fc.json(), fc.constantFrom(0, 2), (text, indent) => {
-        const again = JSON.stringify(JSON.parse(text), null, indent);
-        expect(parsed(text)).toEqual(native(text));
-        expect(parsed(again)).toEqual(native(again));
-      }),
-    );
-  });
-
-  it.each([
-    '{"a":1,}',
-    '[1,]',
-    '[01]',
-    '{"a" 1}',
-    '{a:1}',
-    '"\u0001"',
-    '"\\x"',
-    '[1 2]',
-    'tru',
-    '-',
-    '1.',
-    '{"a":1}}',
-    ' ',
-    '"\\\\"',
-    '"\\\\\\""',
-    '{"__proto__": {"x": 1}}',
-    ' [ true , false , null , -0.5e+3 ] ',
-  ])('refuses or reads %j as JSON.parse does', (text) => {
-    expect(parsed(text)).toEqual(native(text));
-  });
-
-  it('keeps "__proto__" as an own key, as JSON.parse does', () => {
-    const read = readAll(new JsonReading('{"__proto__": {"polluted": true}}')).outcome as { value: object };
-    expect(Object.keys(read.value)).toEqual(['__proto__']);
-    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
   });
 });

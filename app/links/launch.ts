@@ -4,7 +4,8 @@
  * chain's database work has run and the main page is in front (a first start shows its language
  * choice first), then does what the user would have done by hand.
  */
-import { sharedSearch, type Launch } from '../../platform/share/index';
+import type { Launch } from '../../platform/share/index';
+import { sharedSearch } from '../../platform/share/launch';
 import type { Context } from '../context';
 import { STATUS_BY_NUMBER } from '../store/status';
 import { ConnectToWeb, fn_AddToSearchList_Err } from '../search/search';

@@ -4,10 +4,11 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
-import { localNow, longDateText } from '../../platform/clock/index';
-import { fgetTime, longDateMoment } from '../../platform/datetime/index';
+import { localNow, longDateText } from '../../platform/clock/local';
+import { fgetTime, longDateMoment } from '../../platform/datetime/dates';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/database/index';
-import { pressList, trusted, type PressList } from '../../platform/pages/index';
+import { pressList, type PressList } from '../../platform/pages/press';
+import { trusted } from '../../platform/pages/trusted';
 import { slotsOf, stateOf, type Context, type View } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { settingsState } from '../settings/state';

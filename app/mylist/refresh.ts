@@ -9,7 +9,7 @@
  * but lists nothing while My List is not shown (opening it again lists it anyway).
  */
 import type { TrackingEvent } from '../tracking/request';
-import { longDateMoment } from '../../platform/datetime/index';
+import { longDateMoment } from '../../platform/datetime/dates';
 import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { TimerHandle } from '../../platform/timer/index';
 import { slotsOf, stateOf, type Context } from '../context';

@@ -1,6 +1,6 @@
 /** The edition profile on the main page and in the Contact Us dialog. */
 import { html, nothing } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
+import { trusted } from '../../platform/pages/trusted';
 import { stateOf, type Run, type View } from '../context';
 import { dialog } from '../ui/chrome';
 import appIcon from '../../images/app-icon.svg?url';

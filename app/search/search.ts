@@ -6,7 +6,7 @@
  */
 import { html } from 'lit-html';
 import { cache } from 'lit-html/directives/cache.js';
-import { CONNECTION_TYPES } from '../../platform/bridge/index';
+import { CONNECTION_TYPES } from '../../platform/bridge/connection';
 import type { ResultSet, SqlError, Transaction } from '../../platform/database/index';
 import { stateOf, type Context, type View } from '../context';
 import { fixedTexts } from '../languages/texts';

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/index';
 import { EarlyTaps, type Run } from '../context';
 import { TextState } from '../languages/texts';
-import type { BuildConfig } from '../profile/types';
+import type { BuildConfig } from '../config';
 import { onLoad } from './startup';
 import { LANGUAGE_DIALOGS } from '../settings/language';
 

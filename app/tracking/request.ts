@@ -1,9 +1,9 @@
 /** The tracking request for one shipment number and the reading of its XML reply. */
 import type { SqlValue } from '../../platform/database/index';
-import { MAX_REPLY_BYTES } from '../../platform/http/index';
+import { MAX_REPLY_BYTES } from '../../platform/http/limits';
 import type { XmlElement } from '../../platform/xml/index';
 import { stateOf, type Context } from '../context';
-import type { BuildConfig } from '../profile/types';
+import type { BuildConfig } from '../config';
 import { encodeQueryValue, query } from './encode';
 
 export const TRACKING_PATH = '/krel_ws/v11/service_mobile.asmx/WSMAppTracking2';
@@ -18,7 +18,7 @@ export interface TrackingEvent {
   UpdateEntityCountry: string;
 }
 
-const FIELDS: Array<keyof TrackingEvent> = [
+export const FIELDS: Array<keyof TrackingEvent> = [
   'ReferenceNumber',
   'EventDateTime',
   'EventName',

@@ -9,7 +9,7 @@ import type { FailureHandler, ResultSet, SqlValue, Transaction } from '../../pla
 import type { XmlElement } from '../../platform/xml/index';
 import type { Platform } from '../../platform/index';
 import { stateOf, type Context } from '../context';
-import type { BuildConfig } from '../profile/types';
+import type { BuildConfig } from '../config';
 import { encodeQueryValue, query } from './encode';
 import { accountParams, setRegistrationId } from './request';
 

@@ -1,5 +1,6 @@
 /** Alerts of the app's texts, each marked with the language its text is in. */
-import { type SqlError, storageReason } from '../../platform/database/index';
+import type { SqlError } from '../../platform/database/index';
+import { storageReason } from '../../platform/database/reason';
 import type { Context } from '../context';
 import { alertText, type TextKeyOf1 } from '../languages/texts';
 

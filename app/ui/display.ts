@@ -4,7 +4,7 @@
  */
 import type { SqlValue } from '../../platform/database/index';
 import type { Clock } from '../../platform/clock/index';
-import { fgetTime, readDateTime } from '../../platform/datetime/index';
+import { fgetTime, readDateTime } from '../../platform/datetime/dates';
 import { isNoDetails, type Flags, type StatusRow } from '../store/status';
 
 export const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -4,7 +4,7 @@
  * values and are escaped; only the language texts are trusted markup.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
+import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
 import { plain, plainParts } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';

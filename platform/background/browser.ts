@@ -1,5 +1,6 @@
 /** Periodic Background Sync from the app's page: asking for it, and whether it is there. */
-import { BACKGROUND_TAG, type Background, type BackgroundAvailability } from './index';
+import type { Background, BackgroundAvailability } from './index';
+import { BACKGROUND_TAG } from './tag';
 
 type PeriodicSync = {
   register(tag: string, options: { minInterval: number }): Promise<void>;

@@ -6,14 +6,15 @@
 import type { Platform } from '../index';
 import type { Database } from '../database/index';
 import type { Bridge } from '../bridge/index';
-import { browserLocale } from '../locale/index';
-import { consoleLog } from '../log/index';
+import { browserLocale } from '../locale/browser';
+import { consoleLog } from '../log/browser';
 import { sharedServices } from '../services';
 import { HeadlessPages } from '../pages/headless';
-import { showNews, type Notifier, type Permission, type Share } from '../share/index';
+import type { Notifier, Permission, Share } from '../share/index';
+import { showNews } from '../share/news';
 import { appBadge } from '../share/browser';
-import type { Scheduler } from '../ui/index';
-import { NoBackground } from './index';
+import type { Scheduler } from '../ui/scheduler';
+import { NoBackground } from './none';
 
 /** What the worker's global scope offers that this needs; lib "WebWorker" is not part of the build's types. */
 interface WorkerScope {

@@ -1,5 +1,7 @@
 import type { ConnectionType } from './index';
 
+export const CONNECTION_TYPES: readonly ConnectionType[] = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'none'];
+
 type NetworkInformation = { type?: string; effectiveType?: string };
 
 /**

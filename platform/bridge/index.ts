@@ -7,7 +7,6 @@ export interface DeviceFacts {
 }
 
 export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | 'none';
-export const CONNECTION_TYPES: readonly ConnectionType[] = ['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'none'];
 
 export interface ScanResult {
   text: string;

@@ -7,12 +7,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Scheduler } from '../ui/index';
+import { Scheduler } from '../ui/scheduler';
 import { openStored } from './browser';
 import { DeferredDatabase } from './deferred';
 import { storageProblem } from './failure';
 import { IdbStore, openIdb } from './idb';
-import { storageReason, type StorageReasonTexts } from './index';
+import { storageReason, type StorageReasonTexts } from './reason';
 import type { Database } from './index';
 import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
@@ -137,6 +137,24 @@ describe('the owner check', () => {
     expect(after.blocks).toEqual(before.blocks);
     expect(after.files.filter(([k]) => k === NAME)).toEqual(before.files.filter(([k]) => k === NAME));
     expect(db.raw.exec('SELECT COUNT(*) FROM t')[0].values).toEqual([[0]]);
+  });
+});
+
+describe('a claim made on what was seen', () => {
+  // A tab asks around (the locks, a background run) between its look at the owner and its claim:
+  // the claim takes the file only if that owner is still the one it saw.
+  it.each<[string, string | null, string | null, boolean]>([
+    ['nobody, and nobody since: it takes the file', null, null, true],
+    ['nobody, and another tab since: it does not', null, 'tab-2', false],
+    ['another tab, still the same: it takes the file', 'tab-2', 'tab-2', true],
+    ['another tab, and a third since: it does not', 'tab-2', 'tab-3', false],
+  ])('seen %s', async (_, seen, since, taken) => {
+    if (seen) await claimed(seen);
+    const store = new IdbStore(idb, NAME, 'tab-1');
+    const saw = await store.owner();
+    if (since !== seen) await claimed(since!);
+    expect(await store.claim(saw)).toBe(taken);
+    expect(await store.owner()).toEqual({ tab: taken ? 'tab-1' : since });
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { Opened } from './browser';
 import { storageProblem } from './failure';
-import { storageReason, type StorageReasonTexts } from './index';
+import { storageReason, type StorageReasonTexts } from './reason';
 import type { SqliteDatabase } from './sqlite';
 
 function screen(doc: Document, id: string, title: string, ...parts: Array<string | HTMLElement>): HTMLElement {

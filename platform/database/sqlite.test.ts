@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Scheduler } from '../ui/index';
+import { Scheduler } from '../ui/scheduler';
 import type { SqlError } from './index';
 import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { damageOf } from './check';

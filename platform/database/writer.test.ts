@@ -13,6 +13,8 @@ import {
 class FakeLocks implements Locks {
   private held = new Set<string>();
   private waiting: Array<{ name: string; grant: () => void }> = [];
+  /** Each lock let go of, in order, with what was held just after: what a tab looking then sees. */
+  readonly releases: Array<{ name: string; stillHeld: string[] }> = [];
 
   request<T>(
     name: string,
@@ -26,6 +28,7 @@ class FakeLocks implements Locks {
           .then(resolve, reject)
           .finally(() => {
             this.held.delete(name);
+            this.releases.push({ name, stillHeld: [...this.held] });
             this.next(name);
           });
       };
@@ -68,6 +71,22 @@ function channels() {
       close: () => (end.open = false),
     };
   };
+}
+
+/** Like `channels`, but a message waits until the test delivers it. */
+function heldChannels() {
+  const ends: Array<{ handler: ((m: WriterMessage) => void) | null; open: boolean }> = [];
+  const held: Array<() => void> = [];
+  const make = (): Channel => {
+    const end = { handler: null as ((m: WriterMessage) => void) | null, open: true };
+    ends.push(end);
+    return {
+      post: (m) => ends.filter((e) => e !== end && e.open).forEach((e) => held.push(() => e.handler?.(m))),
+      listen: (h) => (end.handler = h),
+      close: () => (end.open = false),
+    };
+  };
+  return { make, held, deliver: () => held.splice(0).forEach((send) => send()) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
@@ -168,19 +187,32 @@ describe('one writer: a run ending while tabs wait', () => {
     expect(second.value).toBe(false);
   });
 
-  it('a tab that asks just as the run takes the data is heard', async () => {
+  it('a tab whose ask reaches the run before the run listens for tabs is heard', async () => {
     const locks = new FakeLocks();
-    const channel = channels();
-    const running = holdForRun(locks, 'db', channel());
-    const tab = pending(holdForTab(locks, 'db', 1000, channel()));
-    const run = (await running)!;
-    let asked = false;
+    const channel = heldChannels();
+    const run = (await holdForRun(locks, 'db', channel.make()))!;
+    const tab = holdForTab(locks, 'db', 1000, channel.make());
+    for (let i = 0; i < 20 && channel.held.length === 0; i++) await tick();
+    expect(channel.held).toHaveLength(1);
+    // The ask arrives while the run is still starting, before it says what to do with one.
+    channel.deliver();
+    let heard = 0;
     run.onTabWaiting(() => {
-      asked = true;
+      heard++;
       run.release();
     });
-    await new Promise((r) => setTimeout(r, 60));
-    expect(asked).toBe(true);
-    expect(tab.value).toBe(true);
+    expect(heard).toBe(1);
+    expect(await tab).toBe(true);
+  });
+
+  it('lets go of its marker before the data: a tab that finds the data free finds no run holding it', async () => {
+    const locks = new FakeLocks();
+    const run = (await holdForRun(locks, 'db', null))!;
+    run.release();
+    await tick();
+    expect(locks.releases).toEqual([
+      { name: backgroundLock('db'), stillHeld: [mainLock('db')] },
+      { name: mainLock('db'), stillHeld: [] },
+    ]);
   });
 });

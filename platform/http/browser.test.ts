@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualTimer } from '../timer/index';
+import { VirtualTimer } from '../timer/testing';
 import { browserHttp } from './browser';
-import { MAX_REPLY_BYTES, REPLY_TIMEOUT_MS, type HttpReply } from './index';
+import type { HttpReply } from './index';
+import { MAX_REPLY_BYTES, REPLY_TIMEOUT_MS } from './limits';
 
 type Outcome = { reply?: HttpReply; failed?: true };
 

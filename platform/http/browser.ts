@@ -1,5 +1,6 @@
 import type { Timer, TimerHandle } from '../timer/index';
-import { REPLY_TIMEOUT_MS, type Http, type HttpReply } from './index';
+import type { Http, HttpReply } from './index';
+import { REPLY_TIMEOUT_MS } from './limits';
 import { type Fetcher, type Loaded, loadOver } from './load';
 
 /**

@@ -2,7 +2,7 @@
  * One GET through fetch, its body read whole within the reply limit: what the page's thread and
  * the request worker (worker.ts) both do for a request.
  */
-import { MAX_REPLY_BYTES } from './index';
+import { MAX_REPLY_BYTES } from './limits';
 
 export class TooLarge extends Error {}
 

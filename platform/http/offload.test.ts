@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VirtualTimer } from '../timer/index';
+import { VirtualTimer } from '../timer/testing';
 import { browserHttp } from './browser';
-import { REPLY_TIMEOUT_MS } from './index';
+import { REPLY_TIMEOUT_MS } from './limits';
 import { requestWorker, type Answer, type Ask } from './offload';
 
 /** Stands in for the request worker: keeps what it is asked, answers when the test says. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { DomPages } from './dom';
-import { Scheduler } from '../ui/index';
+import { Scheduler } from '../ui/scheduler';
 
 const made: DomPages[] = [];
 afterEach(() => {

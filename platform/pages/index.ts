@@ -6,11 +6,6 @@
  */
 import type { TemplateResult } from 'lit-html';
 
-// The two helpers app templates use with the page layer: the trusted directive for language and
-// profile markup, and the press gestures of a list's items.
-export { trusted } from './trusted';
-export { pressList, type PressList } from './press';
-
 export type Content = TemplateResult | string;
 /** Builds content from current state; called again whenever everything is rendered anew. */
 export type Renderer = () => Content;

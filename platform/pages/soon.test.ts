@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { DomPages } from './dom';
-import { Scheduler } from '../ui/index';
+import { Scheduler } from '../ui/scheduler';
 
 /** A page layer whose frames come only when the test says so. */
 function setup(withFrames = true) {

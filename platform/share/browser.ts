@@ -1,5 +1,7 @@
 /** Sharing in the browser: Web Share, the Clipboard API, downloads, file picking and notifications. */
-import { LAUNCH_KEYS, launchFrom, showNews, type Launch, type Permission, type Share } from './index';
+import type { Launch, Permission, Share } from './index';
+import { LAUNCH_KEYS, launchFrom } from './launch';
+import { showNews } from './news';
 import { acceptHandOvers } from './handover';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */

@@ -5,7 +5,8 @@
  * so the second tab says where its link went only once it really went there.
  */
 import { randomUuid } from '../random';
-import { sharedSearch, type Launch } from './index';
+import type { Launch } from './index';
+import { sharedSearch } from './launch';
 
 const CHANNEL = 'lumora-launch';
 /** How long the second tab waits for the running tab's answer before it gives up on it. */

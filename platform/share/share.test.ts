@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchFrom, sharedSearch } from './index';
+import { launchFrom, sharedSearch } from './launch';
 
 describe('a shared text or a link', () => {
   it.each([

@@ -1,13 +1,6 @@
 /** Test sharing: records what went out and lets the test script what comes in. */
-import {
-  newsNotice,
-  type Launch,
-  type NewsItem,
-  type NewsNotice,
-  type Permission,
-  type Share,
-  type ShareOutcome,
-} from './index';
+import type { Launch, NewsItem, NewsNotice, Permission, Share, ShareOutcome } from './index';
+import { newsNotice } from './news';
 
 export class TestShare implements Share {
   launch: Launch | null = null;

@@ -1,4 +1,5 @@
-import { yieldToBrowser, type Ui } from '../ui/index';
+import type { Ui } from '../ui/index';
+import { yieldToBrowser } from '../ui/scheduler';
 import type { Xml } from './index';
 import { xmlReader } from './reader';
 

@@ -1,6 +1,6 @@
 /** The demo edition: a made-up courier that the demo service plays. */
 import logo from '../../../images/demo-logo.svg?url';
-import type { EditionProfile } from '../types';
+import type { EditionProfile } from '../../config';
 import { emailMarkup, logoMarkup, webMarkup } from '../markup';
 
 export const profile: EditionProfile = {

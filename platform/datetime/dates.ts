@@ -3,7 +3,8 @@
  * couriers send. Reading never guesses: a text it does not recognise gives null, and callers decide
  * what to show instead.
  */
-import { type Clock, type LocalDateTime, partsAt } from '../clock/index';
+import type { Clock, LocalDateTime } from '../clock/index';
+import { partsAt } from '../clock/local';
 
 /** 24-hour "HH:MM". */
 export function fgetTime(hour: number, minute: number): string {

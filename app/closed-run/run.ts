@@ -16,13 +16,13 @@ import type {
 } from '../../platform/database/index';
 import type { Http } from '../../platform/http/index';
 import type { Platform } from '../../platform/index';
-import type { Scheduler } from '../../platform/ui/index';
+import type { Ui } from '../../platform/ui/index';
 import type { Xml } from '../../platform/xml/index';
 import { createContext, EarlyTaps, type Context, type Run } from '../context';
 import { TextState } from '../languages/texts';
 import { myList_leave, openMyList } from '../mylist/mylist';
 import { autoRefreshState, fn_RefreshMyList } from '../mylist/refresh';
-import type { BuildConfig } from '../profile/types';
+import type { BuildConfig } from '../config';
 import { languages_load } from '../languages/apply';
 import { NOT_CHOSEN } from '../settings/highlight';
 import { fn_AddToSetting_Suc } from '../settings/settings';
@@ -152,7 +152,7 @@ export interface BackgroundRun {
 
 /** Starts a background run on `platform` with `db`, held for this run only. */
 export function background_run(
-  platform: Platform & { ui: Scheduler },
+  platform: Platform & { ui: Ui & { readonly pending: number } },
   config: BuildConfig,
   db: Database,
 ): BackgroundRun {

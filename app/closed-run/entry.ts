@@ -4,12 +4,12 @@
  * build) loads this; the run is the app's own code on a platform without pages (run.ts).
  */
 import { profile } from '@edition/profile';
-import { BACKGROUND_TAG } from '../../platform/background/index';
+import { BACKGROUND_TAG } from '../../platform/background/tag';
 import { createWorkerPlatform, onPeriodicSync } from '../../platform/background/worker';
 import { openBackgroundDatabase } from '../../platform/database/browser';
-import { Scheduler } from '../../platform/ui/index';
+import { Scheduler } from '../../platform/ui/scheduler';
 import { packsByName } from '../languages/apply';
-import { APP_VERSION, WS_VERSION, type BuildConfig } from '../profile/types';
+import { APP_VERSION, WS_VERSION, type BuildConfig } from '../config';
 import { background_run } from './run';
 
 declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;

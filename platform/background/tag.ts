@@ -1,0 +1,2 @@
+/** The one periodic task the app asks for. */
+export const BACKGROUND_TAG = 'lumora-mylist';

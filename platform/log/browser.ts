@@ -1,0 +1,5 @@
+import type { Log } from './index';
+
+export const consoleLog: Log = {
+  error: (format, ...args) => console.error(format, ...args),
+};
