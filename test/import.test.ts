@@ -217,7 +217,7 @@ describe('the fetcher of new entries', () => {
   it('goes through a long list whose requests all fail before they are sent, one after another', async () => {
     const d = await bootApp();
     // As a background run that is stopping answers: a failure at once, from inside the request.
-    d.p.http.get = (_url, _onReply, onFailure) => onFailure();
+    d.p.http.get = (_url, _onReply, onFailure) => onFailure('no answer');
     const numbers = Array.from({ length: 30000 }, (_, i) => `LM${i}`);
     expect(() => myList_fetchNew(d.ctx, numbers)).not.toThrow();
     await d.settle();

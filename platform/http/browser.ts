@@ -1,6 +1,6 @@
 import type { Timer, TimerHandle } from '../timer/index';
 import { REPLY_TIMEOUT_MS, type Http, type HttpReply } from './index';
-import { type Fetcher, type Loaded, loadOver } from './load';
+import { type Fetcher, type Loaded, loadOver, TooLarge } from './load';
 
 /**
  * The time-outs of every request in flight on one timer. They all wait as long, so the oldest is
@@ -83,7 +83,7 @@ export function browserHttp(
         post(outcome);
       };
       const deadline = timeouts.start(() => {
-        end(onFailure);
+        end(() => onFailure('no answer'));
         controller.abort();
       });
       (offload?.(url, controller.signal, inFlight++) ?? here(url, controller.signal)).then(
@@ -91,8 +91,8 @@ export function browserHttp(
           const reply: HttpReply = loaded;
           end(() => onReply(reply));
         },
-        () => {
-          end(onFailure);
+        (err: unknown) => {
+          end(() => onFailure(err instanceof TooLarge ? 'too large' : 'no answer'));
           controller.abort();
         },
       );

@@ -1,6 +1,7 @@
 /** Sharing in the browser: Web Share, the Clipboard API, downloads, file picking and notifications. */
 import { LAUNCH_KEYS, launchFrom, showNews, type Launch, type Permission, type Share } from './index';
 import { acceptHandOvers } from './handover';
+import { decodeFile } from './decode';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const OPEN_MESSAGE = 'lumora-open';
@@ -115,8 +116,8 @@ export function browserShare(
         input.remove();
         if (!file) return post(() => done(null));
         if (file.size > maxBytes) return post(() => done(null, 'too big'));
-        file.text().then(
-          (text) => post(() => done(text)),
+        file.arrayBuffer().then(
+          (bytes) => post(() => done(decodeFile(new Uint8Array(bytes)))),
           (err: unknown) => post(() => done(null, err instanceof Error ? err.message : String(err))),
         );
       });
