@@ -3,10 +3,23 @@
  * pasted): the app starts, and My List opens without holding the page, however long it is. Its
  * import now is refused, and the app starts after it.
  */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeAll, launch, mainPageShown, openApp, screenshot, storedFile, useService, waitIdle } from './helpers';
+import {
+  closeAll,
+  launch,
+  mainPageShown,
+  newProfileDir,
+  openApp,
+  screenshot,
+  storedFile,
+  storedRows,
+  useService,
+  waitIdle,
+} from './helpers';
 
 const service = useService();
 afterEach(closeAll);
@@ -119,5 +132,36 @@ describe('a very long stored text', () => {
       expect(longestMs).toBeLessThanOrEqual(200);
     }
     await screenshot(page, `long-reference-${mb}mb`);
+  });
+
+  it('an import of a 100 MB reference is refused, naming the entry, and the app starts after it', async () => {
+    const { page, context } = await launch();
+    await context.addInitScript(WATCH_TASKS);
+    await openApp(page, service);
+    await page.locator('#menu_myList').tap();
+    await page.waitForSelector('#frmMyList.active #btnMyListImport');
+    await waitIdle(page);
+    const file = path.join(newProfileDir(), 'my-list.json');
+    const reference = 'x'.repeat(100 * MB);
+    writeFileSync(
+      file,
+      JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: NUMBER, reference, added: '' }] }),
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').tap();
+    await (await chooser).setFiles(file);
+    await expect
+      .poll(() => page.locator('#lumora_alert').textContent(), { timeout: 60_000 })
+      .toContain(
+        `This file cannot be imported (entry 1 (\u2068${NUMBER}\u2069) has a reference too long to be one typed by hand). Nothing was added.`,
+      );
+    await screenshot(page, 'long-reference-import-refused');
+    await page.locator('#lumora_alert_ok').tap();
+    expect(await storedRows(page, 'SELECT * FROM tblMyTrack')).toEqual([]);
+    await page.reload();
+    await mainPageShown(page);
+    await waitIdle(page);
+    await page.locator('#menu_myList').tap();
+    await page.waitForSelector('#frmMyList.active #btnMyListImport');
   });
 });

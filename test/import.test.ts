@@ -32,7 +32,7 @@ const listed = (d: Driver) => Array.from(d.el('myList_details').querySelectorAll
 const itemText = (d: Driver, number: string, part: string) =>
   d.el('myList_details').querySelector(`[data-track="${number}"] .${part}`)?.textContent?.trim();
 
-async function imported(d: Driver, file: string): Promise<string | null> {
+async function imported(d: Driver, file: string | Uint8Array): Promise<string | null> {
   await d.tap('menu_myList');
   d.p.share.picked = file;
   await d.tap('btnMyListImport');
@@ -222,5 +222,57 @@ describe('the fetcher of new entries', () => {
     expect(() => myList_fetchNew(d.ctx, numbers)).not.toThrow();
     await d.settle();
     expect(fetchNewState(d.ctx)).toMatchObject({ total: 30000, finished: 30000, failed: 30000, inFlight: 0 });
+  });
+});
+
+describe('an import stores no text other than the file holds', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  /** The file's bytes with the first `marker` (ASCII) replaced by bytes that are not UTF-8. */
+  const broken = (text: string, marker: string, bad: number[]) => {
+    const at = text.indexOf(marker);
+    return new Uint8Array([...utf8(text.slice(0, at)), ...bad, ...utf8(text.slice(at + marker.length))]);
+  };
+  const refused = (why: string) => `This file cannot be imported (${why}). Nothing was added.`;
+
+  it.each<[string, string | Uint8Array, string]>([
+    [
+      'escaped lone surrogates beside an escaped U+FFFD',
+      myListFile([{ number: 'LM\ud800X' }, { number: 'LM\udbffX' }, { number: 'LM\ufffdX' }]),
+      'entry 1 has a shipment number that is not valid text',
+    ],
+    [
+      'a number with a byte that is not UTF-8',
+      broken(myListFile([{ number: 'LM1' }, { number: 'LM2#' }]), '#', [0xc3]),
+      'entry 2 has a shipment number that is not valid text',
+    ],
+    [
+      'a reference with an encoded surrogate',
+      broken(myListFile([{ number: 'LM1', reference: 'gift #' }]), '#', [0xed, 0xa0, 0x80]),
+      'entry 1 (\u2068LM1\u2069) has a reference that is not valid text',
+    ],
+    [
+      'a reference past any typed',
+      myListFile([{ number: 'LM1' }, { number: 'LM2', reference: 'x'.repeat(100_001) }]),
+      'entry 2 (\u2068LM2\u2069) has a reference too long to be one typed by hand',
+    ],
+  ])('refuses %s, naming the entry, and stores nothing', async (_, file, why) => {
+    const d = await bootApp();
+    expect(await imported(d, file)).toBe(refused(why));
+    expect(rows(d.p, 'SELECT * FROM tblMyTrack')).toEqual([]);
+    expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
+    expect(d.trackingRequests()).toEqual([]);
+  });
+
+  it('stores U+FFFD and text of every script that the file holds as it holds them, from its bytes', async () => {
+    const d = await bootApp({ courier: courier(inTransit) });
+    const entries = [
+      { number: 'LM\ufffdX', reference: '\u{1f4e6} \u05d7\u05d1\u05d9\u05dc\u05d4' },
+      { number: 'LM2', reference: 'x'.repeat(100_000) },
+    ];
+    const file = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(myListFile(entries))]);
+    expect(await imported(d, file)).toBe('Imported 2 entries into My List.');
+    expect(rows(d.p, 'SELECT trackNumber, comment FROM tblMyTrack ORDER BY rowid')).toEqual(
+      entries.map((e) => ({ trackNumber: e.number, comment: e.reference })),
+    );
   });
 });
