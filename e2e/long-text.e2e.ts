@@ -29,19 +29,23 @@ const NUMBER = 'LM100000004';
 
 // Installed before the app's scripts: the longest task the page ran, from its first moment on.
 const WATCH_TASKS = () => {
-  const w = window as unknown as { __longest: number; __tasks: number[] };
+  const w = window as unknown as { __longest: number; __tasks: Array<[number, number]> };
   w.__longest = 0;
   w.__tasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       w.__longest = Math.max(w.__longest, e.duration);
-      w.__tasks.push(Math.round(e.duration));
+      w.__tasks.push([Math.round(e.startTime), Math.round(e.duration)]);
     }
   }).observe({ type: 'longtask', buffered: true });
 };
 
 const longest = (page: Page) => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-const tasks = (page: Page) => page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+/** The long tasks as "start:duration", the start from the page's load. */
+const tasks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __tasks: Array<[number, number]> }).__tasks.map(([at, ms]) => `${at}:${ms}`).join(' '),
+  );
 
 /** `file` with the number in My List under a reference of `size` characters. */
 async function withLongReference(file: number[], size: number): Promise<Uint8Array> {
@@ -107,6 +111,7 @@ async function startAndOpenMyList(page: Page): Promise<{ openMs: number; longest
   await mainPageShown(page);
   await waitIdle(page);
   const t0 = Date.now();
+  console.log(`My List tapped at ${await page.evaluate(() => Math.round(performance.now()))}`);
   await page.locator('#menu_myList').tap();
   await page.waitForSelector(`#frmMyList.active #liMyList_${NUMBER}`);
   // Up to the frame after the list's layout.

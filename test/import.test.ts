@@ -7,6 +7,7 @@ import { longDateText, type Clock } from '../platform/clock/index';
 import { settingsState } from '../app/settings/state';
 import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';
 import { TRACKING_PATH } from '../app/tracking/request';
+import { MAX_IMPORTED_REFERENCE } from '../app/links/carry';
 
 const DAY = 86_400_000;
 
@@ -252,7 +253,7 @@ describe('an import stores no text other than the file holds', () => {
     ],
     [
       'a reference past any typed',
-      myListFile([{ number: 'LM1' }, { number: 'LM2', reference: 'x'.repeat(100_001) }]),
+      myListFile([{ number: 'LM1' }, { number: 'LM2', reference: 'x'.repeat(MAX_IMPORTED_REFERENCE + 1) }]),
       'entry 2 (\u2068LM2\u2069) has a reference too long to be one typed by hand',
     ],
   ])('refuses %s, naming the entry, and stores nothing', async (_, file, why) => {
@@ -267,7 +268,7 @@ describe('an import stores no text other than the file holds', () => {
     const d = await bootApp({ courier: courier(inTransit) });
     const entries = [
       { number: 'LM\ufffdX', reference: '\u{1f4e6} \u05d7\u05d1\u05d9\u05dc\u05d4' },
-      { number: 'LM2', reference: 'x'.repeat(100_000) },
+      { number: 'LM2', reference: 'x'.repeat(MAX_IMPORTED_REFERENCE) },
     ];
     const file = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(myListFile(entries))]);
     expect(await imported(d, file)).toBe('Imported 2 entries into My List.');

@@ -50,11 +50,12 @@ export interface EntryRefusal {
 }
 
 /**
- * The longest reference an import stores, in UTF-16 code units: some fifty pages of text, far
- * more than anyone types as a reference, and what a file of ours holds only when something else
- * wrote it. The Reference dialog keeps whatever is typed; a list draws the start of it.
+ * The longest reference an import stores, in UTF-16 code units (1 MiB): some five hundred pages of
+ * text, far more than anyone types or pastes as a reference; a file with more was written by
+ * something else, and one of a hundred megabytes would hold the phone's memory at every listing
+ * that orders by reference. The Reference dialog keeps whatever is typed; a list draws its start.
  */
-export const MAX_IMPORTED_REFERENCE = 100_000;
+export const MAX_IMPORTED_REFERENCE = 1 << 20;
 
 /**
  * Text with a lone surrogate: a `\ud800` escape in the file, or bytes that were not UTF-8 (the
@@ -81,8 +82,8 @@ function entryFault(e: unknown, place: number): Refusal | null {
   // Named by its place alone: a number that is not text cannot be shown as one.
   if (!isValidText(number)) return { reason: 'numberNotValid', place };
   if (typeof reference !== 'string') return { reason: 'referenceNotText', place, number: named(number) };
-  if (!isValidText(reference)) return { reason: 'referenceNotValid', place, number: named(number) };
   if (reference.length > MAX_IMPORTED_REFERENCE) return { reason: 'referenceTooLong', place, number: named(number) };
+  if (!isValidText(reference)) return { reason: 'referenceNotValid', place, number: named(number) };
   if (typeof added !== 'string') return { reason: 'addedNotText', place, number: named(number) };
   if (!isValidText(added)) return { reason: 'addedNotValid', place, number: named(number) };
   return null;

@@ -107,8 +107,9 @@ export function pieces(text: string): string[] {
 }
 
 /**
- * What the `<bdi>` of `text` (at most its first SHOWN_CHARS characters) carries: its class, its direction and its content. For templates that
- * write the `<bdi>` inline (a long list's item), as `plain` does.
+ * What the `<bdi>` of `text` carries: its class, its direction and its content, at most its first
+ * SHOWN_CHARS characters (`clipped`). For templates that write the `<bdi>` inline (a long list's
+ * item), as `plain` does.
  */
 export function plainParts(text: string): {
   long: 'long-run' | typeof nothing;
