@@ -48,7 +48,8 @@ const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdf
 
 /**
  * The first SHOWN_CHARS characters of `text`, with an ellipsis when there is more; never cut inside
- * a surrogate pair. Only the start of a long text is looked at.
+ * a surrogate pair, nor before a mark or joiner that belongs to the character before it (as far as
+ * a cluster reaches). Only the start of a long text is looked at.
  */
 export function clipped(text: string): string {
   if (text.length <= SHOWN_CHARS) return text;
@@ -57,6 +58,8 @@ export function clipped(text: string): string {
     const code = text.charCodeAt(end);
     end += code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(end + 1)) ? 2 : 1;
   }
+  const reach = end + CLUSTER_REACH;
+  while (end < text.length && end < reach && (isLowSurrogate(text.charCodeAt(end)) || clings(text, end))) end++;
   return end >= text.length ? text : text.slice(0, end) + '\u2026';
 }
 
