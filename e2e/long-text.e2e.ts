@@ -160,6 +160,7 @@ describe('a very long stored text', () => {
       .toContain(
         `This file cannot be imported (entry 1 (\u2068${NUMBER}\u2069) has a reference too long to be one typed by hand). Nothing was added.`,
       );
+    console.log(`100 MB import refused; longest task ${await longest(page)} ms; tasks ${await tasks(page)}`);
     await screenshot(page, 'long-reference-import-refused');
     await page.locator('#lumora_alert_ok').tap();
     expect(await storedRows(page, 'SELECT * FROM tblMyTrack')).toEqual([]);
