@@ -82,6 +82,11 @@ function fetchedAll() {
   return now - w.__since > 5000;
 }
 
+/** The list's first screen of items drawn. */
+function listedFirstScreen() {
+  return document.querySelectorAll('#myList_details .item').length >= 24;
+}
+
 /** @param {{ dist?: string, skipBuild?: boolean }} [options] */
 export async function importBench(options = {}) {
   const { origin, close } = await serveBuiltApp(options);
@@ -96,6 +101,21 @@ export async function importBench(options = {}) {
         'to all fetched (ms)': r.toEnd.toFixed(0),
         'longest task (ms)': r.longest.toFixed(0),
         goal: `${count} listed; longest < 200`,
+        page: r.progress,
+      });
+    }
+    // A list of 50,000: until its first screen of items is drawn after the message (fetching it all
+    // takes minutes), the listing of every entry included.
+    {
+      const count = 50_000;
+      const r = await importOnce(origin, myListFile(entries(count)), listedFirstScreen);
+      rows.push({
+        figure: `import of ${count} entries, first screen listed`,
+        listed: `${r.listed} items drawn`,
+        'to message (ms)': r.toMessage.toFixed(0),
+        'to all fetched (ms)': `${r.toEnd.toFixed(0)} (listed)`,
+        'longest task (ms)': r.longest.toFixed(0),
+        goal: 'longest < 200',
         page: r.progress,
       });
     }

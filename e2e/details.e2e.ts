@@ -122,13 +122,15 @@ async function answer(page: Page, number: string, body: string): Promise<void> {
 }
 
 describe('service text in the browser', () => {
-  it('lays out 200 KB of one repeated letter in an event name and remarks, wrapped inside the screen', async () => {
+  it('lays out the start of 200 KB of one repeated letter in an event name and remarks, wrapped inside the screen', async () => {
     const { page } = await launch();
     await openApp(page, service);
     const long = 'A'.repeat(200_000);
     await answer(page, 'LM-LONG', replyOf('LM-LONG', long, long));
     await searchFor(page, 'LM-LONG');
-    expect((await page.locator('#search_details .item-wording').textContent())?.length).toBe(200_000);
+    // A list draws the start of a text, never the whole of it.
+    const start = `${'A'.repeat(300)}\u2026`;
+    expect(await page.locator('#search_details .item-wording').textContent()).toBe(start);
 
     const ms = await page.evaluate(async () => {
       const area = document.getElementById('track_detail')!;
@@ -150,16 +152,16 @@ describe('service text in the browser', () => {
     console.log(`details with 200 KB event name and remarks shown in ${ms.toFixed(0)} ms`);
 
     const activity = page.locator('#track_detail .td-activity');
-    expect((await activity.textContent())?.length).toBe(200_000);
-    expect((await page.locator('#track_detail .td-notes').textContent())?.length).toBe(200_000);
+    expect(await activity.textContent()).toBe(start);
+    expect(await page.locator('#track_detail .td-notes').textContent()).toBe(start);
     const box = await activity.boundingBox();
     expect(box!.width).toBeLessThanOrEqual(360);
-    expect(box!.height).toBeGreaterThan(1000);
+    expect(box!.height).toBeGreaterThan(100);
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBeLessThanOrEqual(360);
     await screenshot(page, 'details-long-text');
   });
 
-  it('lays out 200 KB of one repeated Arabic letter right to left, joined, wrapped inside the screen and copied whole', async () => {
+  it('lays out the start of 200 KB of one repeated Arabic letter right to left, joined, wrapped inside the screen, and copies what it shows', async () => {
     const { page } = await launch();
     await openApp(page, service);
     const long = 'ب'.repeat(200_000);
@@ -167,7 +169,7 @@ describe('service text in the browser', () => {
     const remarks = `12 ${'ب'.repeat(1_000)}`;
     await answer(page, 'LM-LONG-AR', replyOf('LM-LONG-AR', long, remarks));
     await searchFor(page, 'LM-LONG-AR');
-    expect(await page.locator('#search_details .item-wording').textContent()).toBe(long);
+    expect(await page.locator('#search_details .item-wording').textContent()).toBe(`${long.slice(0, 300)}\u2026`);
     await openDetails(page, 'LM-LONG-AR');
 
     const shown = await page.evaluate(() => {
@@ -210,12 +212,12 @@ describe('service text in the browser', () => {
         scrollWidth: document.scrollingElement!.scrollWidth,
       };
     });
-    expect(shown.copied).toBe(long);
-    expect(await page.locator('#track_detail .td-notes').textContent()).toBe(remarks);
+    expect(shown.copied).toBe(`${long.slice(0, 300)}\u2026`);
+    expect(await page.locator('#track_detail .td-notes').textContent()).toBe(`${remarks.slice(0, 300)}\u2026`);
     expect(shown.directions).toEqual(['rtl', 'rtl', 'rtl', 'rtl']);
     expect(shown.widths.shown).toBeCloseTo(shown.widths.whole, 0);
     expect(shown.box.right).toBeLessThanOrEqual(360);
-    expect(shown.box.height).toBeGreaterThan(1000);
+    expect(shown.box.height).toBeGreaterThan(100);
     expect(shown.scrollWidth).toBeLessThanOrEqual(360);
     await screenshot(page, 'details-long-arabic');
   });

@@ -23,7 +23,8 @@ const service = useService();
 
 const NUMBER = 'LM100000004';
 const TRACKING = /WSMAppTracking2\?/;
-const REACH = 'Could not reach Lumora Demo Express. Try again.';
+const REACH = 'Could not reach Lumora Demo Express.';
+const UNREADABLE = 'Lumora Demo Express sent a reply that cannot be read.';
 
 /** Slows the phone's processor down by `rate`, as a cheap phone is. */
 async function throttleCpu(page: Page, rate: number): Promise<void> {
@@ -119,17 +120,17 @@ async function noticeAfter(page: Page, pageId: string, ended: () => Promise<numb
 
 describe('a failed request is never silent', () => {
   it.each([
-    ['an error status', 'status500'],
-    ['an empty body', 'empty'],
-    ['broken XML', 'malformed'],
-    ['a dropped connection', 'drop'],
-  ])('a search that meets %s shows the notice within a second, and Try again works', async (_, kind) => {
+    ['an error status', 'status500', REACH],
+    ['an empty body', 'empty', UNREADABLE],
+    ['broken XML', 'malformed', UNREADABLE],
+    ['a dropped connection', 'drop', REACH],
+  ])('a search that meets %s shows the notice within a second, and Try again works', async (_, kind, said) => {
     const { page } = await launch();
     await openApp(page, service);
     const ended = trackingEnds(page);
     await service.arm(kind);
     await startSearch(page, NUMBER);
-    expect(await noticeAfter(page, 'foo', ended, REACH)).toBeLessThan(1000);
+    expect(await noticeAfter(page, 'foo', ended, said)).toBeLessThan(1000);
     expect(await page.locator('#foo_notice').getAttribute('role')).toBe('status');
     expect(await page.locator('#lumora_alert').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest('.notice') ?? null)).toBeNull();
@@ -147,12 +148,12 @@ describe('a failed request is never silent', () => {
     let oversize = true;
     await page.route(TRACKING, async (route) => {
       if (!oversize) return route.continue();
-      // Above the app's 16 MiB cap: the reply is refused unread, as one that never came.
+      // Above the app's 16 MiB cap: the reply is refused unread, but it came.
       await route.fulfill({ status: 200, contentType: 'text/xml', body: '<a>' + 'x'.repeat(17 << 20) + '</a>' });
     });
     const ended = trackingEnds(page);
     await startSearch(page, NUMBER);
-    expect(await noticeAfter(page, 'foo', ended, REACH)).toBeLessThan(1000);
+    expect(await noticeAfter(page, 'foo', ended, UNREADABLE)).toBeLessThan(1000);
     oversize = false;
     await page.locator('#foo_retry').tap();
     await page.waitForSelector('#frmShipmentList.active #search_details li.item');
@@ -207,7 +208,7 @@ describe('a failed request is never silent', () => {
     const ended = trackingEnds(page);
     await service.arm('malformed');
     await page.locator('#btnDetailRefresh').tap();
-    expect(await noticeAfter(page, 'frmTrackDetail', ended, REACH)).toBeLessThan(1000);
+    expect(await noticeAfter(page, 'frmTrackDetail', ended, UNREADABLE)).toBeLessThan(1000);
     await page.locator('#frmTrackDetail_retry').tap();
     await expect.poll(() => page.locator('#frmTrackDetail_notice').textContent()).toBe('');
   });
@@ -242,7 +243,7 @@ describe('the notice and the offline line as they look', () => {
     await waitIdle(german.page);
     await failedSearch(german);
     expect(await german.page.locator('#foo_notice .notice-text').textContent()).toBe(
-      'Lumora Demo Express ist nicht erreichbar. Versuchen Sie es erneut.',
+      'Lumora Demo Express ist nicht erreichbar.',
     );
     await screenshot(german.page, 'edges-search-notice-de');
   });

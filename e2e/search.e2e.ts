@@ -184,9 +184,14 @@ describe('failed searches', () => {
     expect(await storedRows(page, "SELECT trackNumber FROM tblConnote WHERE trackNumber = 'LM100000004'")).toEqual([]);
   });
 
-  it.each(['status500', 'malformed', 'empty', 'drop'])(
+  it.each([
+    ['status500', 'Could not reach Lumora Demo Express.'],
+    ['malformed', 'Lumora Demo Express sent a reply that cannot be read.'],
+    ['empty', 'Lumora Demo Express sent a reply that cannot be read.'],
+    ['drop', 'Could not reach Lumora Demo Express.'],
+  ])(
     'raises no alert when online but the service fails (%s): the polite notice says it instead',
-    async (fault) => {
+    async (fault, said) => {
       const { page } = await launch();
       await openApp(page, service);
       await service.arm(fault);
@@ -201,9 +206,7 @@ describe('failed searches', () => {
       expect(await page.locator('#lumora_loading').getAttribute('hidden')).not.toBeNull();
       expect(await activeView(page)).toBe('foo');
       expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
-      await expect
-        .poll(() => page.locator('#foo_notice .notice-text').textContent())
-        .toBe('Could not reach Lumora Demo Express. Try again.');
+      await expect.poll(() => page.locator('#foo_notice .notice-text').textContent()).toBe(said);
     },
   );
 });

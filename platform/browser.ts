@@ -4,6 +4,7 @@
  */
 import './pages/widgets.css';
 import type { Database } from './database/index';
+import type { Http } from './http/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
 import { browserLocale } from './locale/browser';
@@ -75,17 +76,40 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
   const share = browserShare(window, post, o.storageOpen, exited);
   openExternalLinks();
+  // The back key is not the app's while the alert is up, nor while a storage screen stands in for
+  // the app's pages (closing the app there would hide what the screen offers).
+  const bridge = browserBridge(
+    window,
+    post,
+    () => pages.alertText !== null || !o.root.isConnected,
+    o.closed,
+    o.ready,
+    exit,
+  );
+  const services = sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker(whenIdle));
   return {
     ui: o.ui,
     database: { open: () => o.database },
     pages,
-    // The back key is not the app's while the alert is up, nor while a storage screen stands in for
-    // the app's pages (closing the app there would hide what the screen offers).
-    bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready, exit),
-    ...sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker(whenIdle)),
+    bridge,
+    ...services,
+    http: lookingAtConnection(services.http, bridge.recheckConnection),
     share,
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),
+  };
+}
+
+/** `http`, with the connection looked at again before each request's outcome is handled. */
+export function lookingAtConnection(http: Http, recheck: () => void): Http {
+  return {
+    get(url, onReply, onFailure) {
+      http.get(
+        url,
+        (reply) => (recheck(), onReply(reply)),
+        (why) => (recheck(), onFailure(why)),
+      );
+    },
   };
 }
 

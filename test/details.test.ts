@@ -343,7 +343,9 @@ describe('opening the details', () => {
     const area = d.el('track_detail');
     expect(area.querySelector('.td-activity bdi')?.className).toBe('long-run');
     expect(area.querySelector('.td-notes bdi')?.className).toBe('long-run');
-    expect(area.querySelector('.td-activity')?.textContent).toHaveLength(200_000);
+    // Only the start is drawn, with an ellipsis; what is stored is the whole of it.
+    expect(area.querySelector('.td-activity')?.textContent).toBe(`${'A'.repeat(300)}\u2026`);
+    expect(rows(d.p, 'SELECT length(activity) AS n FROM tblTrack')).toEqual([{ n: 200_000 }]);
     expect(area.querySelector('.td-place bdi')?.className).toBe('');
   });
 
@@ -362,9 +364,9 @@ describe('opening the details', () => {
       const bdi = area.querySelector(selector)!;
       const texts = [...bdi.childNodes].filter((n) => n.nodeType === 3);
       expect(bdi.getAttribute('dir')).toBe(dir);
-      expect(texts.length).toBeGreaterThan(1000);
+      expect(texts.length).toBeGreaterThan(1);
       expect(Math.max(...texts.map((t) => t.textContent!.length))).toBeLessThanOrEqual(161);
-      expect(bdi.textContent).toBe(text);
+      expect(bdi.textContent).toBe(`${text.slice(0, 300)}\u2026`);
     }
     const place = area.querySelector('.td-place bdi')!;
     expect(place.hasAttribute('dir')).toBe(false);

@@ -8,6 +8,7 @@ import { longDateText } from '../platform/clock/local';
 import { settingsState } from '../app/settings/state';
 import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';
 import { TRACKING_PATH } from '../app/tracking/request';
+import { MAX_IMPORTED_REFERENCE } from '../app/links/carry';
 
 const DAY = 86_400_000;
 
@@ -33,7 +34,7 @@ const listed = (d: Driver) => Array.from(d.el('myList_details').querySelectorAll
 const itemText = (d: Driver, number: string, part: string) =>
   d.el('myList_details').querySelector(`[data-track="${number}"] .${part}`)?.textContent?.trim();
 
-async function imported(d: Driver, file: string): Promise<string | null> {
+async function imported(d: Driver, file: string | Uint8Array): Promise<string | null> {
   await d.tap('menu_myList');
   d.p.share.picked = file;
   await d.tap('btnMyListImport');
@@ -218,7 +219,7 @@ describe('the fetcher of new entries', () => {
   it('goes through a long list whose requests all fail before they are sent, one after another', async () => {
     const d = await bootApp();
     // As a background run that is stopping answers: a failure at once, from inside the request.
-    d.p.http.get = (_url, _onReply, onFailure) => onFailure();
+    d.p.http.get = (_url, _onReply, onFailure) => onFailure('no answer');
     const numbers = Array.from({ length: 30000 }, (_, i) => `LM${i}`);
     expect(() => myList_fetchNew(d.ctx, numbers)).not.toThrow();
     await d.settle();
@@ -254,5 +255,57 @@ describe('the fetcher of new entries', () => {
     await d.dismissAlert();
     expect(fetchNewState(d.ctx)).toMatchObject({ total: 3, finished: 3, failed: 3, storing: 0, replies: [] });
     expect(d.text('myList_fetching')).toBe('3 of 3 entries could not be fetched; the next refresh tries them again.');
+  });
+});
+
+describe('an import stores no text other than the file holds', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  /** The file's bytes with the first `marker` (ASCII) replaced by bytes that are not UTF-8. */
+  const broken = (text: string, marker: string, bad: number[]) => {
+    const at = text.indexOf(marker);
+    return new Uint8Array([...utf8(text.slice(0, at)), ...bad, ...utf8(text.slice(at + marker.length))]);
+  };
+  const refused = (why: string) => `This file cannot be imported (${why}). Nothing was added.`;
+
+  it.each<[string, string | Uint8Array, string]>([
+    [
+      'escaped lone surrogates beside an escaped U+FFFD',
+      myListFile([{ number: 'LM\ud800X' }, { number: 'LM\udbffX' }, { number: 'LM\ufffdX' }]),
+      'entry 1 has a shipment number that is not valid text',
+    ],
+    [
+      'a number with a byte that is not UTF-8',
+      broken(myListFile([{ number: 'LM1' }, { number: 'LM2#' }]), '#', [0xc3]),
+      'entry 2 has a shipment number that is not valid text',
+    ],
+    [
+      'a reference with an encoded surrogate',
+      broken(myListFile([{ number: 'LM1', reference: 'gift #' }]), '#', [0xed, 0xa0, 0x80]),
+      'entry 1 (\u2068LM1\u2069) has a reference that is not valid text',
+    ],
+    [
+      'a reference past any typed',
+      myListFile([{ number: 'LM1' }, { number: 'LM2', reference: 'x'.repeat(MAX_IMPORTED_REFERENCE + 1) }]),
+      'entry 2 (\u2068LM2\u2069) has a reference too long to be one typed by hand',
+    ],
+  ])('refuses %s, naming the entry, and stores nothing', async (_, file, why) => {
+    const d = await bootApp();
+    expect(await imported(d, file)).toBe(refused(why));
+    expect(rows(d.p, 'SELECT * FROM tblMyTrack')).toEqual([]);
+    expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
+    expect(d.trackingRequests()).toEqual([]);
+  });
+
+  it('stores U+FFFD and text of every script that the file holds as it holds them, from its bytes', async () => {
+    const d = await bootApp({ courier: courier(inTransit) });
+    const entries = [
+      { number: 'LM\ufffdX', reference: '\u{1f4e6} \u05d7\u05d1\u05d9\u05dc\u05d4' },
+      { number: 'LM2', reference: 'x'.repeat(MAX_IMPORTED_REFERENCE) },
+    ];
+    const file = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(myListFile(entries))]);
+    expect(await imported(d, file)).toBe('Imported 2 entries into My List.');
+    expect(rows(d.p, 'SELECT trackNumber, comment FROM tblMyTrack ORDER BY rowid')).toEqual(
+      entries.map((e) => ({ trackNumber: e.number, comment: e.reference })),
+    );
   });
 });

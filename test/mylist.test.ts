@@ -621,6 +621,19 @@ describe('the long press and the Reference dialog', () => {
     expect(d.p.pages.value('txtMyListRef')).toBe(typed);
   });
 
+  it('a long reference: the list draws its start, the dialog offers the whole of it, and Save keeps it whole', async () => {
+    // An astral character across the cut: drawn whole or not at all, never half of it.
+    const long = `${'r'.repeat(299)}\u{1f4e6}${'s'.repeat(20_000)}`;
+    const d = await openWith([{ number: 'LM1', comment: long }]);
+    expect(itemView(items(d)[0]).ref).toBe(`${'r'.repeat(299)}\u{1f4e6}\u2026`);
+    key(body(d, 'LM1'), { key: 'ContextMenu' });
+    await d.settle();
+    expect(d.active()).toBe('update_mylistref');
+    expect(d.p.pages.value('txtMyListRef')).toBe(long);
+    await d.tap('btnMyListRefSave');
+    expect(entry(d, 'LM1')[0].comment).toBe(long);
+  });
+
   it('stores nothing on Cancel', async () => {
     const d = await openWith([{ number: 'LM1', comment: 'old' }]);
     key(body(d, 'LM1'), { key: 'ContextMenu' });

@@ -3,7 +3,8 @@ import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import { fn_connectToMyList } from '../app/mylist/mylist';
 
-const REACH = 'Could not reach Lumora Demo Express. Try again.';
+const REACH = 'Could not reach Lumora Demo Express.';
+const UNREADABLE = 'Lumora Demo Express sent a reply that cannot be read.';
 const numberOf = (req: SentRequest) => req.params.find(([k]) => k === 'referencenumber')?.[1] ?? '';
 const good = (number: string) => ok(trackingXml([ev(number, '2026-12-20T09:00:00', '3')]));
 
@@ -14,15 +15,32 @@ function courier(faults: Record<string, Scripted>) {
 
 const notice = (d: Driver, pageId: string) => d.el(`${pageId}_notice`);
 
-const FAILURES: Array<[string, Scripted]> = [
-  ['an error status', { status: 500, body: trackingXml([ev('LM1', '2026-12-20T09:00:00', '3')]) }],
-  ['a body that is not XML', { status: 200, body: '<html><body><p>Service Unavailable<br></body></html>' }],
-  ['an empty body', { status: 200, body: '' }],
-  ['no answer (dropped, over the size cap, timed out)', { fail: true }],
+const event = trackingXml([ev('LM1', '2026-12-20T09:00:00', '3')]);
+/** What failed, and what the notice says of it: no answer came, or the one that came was refused by its reader. */
+const FAILURES: Array<[string, Scripted, string]> = [
+  ['an error status', { status: 500, body: event }, REACH],
+  ['no answer (dropped, timed out)', { fail: true }, REACH],
+  ['a body that is not XML', { status: 200, body: '<html><body><p>Service Unavailable<br></body></html>' }, UNREADABLE],
+  ['an empty body', { status: 200, body: '' }, UNREADABLE],
+  ['a reply over the size cap', { fail: 'too large' }, UNREADABLE],
+  ['elements nested past the limit', { status: 200, body: '<a>'.repeat(300) + '</a>'.repeat(300) }, UNREADABLE],
+  [
+    'a DTD with an internal subset',
+    {
+      status: 200,
+      body: event.replace('<TrackingResult', '<!DOCTYPE TrackingResult [<!ENTITY x "y">]><TrackingResult'),
+    },
+    UNREADABLE,
+  ],
+  [
+    'a character reference to U+0000',
+    { status: 200, body: event.replace('<EventName>', '<EventName>&#0;') },
+    UNREADABLE,
+  ],
 ];
 
 describe('a search that fails', () => {
-  it.each(FAILURES)('on %s says so politely, offers Try again and stores nothing', async (_, fault) => {
+  it.each(FAILURES)('on %s says so politely, offers Try again and stores nothing', async (_, fault, said) => {
     const faults: Record<string, Scripted> = { LM1: fault };
     const d = await bootApp({ courier: courier(faults) });
     await d.search('LM1');
@@ -30,7 +48,7 @@ describe('a search that fails', () => {
     expect(d.loading()).toBe(false);
     expect(d.active()).toBe('foo');
     expect(notice(d, 'foo').getAttribute('role')).toBe('status');
-    expect(notice(d, 'foo').querySelector('.notice-text')?.textContent).toBe(REACH);
+    expect(notice(d, 'foo').querySelector('.notice-text')?.textContent).toBe(said);
     expect((d.el('txtSearch') as HTMLInputElement).value).toBe('LM1');
     expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
     // Not a dialog: nothing took the focus, nothing is inert.
@@ -138,7 +156,7 @@ describe('a search that fails', () => {
     await d.tap('confirm_lang_tick');
     await d.search('LM1');
     expect(notice(d, 'foo').querySelector('.notice-text')?.textContent).toBe(
-      'Lumora Demo Express ist nicht erreichbar. Versuchen Sie es erneut.',
+      'Lumora Demo Express ist nicht erreichbar.',
     );
     expect(d.text('foo_retry')).toBe('Erneut versuchen');
   });
@@ -207,24 +225,30 @@ describe('a My List refresh pass with failed requests', () => {
 });
 
 describe('a details refresh that fails', () => {
-  it('says so on the details page, and Try again refreshes the same shipment', async () => {
-    const faults: Record<string, Scripted> = {};
-    const d = await bootApp({ courier: courier(faults) });
-    await d.search('LM1');
-    d.el('search_details').querySelector<HTMLElement>('.item-body')!.click();
-    await d.settle();
-    expect(d.active()).toBe('frmTrackDetail');
-    faults.LM1 = { status: 500, body: '' };
-    await d.tap('btnDetailRefresh');
-    expect(d.loading()).toBe(false);
-    expect(d.alertText()).toBeNull();
-    expect(notice(d, 'frmTrackDetail').querySelector('.notice-text')?.textContent).toBe(REACH);
-    delete faults.LM1;
-    await d.tap('frmTrackDetail_retry');
-    expect(d.trackingRequests().map(numberOf)).toEqual(['LM1', 'LM1', 'LM1']);
-    expect(d.text('frmTrackDetail_notice')).toBe('');
-    expect(d.transactions().at(-1)).toBe('fn_ListToTrackDetails_tx');
-  });
+  it.each([
+    ['an error status', { status: 500, body: '' }, REACH],
+    ['a reply that is not XML', { status: 200, body: '<html>' }, UNREADABLE],
+  ] as Array<[string, Scripted, string]>)(
+    'on %s says so on the details page, and Try again refreshes the same shipment',
+    async (_, fault, said) => {
+      const faults: Record<string, Scripted> = {};
+      const d = await bootApp({ courier: courier(faults) });
+      await d.search('LM1');
+      d.el('search_details').querySelector<HTMLElement>('.item-body')!.click();
+      await d.settle();
+      expect(d.active()).toBe('frmTrackDetail');
+      faults.LM1 = fault;
+      await d.tap('btnDetailRefresh');
+      expect(d.loading()).toBe(false);
+      expect(d.alertText()).toBeNull();
+      expect(notice(d, 'frmTrackDetail').querySelector('.notice-text')?.textContent).toBe(said);
+      delete faults.LM1;
+      await d.tap('frmTrackDetail_retry');
+      expect(d.trackingRequests().map(numberOf)).toEqual(['LM1', 'LM1', 'LM1']);
+      expect(d.text('frmTrackDetail_notice')).toBe('');
+      expect(d.transactions().at(-1)).toBe('fn_ListToTrackDetails_tx');
+    },
+  );
 });
 
 describe('the offline line', () => {

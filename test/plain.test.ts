@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLongRun, ownDirection, pieces, shownPlain } from '../app/ui/plain';
+import { clipped, isClipped, isLongRun, ownDirection, pieces, shownPlain } from '../app/ui/plain';
 
 describe('service text as shown', () => {
   it.each([
@@ -83,5 +83,29 @@ describe('service text as shown', () => {
     { case: 'nothing', text: '', dir: 'ltr' },
   ])('finds the direction of $case as an isolate would: $dir', ({ text, dir }) => {
     expect(ownDirection(text)).toBe(dir);
+  });
+});
+
+describe('the start of a long text, as lists draw it', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['a short text, whole', 'short', 'short'],
+    ['exactly as many characters as are drawn, whole', a(300), a(300)],
+    ['one more, cut with an ellipsis', a(301), `${a(300)}\u2026`],
+    [
+      'astral characters counted as one each, never halved',
+      '\u{1f4e6}'.repeat(301),
+      `${'\u{1f4e6}'.repeat(300)}\u2026`,
+    ],
+    ['a mark after the cut kept with its letter', `${a(300)}\u0301${a(5)}`, `${a(300)}\u0301\u2026`],
+    [
+      'a joined emoji kept whole across the cut',
+      `${a(299)}\u{1f469}\u200d\u{1f4bb}${a(5)}`,
+      `${a(299)}\u{1f469}\u200d\u{1f4bb}\u2026`,
+    ],
+    ['a text of megabytes, its start', a(20 << 20), `${a(300)}\u2026`],
+  ])('%s', (_, text, shown) => {
+    expect(clipped(text)).toBe(shown);
+    expect(isClipped(text)).toBe(shown !== text);
   });
 });

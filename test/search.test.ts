@@ -401,7 +401,7 @@ describe('scanning', () => {
     const d = await bootApp();
     d.p.bridge.scans.push({ failure: 'camera in use' }, { text: 'LM100000004', cancelled: false });
     await d.tap('btnScan');
-    expect(d.text('foo_notice')).toContain('The camera could not be started. Try again.');
+    expect(d.text('foo_notice')).toContain('The camera could not be started.');
     expect(d.p.bridge.scanCalls).toBe(1);
     await d.tap('foo_retry');
     expect(d.p.bridge.scanCalls).toBe(2);

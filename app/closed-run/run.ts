@@ -107,7 +107,7 @@ function countedHttp(http: Http, pending: Pending): Http {
       pending.requests++;
       if (pending.stopping) {
         pending.failed++;
-        return onFailure();
+        return onFailure('no answer');
       }
       pending.net++;
       let answered = false;
@@ -121,7 +121,7 @@ function countedHttp(http: Http, pending: Pending): Http {
       http.get(
         url,
         (reply) => end(reply.status < 200 || reply.status > 299) && onReply(reply),
-        () => end(true) && onFailure(),
+        (why) => end(true) && onFailure(why),
       );
     },
   };

@@ -11,14 +11,14 @@ import { fixedTexts, type Marks, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { resultRows } from '../store/rows';
-import { PROBLEM_CODES } from '../store/status';
+import { PROBLEM_CODES, shownSql } from '../store/status';
 import { month, shown } from '../ui/display';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
 import { page, refreshAction } from '../ui/chrome';
-import { clearNotice, couldNotReach, showNotice } from '../ui/notice';
-import { plain } from '../ui/plain';
+import { clearNotice, requestFailed, showNotice } from '../ui/notice';
+import { clipped, plain } from '../ui/plain';
 import { textOf } from '../ui/item';
 import plusIcon from '../../images/plus.svg?url';
 import warningIcon from '../../images/warning.svg?url';
@@ -96,12 +96,14 @@ export function updateUnread(tx: Transaction, trackNumber: string): void {
  * The history of one number with its My List reference, if any. The date column has numeric
  * affinity, so a date text made of digits alone is stored as a number; the cast keeps the order a
  * comparison of texts, character by character. Events with the same date text keep the order they
- * were stored in, reversed with the rest.
+ * were stored in, reversed with the rest. The texts come as much as is drawn of them: the reference
+ * comes with every event, and one of megabytes would be copied out for each.
  */
 export function historyQuery(order: string): string {
   const dir = order === 'ASC' ? 'ASC' : 'DESC';
   return (
-    'SELECT t.trackNumber, t.dateTime, t.location, t.country, t.activity, t.activitySID, t.notes, m.comment ' +
+    `SELECT t.trackNumber, t.dateTime, ${['t.location', 't.country', 't.activity'].map(shownSql).join(', ')}, ` +
+    `t.activitySID, ${shownSql('t.notes')}, ${shownSql('m.comment')} ` +
     'FROM tblTrack t LEFT JOIN tblMyTrack m ON m.trackNumber = t.trackNumber ' +
     `WHERE t.trackNumber = ? ORDER BY CAST(t.dateTime AS TEXT) ${dir}, t.rowid ${dir}`
   );
@@ -205,7 +207,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
           </div>
           ${
             withAdd
-              ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" lang=${ctx.textState.markOf('lang_td_add')} aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
+              ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" lang=${ctx.textState.markOf('lang_td_add')} aria-label=${`${textOf(t.lang_td_add)} ${clipped(number)}`} @click=${onAdd}>
                 <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
               : nothing
@@ -265,13 +267,13 @@ export function fn_refreshButton(ctx: Context, trackNumber: string): void {
       );
     },
     // The history stays as it was, and the notice says why nothing changed.
-    () => {
+    (why) => {
       pages.hideLoading();
       showNotice(
         ctx,
         'details',
         'frmTrackDetail',
-        () => couldNotReach(ctx),
+        () => requestFailed(ctx, why),
         () => fn_refreshButton(ctx, trackNumber),
       );
     },

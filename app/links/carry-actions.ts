@@ -85,6 +85,7 @@ export function importMyList(ctx: Context): void {
 export function refusalText(own: OwnTexts, refusal: Refusal): string {
   if (refusal.reason === 'notOurs') return own.importNotOurs;
   if (refusal.reason === 'laterVersion') return own.importLaterVersion;
+  if (refusal.reason === 'notValidText') return own.importNotValidText;
   const { place, number } = refusal as EntryRefusal;
   const entry = number === undefined ? fill(own.importEntry, { place }) : fill(own.importEntryNamed, { place, number });
   const reasons = {
@@ -93,6 +94,10 @@ export function refusalText(own: OwnTexts, refusal: Refusal): string {
     referenceNotText: own.importReferenceNotText,
     addedNotText: own.importAddedNotText,
     brokenAt: own.importBrokenAt,
+    numberNotValid: own.importNumberNotValid,
+    referenceNotValid: own.importReferenceNotValid,
+    addedNotValid: own.importAddedNotValid,
+    referenceTooLong: own.importReferenceTooLong,
   };
   return fill(reasons[(refusal as EntryRefusal).reason], { entry });
 }

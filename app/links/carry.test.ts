@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MyListFileReading, myListFile, readMyListFile } from './carry';
+import { MAX_IMPORTED_REFERENCE, MyListFileReading, myListFile, readMyListFile } from './carry';
 
 const entry = (number: string, reference = '', added = 'Wednesday, 23 December 2026') => ({ number, reference, added });
 
@@ -17,10 +17,15 @@ describe('the My List file', () => {
     const entries = [
       entry('LM100000001', 'Shoes <b>&amp;</b> "socks"'),
       entry('LM100000004', '', ''),
-      entry('   ', 'x'.repeat(1_000_000)),
+      entry('   ', 'x'.repeat(MAX_IMPORTED_REFERENCE)),
       entry('\u05de\u05e9\u05dc\u05d5\u05d7 7', '\ud83d\udce6\u{1f3e0} \\n\u0000'),
     ];
     expect(readMyListFile(myListFile(entries, '2026-12-23T10:00:00Z'))).toEqual({ entries });
+  });
+
+  it('keeps U+FFFD written in the file, which is text like any other', () => {
+    const entries = [entry('LM\ufffdX'), entry('LM1', '\ufffd', '\ufffd')];
+    expect(readMyListFile(myListFile(entries, ''))).toEqual({ entries });
   });
 
   it('keeps a repeated number once, and numbers exactly as stored', () => {
@@ -93,6 +98,37 @@ describe('the My List file', () => {
       { reason: 'referenceNotText', place: 1, number: `\u2068${'L'.repeat(40)}\u2026\u2069` },
     ],
     ['a file that breaks off', truncated.slice(0, truncated.indexOf('LM3')), { reason: 'brokenAt', place: 3 }],
+    // Lone surrogates: escaped in the file, or what the file reading makes of bytes that are not UTF-8.
+    [
+      'a number with a lone high surrogate',
+      file({ entries: [entry('LM1'), entry('LM\ud800X'), entry('LM\udbffX')] }),
+      { reason: 'numberNotValid', place: 2 },
+    ],
+    [
+      'a number with a lone low surrogate',
+      file({ entries: [entry('\udc00')] }),
+      { reason: 'numberNotValid', place: 1 },
+    ],
+    [
+      'a reference that is not valid text',
+      file({ entries: [entry('LM1'), entry('LM2', 'gift \udfff')] }),
+      { reason: 'referenceNotValid', place: 2, number: '\u2068LM2\u2069' },
+    ],
+    [
+      'a date added that is not valid text',
+      file({ entries: [entry('LM1', '', 'Sat\ud83d')] }),
+      { reason: 'addedNotValid', place: 1, number: '\u2068LM1\u2069' },
+    ],
+    [
+      'invalid text in a part no entry holds',
+      JSON.stringify({ format: 'lumora-my-list', version: 1, exportedAt: '\ud800', entries: [entry('LM1')] }),
+      { reason: 'notValidText' },
+    ],
+    [
+      'a reference longer than any typed',
+      file({ entries: [entry('LM1', 'x'.repeat(MAX_IMPORTED_REFERENCE + 1))] }),
+      { reason: 'referenceTooLong', place: 1, number: '\u2068LM1\u2069' },
+    ],
     ['a file with more after it', truncated + '{}', { reason: 'notOurs' }],
     [
       'a file that breaks off in a list of its own named "entries"',

@@ -1,14 +1,15 @@
 /**
  * My List as a small file, to carry it to another phone: the numbers, their references and when
  * each was added. Reading is strict about the shape and lenient about the contents: whatever the
- * app can store, its own file reads back (numbers and references of any length and script, blank
- * ones included), while a file that is not such a list, or holds one entry no export writes, is
- * refused whole, so an import never stores half a file.
+ * app can store, its own file reads back (numbers of any length and script, blank ones included,
+ * references up to a length beyond any typed), while a file that is not such a list, holds one
+ * entry no export writes, or holds text that is not valid, is refused whole, so an import never
+ * stores half a file, nor a text other than the file's.
  *
  * A file is read in steps of a bounded number of characters, so the caller can give the browser
  * its turn between two of them however large the file is.
  */
-import { JsonReading, STEP_CHARS } from './json-reading';
+import { isValidText, JsonReading, STEP_CHARS } from './json-reading';
 
 export interface CarriedEntry {
   number: string;
@@ -30,13 +31,30 @@ export function myListFile(entries: CarriedEntry[], exportedAt: string): string 
 }
 
 /** Why a file is refused: the whole file, or the entry (by place, and number when it has one). */
-export type Refusal = { reason: 'notOurs' | 'laterVersion' } | EntryRefusal;
+export type Refusal = { reason: 'notOurs' | 'laterVersion' | 'notValidText' } | EntryRefusal;
 
 export interface EntryRefusal {
-  reason: 'notAShipment' | 'noNumber' | 'referenceNotText' | 'addedNotText' | 'brokenAt';
+  reason:
+    | 'notAShipment'
+    | 'noNumber'
+    | 'referenceNotText'
+    | 'addedNotText'
+    | 'brokenAt'
+    | 'numberNotValid'
+    | 'referenceNotValid'
+    | 'addedNotValid'
+    | 'referenceTooLong';
   place: number;
   number?: string;
 }
+
+/**
+ * The longest reference an import stores, in UTF-16 code units (1 MiB): some five hundred pages of
+ * text, far more than anyone types or pastes as a reference; a file with more was written by
+ * something else, and one of a hundred megabytes would hold the phone's memory at every listing
+ * that orders by reference. The Reference dialog keeps whatever is typed; a list draws its start.
+ */
+export const MAX_IMPORTED_REFERENCE = 1 << 20;
 
 export type ReadOutcome = { entries: CarriedEntry[] } | { refused: Refusal };
 
@@ -53,13 +71,18 @@ function entryFault(e: unknown, place: number): Refusal | null {
   if (typeof e !== 'object' || e === null || Array.isArray(e)) return { reason: 'notAShipment', place };
   const { number, reference, added } = e as Record<string, unknown>;
   if (typeof number !== 'string' || number === '') return { reason: 'noNumber', place };
+  // Named by its place alone: a number that is not text cannot be shown as one.
+  if (!isValidText(number)) return { reason: 'numberNotValid', place };
   if (typeof reference !== 'string') return { reason: 'referenceNotText', place, number: named(number) };
+  if (reference.length > MAX_IMPORTED_REFERENCE) return { reason: 'referenceTooLong', place, number: named(number) };
+  if (!isValidText(reference)) return { reason: 'referenceNotValid', place, number: named(number) };
   if (typeof added !== 'string') return { reason: 'addedNotText', place, number: named(number) };
+  if (!isValidText(added)) return { reason: 'addedNotValid', place, number: named(number) };
   return null;
 }
 
-/** The entries of a parsed file, or why it is refused. */
-function entriesOf(doc: unknown): ReadOutcome {
+/** The entries of a parsed file, or why it is refused; `validText`: every string in it is valid text. */
+function entriesOf(doc: unknown, validText = true): ReadOutcome {
   if (typeof doc !== 'object' || doc === null || (doc as { format?: unknown }).format !== FORMAT) {
     return NOT_OURS;
   }
@@ -78,6 +101,8 @@ function entriesOf(doc: unknown): ReadOutcome {
     seen.add(number);
     out.push({ number, reference, added });
   }
+  // Broken text where no entry's field is: a key, or a part of the file the app does not read.
+  if (!validText) return { refused: { reason: 'notValidText' } };
   return { entries: out };
 }
 
@@ -92,7 +117,7 @@ export class MyListFileReading {
   step(): ReadOutcome | null {
     const read = this.json.step();
     if (!read) return null;
-    if ('value' in read) return entriesOf(read.value);
+    if ('value' in read) return entriesOf(read.value, this.json.validText);
     // A file that stops being JSON inside its entries is named by the entry where it does.
     if (read.entriesRead === null) return NOT_OURS;
     return { refused: { reason: 'brokenAt', place: read.entriesRead + 1 } };

@@ -23,6 +23,13 @@ const LITERALS: ReadonlyArray<readonly [string, unknown]> = [
   ['null', null],
 ];
 
+/**
+ * Text with a lone surrogate: a `\ud800` escape in the file, or bytes that were not UTF-8 (the
+ * platform's file reading marks them so). Stored, it would turn into U+FFFD without a word.
+ */
+const NOT_VALID = /[\ud800-\udfff]/u;
+export const isValidText = (text: string): boolean => !NOT_VALID.test(text);
+
 export type JsonOutcome = { value: unknown } | { malformed: true; entriesRead: number | null };
 
 /**
@@ -36,6 +43,8 @@ export class JsonReading {
   /** What the stack expects next: a value, or what may follow one (a comma, a closing bracket). */
   private want: 'value' | 'key-or-end' | 'value-or-end' | 'after' = 'value';
   private outcome: JsonOutcome | null = null;
+  /** Whether every string read so far, keys included, is valid text. */
+  validText = true;
 
   constructor(
     private readonly text: string,
@@ -172,11 +181,14 @@ export class JsonReading {
     }
     const token = this.text.slice(this.at, end + 1);
     this.at = end + 1;
+    let value: string;
     try {
-      return JSON.parse(token) as string;
+      value = JSON.parse(token) as string;
     } catch {
       throw new Malformed();
     }
+    if (this.validText && !isValidText(value)) this.validText = false;
+    return value;
   }
 
   private number(): number {

@@ -8,7 +8,8 @@ import type { BackgroundAvailability } from '../../platform/background/index';
 import type { Transaction } from '../../platform/database/index';
 import { stateOf, type Context } from '../context';
 import type { TrackingEvent } from '../tracking/request';
-import { shownPlain } from '../ui/plain';
+import { clipped, shownPlain } from '../ui/plain';
+import { shownSql } from '../store/status';
 import { myList_frequencyMinutes } from '../mylist/refresh';
 import { settingsState } from '../settings/state';
 import { fill } from '../languages/texts';
@@ -49,7 +50,7 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
     function links_news_tx(tx) {
       links_countUnread(ctx, tx);
       if (!tell) return;
-      tx.executeSql('SELECT comment FROM tblMyTrack WHERE trackNumber = ?', [number], (_t, result) => {
+      tx.executeSql(`SELECT ${shownSql('comment')} FROM tblMyTrack WHERE trackNumber = ?`, [number], (_t, result) => {
         // Only My List entries are news; a number no longer listed says nothing.
         if (!result.rows.length) return;
         const reference = String(result.rows.item(0).comment ?? '').trim();
@@ -58,9 +59,10 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
         const title = reference ? `${number} · ${reference}` : number;
         const groupTitle = ctx.own.newsGroup;
         share.notify({
-          title: shownPlain(title),
+          // A notification, like a list, shows the start of a long text.
+          title: shownPlain(clipped(title)),
           body: shownPlain(
-            [newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — '),
+            clipped([newest.EventName, newest.UpdateEntityLocationName].filter((s) => s.trim() !== '').join(' — ')),
           ),
           number,
           group: (numbers) => ({

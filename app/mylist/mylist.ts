@@ -16,6 +16,7 @@ import { resultRows } from '../store/rows';
 import { MY_LIST_BY, type MyListOrder, type MyListRow } from '../store/status';
 import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert } from '../ui/alerts';
+import { isClipped } from '../ui/plain';
 import { statusItem } from '../ui/item';
 import deleteIcon from '../../images/delete.svg?url';
 import envelopeIcon from '../../images/envelope.svg?url';
@@ -377,14 +378,33 @@ export function fn_deleteFromMyList(tx: Transaction, trackNumber: string): void 
   tx.executeSql('DELETE FROM tblTrack WHERE trackNumber = ?', [trackNumber]);
 }
 
+const REFERENCE_OF = 'SELECT comment FROM tblMyTrack WHERE trackNumber = ?';
+
 /** A long press: the Reference dialog over My List, holding the item's number and reference. */
 function openReference(ctx: Context, row: MyListRow | undefined): void {
   const { pages } = ctx.platform;
   // One gesture can reach here twice (a touch hold raises a context menu too).
   if (!row || pages.active() !== 'frmMyList') return;
-  pages.setValue('txtMyListReferenceTrack', text(row.trackNumber));
-  pages.setValue('txtMyListRef', text(row.comment));
-  pages.dialog('update_mylistref');
+  const number = text(row.trackNumber);
+  const open = (reference: string) => {
+    pages.setValue('txtMyListReferenceTrack', number);
+    pages.setValue('txtMyListRef', reference);
+    pages.dialog('update_mylistref');
+  };
+  if (!isClipped(text(row.comment))) return open(text(row.comment));
+  // The list holds only the start of a long reference; the dialog edits the whole of it.
+  let whole: string | null = null;
+  ctx.db.transaction(
+    function myList_readReference_tx(tx) {
+      tx.executeSql(REFERENCE_OF, [number], (_t, result) => {
+        if (result.rows.length) whole = text(result.rows.item(0).comment);
+      });
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => {
+      if (whole !== null && pages.active() === 'frmMyList') open(whole);
+    },
+  );
 }
 
 /** The Reference dialog's Save: the text exactly as typed, empty included. */

@@ -13,11 +13,11 @@ import { fixedTexts } from '../languages/texts';
 import { resultRows } from '../store/rows';
 import { STATUS_BY_NUMBER, type StatusRow } from '../store/status';
 import { fn_AddToSearchList } from '../tracking/merge';
-import { fn_RequestTracking } from '../tracking/request';
+import { fn_RequestTracking, type TrackingFailure } from '../tracking/request';
 import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert, packAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
-import { clearNotice, couldNotReach, NOTICE_PAGES, showNotice } from '../ui/notice';
+import { clearNotice, NOTICE_PAGES, requestFailed, showNotice } from '../ui/notice';
 import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
 import { fn_connectToTrackDetails } from '../details/details';
@@ -86,12 +86,12 @@ export function fn_SearchTrack(ctx: Context, text: string): void {
         search.guard(() => fn_AddToSearchList_Suc(ctx, search)),
       );
     }),
-    search.guard(async () => {
+    search.guard(async (why: TrackingFailure) => {
       const told = await network_fn_checkConnection(ctx);
       if (!search.current) return;
       pages.hideLoading();
       // No connection at all has its alert; any other failure would otherwise go unsaid.
-      if (!told) searchFailed(ctx, text);
+      if (!told) searchFailed(ctx, text, why);
     }),
   );
 }
@@ -185,14 +185,14 @@ export async function network_fn_checkConnection(ctx: Context): Promise<boolean>
  * The notice of a failed search, where the user is: the page in front, or the main page under a
  * dialog. Try again searches the same text.
  */
-function searchFailed(ctx: Context, text: string): void {
+function searchFailed(ctx: Context, text: string, why: TrackingFailure): void {
   const { pages } = ctx.platform;
   const front = pages.active();
   showNotice(
     ctx,
     'search',
     NOTICE_PAGES.includes(front) ? front : 'foo',
-    () => couldNotReach(ctx),
+    () => requestFailed(ctx, why),
     () => searchText(ctx, text),
   );
 }

@@ -71,6 +71,21 @@ export function isNoDetails(shippedOn: SqlValue): boolean {
   return Number(shippedOn) === 0;
 }
 
+/**
+ * Characters of one value a list or a heading draws. Nothing limits what is stored (a reference is
+ * kept as typed, a courier's text as it came), but drawn whole a text of megabytes takes seconds of
+ * layout at every listing, and one of a hundred crashes the tab at every start. A few lines of a
+ * phone's width say what a value is; the Reference dialog shows the whole reference.
+ */
+export const SHOWN_CHARS = 300;
+
+/**
+ * A listed text as a query asks for it: one character more than is drawn, so the drawing can tell
+ * a cut one, and no text of megabytes copied out of the database at every listing.
+ */
+export const shownSql = (column: string): string =>
+  `substr(${column}, 1, ${SHOWN_CHARS + 1}) AS ${column.replace(/^\w+\./, '')}`;
+
 /** The key My List is ordered by: the column the setting names. */
 export type MyListOrder = 'tblConnote.trackNumber' | 'tblMyTrack.comment' | 'tblMyTrack.createdDate';
 
@@ -102,12 +117,13 @@ const MY_LIST_ORDER: Record<MyListOrder, string> = {
 /**
  * The status query over the summaries that have a My List entry (an inner join: both are needed),
  * with the entry's columns, in the order `order` selects; an order it does not know is by number.
+ * The texts drawn come as much as is drawn of them (`shownSql`); the order is by the whole text.
  */
 export function MY_LIST_BY(order: MyListOrder): string {
   const key = Object.hasOwn(MY_LIST_ORDER, order) ? MY_LIST_ORDER[order] : MY_LIST_ORDER['tblConnote.trackNumber'];
   return (
-    `SELECT c.trackNumber, c.serviceType, c.location, c.country, c.description, c.shippedOn, ` +
-    `m.HasUnRead, m.comment, m.createdDate, ${NOT_FETCHED}, ${STATUS_COUNTS} ` +
+    `SELECT c.trackNumber, ${['c.serviceType', 'c.location', 'c.country', 'c.description'].map(shownSql).join(', ')}, ` +
+    `c.shippedOn, m.HasUnRead, ${shownSql('m.comment')}, m.createdDate, ${NOT_FETCHED}, ${STATUS_COUNTS} ` +
     `FROM tblConnote c INNER JOIN tblMyTrack m ON m.trackNumber = c.trackNumber ORDER BY ${key}`
   );
 }

@@ -90,6 +90,13 @@ export function readTrackingReply(doc: XmlElement): TrackingEvent[] | null {
 }
 
 /**
+ * Why a request brought no events, for what the user is told: no answer came (no connection, none
+ * in time, an error status), or one came and was refused by its reading (not a document, nesting
+ * past the reader's limit, a DTD with an internal subset, more than a reply may carry).
+ */
+export type TrackingFailure = 'unreachable' | 'unreadable';
+
+/**
  * Sends one tracking request; later exactly one of the handlers runs. The registration id defaults
  * to 1 in memory when there is none.
  */
@@ -97,7 +104,7 @@ export function fn_RequestTracking(
   ctx: Context,
   trackNumber: string,
   onReply: (events: TrackingEvent[]) => void | Promise<void>,
-  onFailure: () => void | Promise<void>,
+  onFailure: (why: TrackingFailure) => void | Promise<void>,
 ): void {
   const reg = registration(ctx);
   if (isNoRegistrationId(reg.setting_var_deviceRegister)) reg.setting_var_deviceRegister = 1;
@@ -108,13 +115,14 @@ export function fn_RequestTracking(
   http.get(
     url,
     (reply) => {
-      if (reply.status < 200 || reply.status > 299) return onFailure();
+      // An error status is the service saying it cannot answer now, as good as no answer.
+      if (reply.status < 200 || reply.status > 299) return onFailure('unreachable');
       // A large reply is read over several tasks; other handlers may run in between.
       xml.read(reply.body, reply.headers['content-type'] ?? '', (doc) => {
         const events = doc && readTrackingReply(doc);
-        return events ? onReply(events) : onFailure();
+        return events ? onReply(events) : onFailure('unreadable');
       });
     },
-    () => onFailure(),
+    (why) => onFailure(why === 'too large' ? 'unreadable' : 'unreachable'),
   );
 }

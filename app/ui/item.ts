@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
 import type { Clock } from '../../platform/clock/index';
-import { plain, plainParts } from './plain';
+import { clipped, plain, plainParts } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
 import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
@@ -140,7 +140,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
       <p class="item-place"><bdi class=${place.long} dir=${place.dir}>${place.content}</bdi> <bdi class=${country.long} dir=${country.dir}>${country.content}</bdi></p>
       <p class="item-desc" lang=${line.kind === 'markup' ? o.marks.mark(o.noDetailsLang) : nothing}>${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
-    <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${number}`}
+    <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${clipped(number)}`}
       @click=${o.action.onTap}>
       <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
     </button>

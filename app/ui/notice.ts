@@ -6,6 +6,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { stateOf, type Context } from '../context';
+import type { TrackingFailure } from '../tracking/request';
 
 /** What a notice is about: a later start of the same thing takes it away. */
 export type NoticeKind = 'search' | 'mylist' | 'details' | 'scan';
@@ -22,10 +23,15 @@ export function noticeArea(pageId: string): TemplateResult {
   return html`<div id=${areaOf(pageId)} class="notice-area" role="status" aria-live="polite"></div>`;
 }
 
-/** "Could not reach <edition name>. Try again." */
-export function couldNotReach(ctx: Context): string {
+/**
+ * What a request that failed says, named for the edition's firm: "Could not reach <name>." when no
+ * answer came, "<name> sent a reply that cannot be read." when one came and was refused. What to
+ * do about it is the Try again button's to say.
+ */
+export function requestFailed(ctx: Context, why: TrackingFailure): string {
   const p = ctx.config.profile;
-  return ctx.own.couldNotReach.replace('{name}', p.header_var_frmmenu ?? p.profile_var_contacUs_title);
+  const text = why === 'unreadable' ? ctx.own.unreadableReply : ctx.own.couldNotReach;
+  return text.replace('{name}', p.header_var_frmmenu ?? p.profile_var_contacUs_title);
 }
 
 /**

@@ -3,6 +3,7 @@
  * so a right-to-left run inside one value cannot reorder the rest of the line.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { SHOWN_CHARS } from '../store/status';
 
 // Laying out a long run without a break opportunity costs Chromium time that grows with the square
 // of the run: every line break it tries shapes the rest of the run again (20 KB of "A" with kerning
@@ -43,6 +44,28 @@ const WEAK_RIGHT_TO_LEFT =
 // value is shown in. What is stored keeps them; only what is shown goes without.
 const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/gu;
 
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * The first SHOWN_CHARS characters of `text`, with an ellipsis when there is more; never cut inside
+ * a surrogate pair, nor before a mark or joiner that belongs to the character before it (as far as
+ * a cluster reaches). Only the start of a long text is looked at.
+ */
+export function clipped(text: string): string {
+  if (text.length <= SHOWN_CHARS) return text;
+  let end = 0;
+  for (let n = 0; n < SHOWN_CHARS && end < text.length; n++) {
+    const code = text.charCodeAt(end);
+    end += code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(end + 1)) ? 2 : 1;
+  }
+  const reach = end + CLUSTER_REACH;
+  while (end < text.length && end < reach && (isLowSurrogate(text.charCodeAt(end)) || clings(text, end))) end++;
+  return end >= text.length ? text : text.slice(0, end) + '\u2026';
+}
+
+/** Whether `clipped` cuts `text`. */
+export const isClipped = (text: string): boolean => text.length > SHOWN_CHARS && clipped(text) !== text;
+
 export function isLongRun(text: string): boolean {
   return LONG_RUN.test(text);
 }
@@ -63,8 +86,6 @@ export function ownDirection(text: string): 'ltr' | 'rtl' {
   }
   return 'ltr';
 }
-
-const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
 function clings(text: string, at: number): boolean {
   CLINGS.lastIndex = at;
@@ -89,15 +110,16 @@ export function pieces(text: string): string[] {
 }
 
 /**
- * What the `<bdi>` of `text` carries: its class, its direction and its content. For templates that
- * write the `<bdi>` inline (a long list's item), as `plain` does.
+ * What the `<bdi>` of `text` carries: its class, its direction and its content, at most its first
+ * SHOWN_CHARS characters (`clipped`). For templates that write the `<bdi>` inline (a long list's
+ * item), as `plain` does.
  */
 export function plainParts(text: string): {
   long: 'long-run' | typeof nothing;
   dir: 'ltr' | 'rtl' | typeof nothing;
   content: string | string[];
 } {
-  const shown = shownPlain(text);
+  const shown = shownPlain(clipped(text));
   if (!isLongRun(shown)) return { long: nothing, dir: nothing, content: shown };
   // Given its direction: left to find it, the browser looks again at every piece added (quadratic
   // in their number; 1 MB took a quarter of a second more per value).

@@ -81,3 +81,53 @@ describe('the Escape key', () => {
     expect(b.presses()).toBe(0);
   });
 });
+
+describe('the connection', () => {
+  /** A window whose `onLine` the test sets, and that never sends `online` or `offline` by itself. */
+  function bridgeOnLine(onLine: boolean) {
+    const document = window.document.implementation.createHTMLDocument('');
+    const listeners: Record<string, Array<() => void>> = {};
+    const navigator = { onLine, userAgent: window.navigator.userAgent, language: 'en' };
+    const win = {
+      document,
+      history: { pushState() {} },
+      addEventListener: (type: string, fn: () => void) => (listeners[type] ??= []).push(fn),
+      localStorage: window.localStorage,
+      crypto: window.crypto,
+      navigator,
+    };
+    const bridge = browserBridge(
+      win as unknown as Window,
+      (task) => task(),
+      () => false,
+      () => ({ title: 'Closed', text: '' }),
+      Promise.resolve(),
+    );
+    let heard = 0;
+    bridge.onConnectionChange(() => heard++);
+    return { bridge, navigator, listeners, heard: () => heard };
+  }
+
+  it('is looked at again after a request: back on line without an event, the app hears of it once', () => {
+    const b = bridgeOnLine(false);
+    expect(b.bridge.connectionType()).toBe('none');
+    b.bridge.recheckConnection();
+    expect(b.heard()).toBe(0);
+    // As Firefox after a page loaded offline: on line again, and no event.
+    b.navigator.onLine = true;
+    b.bridge.recheckConnection();
+    expect(b.heard()).toBe(1);
+    expect(b.bridge.connectionType()).not.toBe('none');
+    b.bridge.recheckConnection();
+    expect(b.heard()).toBe(1);
+  });
+
+  it('still follows the events, and a look after one finds nothing more to tell', () => {
+    const b = bridgeOnLine(true);
+    b.navigator.onLine = false;
+    for (const fn of b.listeners.offline) fn();
+    expect(b.heard()).toBe(1);
+    b.bridge.recheckConnection();
+    expect(b.heard()).toBe(1);
+  });
+});

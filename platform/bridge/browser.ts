@@ -68,8 +68,20 @@ export function browserBridge(
   closed: () => ClosedTexts,
   ready: Promise<void>,
   onExit: () => void = () => undefined,
-): Bridge {
+): Bridge & { recheckConnection(): void } {
   const device = deviceFacts(win);
+  const connectionType = () =>
+    connectionFrom(
+      win.navigator.onLine,
+      (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection,
+    );
+  const connectionHandlers: Array<() => void> = [];
+  // The type the handlers were last told of: a look after a request tells them only of a change.
+  let toldType = connectionType();
+  const connectionChanged = () => {
+    toldType = connectionType();
+    for (const handler of connectionHandlers) post(handler);
+  };
   let backHandler: (() => void) | null = null;
   const pressBack = () => {
     if (backHandler) post(backHandler);
@@ -123,16 +135,24 @@ export function browserBridge(
       screen.append(title, hint);
       doc.body.append(screen);
     },
-    connectionType: () =>
-      connectionFrom(
-        win.navigator.onLine,
-        (win.navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection,
-      ),
+    connectionType,
     onConnectionChange: (handler) => {
-      const changed = () => post(handler);
-      win.addEventListener('online', changed);
-      win.addEventListener('offline', changed);
-      (win.navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener?.('change', changed);
+      if (!connectionHandlers.length) {
+        win.addEventListener('online', connectionChanged);
+        win.addEventListener('offline', connectionChanged);
+        (win.navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener?.(
+          'change',
+          connectionChanged,
+        );
+      }
+      connectionHandlers.push(handler);
+    },
+    /**
+     * A request has ended: the connection may have changed without an event (Firefox sends no
+     * `online` after a page loaded offline gets its network back), so it is looked at again.
+     */
+    recheckConnection: () => {
+      if (connectionType() !== toldType) connectionChanged();
     },
     scan: (onResult: (r: ScanResult) => void, onFailure: (e: string) => void, texts: ScanTexts) => {
       import('./scanner')

@@ -101,6 +101,54 @@ export class Statement {
     }
   }
 
+  /**
+   * Binds `params` and reads the rows a few at a time: each `more` gives rows while `keepOn` holds
+   * (one at least) and tells whether all are read; `end` makes the statement ready for its next
+   * run, read to its end or not. Nothing else may run on the connection in between.
+   */
+  read(params: readonly SqlValue[]): {
+    more(row: (values: SqlValue[]) => void, keepOn: () => boolean): boolean;
+    end(): void;
+  } {
+    const x = this.conn.x;
+    const p = this.p;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      x.sqlite3_reset(p);
+      x.sqlite3_clear_bindings(p);
+    };
+    try {
+      const n = x.sqlite3_bind_parameter_count(p);
+      if (params.length > n) throw new SqliteFailure(`column index out of range`, 25);
+      for (let i = 0; i < n; i++) this.conn.bind(p, i + 1, i < params.length ? params[i] : null);
+    } catch (err) {
+      end();
+      throw err;
+    }
+    return {
+      more: (row, keepOn) => {
+        try {
+          do {
+            const rc = x.sqlite3_step(p);
+            if (rc === SQLITE_DONE) {
+              end();
+              return true;
+            }
+            if (rc !== SQLITE_ROW) throw this.conn.failure(rc);
+            row(this.conn.values(p));
+          } while (keepOn());
+          return false;
+        } catch (err) {
+          end();
+          throw err;
+        }
+      },
+      end,
+    };
+  }
+
   free(): void {
     this.oo1.finalize();
   }

@@ -833,3 +833,68 @@ describe('the damage check', () => {
     expect(verdict).toMatch(reason);
   });
 });
+
+describe('a query of many rows', () => {
+  it('is read over several tasks of the thread, its rows whole and in order, with nothing else run in between', async () => {
+    // A clock that moves a millisecond at every look: a slice is ten looks.
+    let clock = 0;
+    let pauses = 0;
+    let inPause = false;
+    const { db, idle } = await open(new MemoryStore(), {
+      now: () => clock++,
+      pause: () => {
+        pauses++;
+        inPause = true;
+        return new Promise<void>((r) => setTimeout(() => ((inPause = false), r()), 0));
+      },
+    });
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (v)');
+      tx.executeSql(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500) INSERT INTO t SELECT i FROM n',
+      );
+    });
+    await idle();
+    const before = pauses;
+    let values: unknown[] = [];
+    const order: string[] = [];
+    db.transaction((tx) =>
+      tx.executeSql('SELECT v FROM t ORDER BY v', [], (_t, r) => {
+        values = Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i).v);
+        order.push('read');
+      }),
+    );
+    db.transaction((tx) =>
+      tx.executeSql('INSERT INTO t VALUES (0)', [], () => void order.push(`insert, pausing: ${inPause}`)),
+    );
+    await idle();
+    expect(pauses - before).toBeGreaterThan(10);
+    expect(values).toEqual(Array.from({ length: 500 }, (_, i) => i + 1));
+    expect(order).toEqual(['read', 'insert, pausing: false']);
+  });
+
+  it('left half read by a failure is ready for its next run', async () => {
+    let clock = 0;
+    const { db, idle } = await open(new MemoryStore(), { now: () => clock++ });
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (v)');
+      tx.executeSql(
+        'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO t SELECT i FROM n',
+      );
+    });
+    await idle();
+    // Fails at its 150th row, past several slices.
+    let failed: SqlError | null = null;
+    db.transaction(
+      (tx) => tx.executeSql("SELECT CASE WHEN v = 150 THEN json('not json') ELSE v END AS v FROM t ORDER BY v"),
+      (e) => void (failed = e),
+    );
+    let count: unknown = null;
+    db.transaction((tx) =>
+      tx.executeSql('SELECT COUNT(*) AS n FROM t', [], (_t, r) => void (count = r.rows.item(0).n)),
+    );
+    await idle();
+    expect(failed).not.toBeNull();
+    expect(count).toBe(200);
+  });
+});

@@ -608,6 +608,14 @@ export class SqliteDatabase implements Database {
     this.statement(sql).st.run([]);
   }
 
+  /** A query's reading begun: its rows come with `more`. */
+  private startReading(q: Queued) {
+    const injected = this.fault?.(q.sql, q.params);
+    if (injected) throw new Error(injected);
+    const p = this.statement(q.sql);
+    return { q, rows: [] as Record<string, SqlValue>[], columns: p.st.columns, ...p.st.read(q.params) };
+  }
+
   private run(sql: string, params: SqlValue[]): { result: ResultSet; verb: string } {
     const injected = this.fault?.(sql, params);
     if (injected) throw new Error(injected);
@@ -657,6 +665,15 @@ export class SqliteDatabase implements Database {
     };
     let created = false;
     let next = 0;
+    // A query whose rows are still being read: a listing of tens of thousands of rows is read over
+    // several tasks of the thread, as a long transaction is run, rather than in one that holds it.
+    let reading: {
+      q: Queued;
+      rows: Record<string, SqlValue>[];
+      columns: string[];
+      more: (row: (values: SqlValue[]) => void, keepOn: () => boolean) => boolean;
+      end: () => void;
+    } | null = null;
     let started = false;
     let begun = false;
     let committed = false;
@@ -687,14 +704,31 @@ export class SqliteDatabase implements Database {
           throw new Failed(toSqlError(err, 0));
         }
       }
-      while (next < queue.length && (!progressed || this.now() < until)) {
+      while ((reading || next < queue.length) && (!progressed || this.now() < until)) {
         progressed = true;
-        const q = queue[next++];
+        const q = reading?.q ?? queue[next++];
         let ran: { result: ResultSet; verb: string };
         try {
-          if (!begun && this.statement(q.sql).verb !== 'SELECT') begin();
-          ran = this.run(q.sql, q.params);
+          if (!reading && this.statement(q.sql).verb === 'SELECT') reading = this.startReading(q);
+          if (reading) {
+            const r = reading;
+            const done = r.more(
+              (values) => {
+                const row: Record<string, SqlValue> = {};
+                for (let i = 0; i < r.columns.length; i++) row[r.columns[i]] = values[i];
+                r.rows.push(row);
+              },
+              () => this.now() < until,
+            );
+            if (!done) return;
+            reading = null;
+            ran = { result: { rows: rowsOf(r.rows), rowsAffected: 0 }, verb: 'SELECT' };
+          } else {
+            if (!begun) begin();
+            ran = this.run(q.sql, q.params);
+          }
         } catch (err) {
+          reading = null;
           const error = toSqlError(err);
           await q.onError?.(tx, error);
           throw new Failed(error);
@@ -709,7 +743,7 @@ export class SqliteDatabase implements Database {
           throw new Failed(toSqlError(err, 0));
         }
       }
-      if (next < queue.length) return;
+      if (reading || next < queue.length) return;
       if (created) this.createIndexes();
       if (job.version) {
         begin();
@@ -729,6 +763,9 @@ export class SqliteDatabase implements Database {
       return { ok: true };
     } catch (err) {
       open = false;
+      // A query left half read goes back to its start, ready for its next run.
+      (reading as { end(): void } | null)?.end();
+      reading = null;
       if (begun) {
         try {
           this.control('ROLLBACK');

@@ -1,7 +1,7 @@
 import type { Timer, TimerHandle } from '../timer/index';
 import type { Http, HttpReply } from './index';
 import { REPLY_TIMEOUT_MS } from './limits';
-import { type Fetcher, type Loaded, loadOver } from './load';
+import { type Fetcher, type Loaded, loadOver, TooLarge } from './load';
 
 /**
  * The time-outs of every request in flight on one timer. They all wait as long, so the oldest is
@@ -84,7 +84,7 @@ export function browserHttp(
         post(outcome);
       };
       const deadline = timeouts.start(() => {
-        end(onFailure);
+        end(() => onFailure('no answer'));
         controller.abort();
       });
       (offload?.(url, controller.signal, inFlight++) ?? here(url, controller.signal)).then(
@@ -92,8 +92,8 @@ export function browserHttp(
           const reply: HttpReply = loaded;
           end(() => onReply(reply));
         },
-        () => {
-          end(onFailure);
+        (err: unknown) => {
+          end(() => onFailure(err instanceof TooLarge ? 'too large' : 'no answer'));
           controller.abort();
         },
       );

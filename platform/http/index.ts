@@ -7,7 +7,10 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
+/** Why a request has no reply: none came whole, or the one that came was over `MAX_REPLY_BYTES`. */
+export type HttpFailure = 'no answer' | 'too large';
+
 export interface Http {
   /** `onReply` gets any complete answer with a status; `onFailure` a request that got none. */
-  get(url: string, onReply: (reply: HttpReply) => void, onFailure: () => void): void;
+  get(url: string, onReply: (reply: HttpReply) => void, onFailure: (why: HttpFailure) => void): void;
 }

@@ -82,7 +82,7 @@ describe('requests in the request worker', () => {
     ]);
     const body = new TextEncoder().encode('<R/>');
     c.worker().answer({ id: 1, ok: true, status: 200, headers: { 'content-type': 'text/xml' }, body });
-    c.worker().answer({ id: 0, ok: false });
+    c.worker().answer({ id: 0, ok: false, tooLarge: false });
     await flush();
     expect(c.outcomes).toEqual(['5: 200 <R/>', '4: failed']);
   });

@@ -7,13 +7,13 @@
  * that comes first; until it is there, and should it fail to start or stop, every request loads here.
  */
 import type { Offload } from './browser';
-import type { Loaded } from './load';
+import { TooLarge, type Loaded } from './load';
 
 /** From this many requests in flight on, the next ones go to the worker. */
 const OFFLOAD_FROM = 4;
 
 export type Ask = { id: number; url: string } | { id: number; abort: true };
-export type Answer = { ready: true } | ({ id: number } & (({ ok: true } & Loaded) | { ok: false }));
+export type Answer = { ready: true } | ({ id: number } & (({ ok: true } & Loaded) | { ok: false; tooLarge: boolean }));
 
 /** `soon` starts the worker at a quiet moment, so that it is there before the first burst. */
 export function requestWorker(soon?: (start: () => void) => void): Offload {
@@ -47,7 +47,7 @@ export function requestWorker(soon?: (start: () => void) => void): Offload {
       if (!w) return;
       waiting.delete(m.id);
       if (m.ok) w.resolve({ status: m.status, headers: m.headers, body: m.body });
-      else w.reject(new Error('no answer'));
+      else w.reject(m.tooLarge ? new TooLarge() : new Error('no answer'));
     };
     worker.onerror = stop;
   };

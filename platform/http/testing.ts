@@ -2,16 +2,16 @@
  * The scripted courier of the tests: answers each request from a script, records its raw query,
  * and can hold replies back so that a test decides the order in which they arrive.
  */
-import type { Http, HttpReply } from './index';
+import type { Http, HttpFailure, HttpReply } from './index';
 
 /**
  * A scripted answer: a text body (sent as UTF-8 and labelled so), raw bytes with the headers
- * they came with, no answer at all, or none ever.
+ * they came with, no answer at all (`fail: 'too large'`: one over the client's limit), or none ever.
  */
 export type Scripted =
   | { status: number; body: string }
   | { status: number; bytes: Uint8Array; headers?: Record<string, string> }
-  | { fail: true }
+  | { fail: true | 'too large' }
   | { hang: true };
 
 function asReply(
@@ -37,7 +37,12 @@ export interface SentRequest {
   params: Array<[string, string]>;
 }
 
-type Pending = { request: SentRequest; reply: Scripted; onReply: (r: HttpReply) => void; onFailure: () => void };
+type Pending = {
+  request: SentRequest;
+  reply: Scripted;
+  onReply: (r: HttpReply) => void;
+  onFailure: (why: HttpFailure) => void;
+};
 
 export class ScriptedHttp implements Http {
   readonly sent: SentRequest[] = [];
@@ -49,7 +54,7 @@ export class ScriptedHttp implements Http {
 
   constructor(private readonly post: (task: () => void) => void) {}
 
-  get(url: string, onReply: (r: HttpReply) => void, onFailure: () => void): void {
+  get(url: string, onReply: (r: HttpReply) => void, onFailure: (why: HttpFailure) => void): void {
     const q = url.indexOf('?');
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
     const params = rawQuery
@@ -69,7 +74,7 @@ export class ScriptedHttp implements Http {
 
   private send(p: Pending): void {
     const reply = p.reply;
-    if ('fail' in reply) this.post(() => p.onFailure());
+    if ('fail' in reply) this.post(() => p.onFailure(reply.fail === true ? 'no answer' : reply.fail));
     else if (!('hang' in reply)) {
       const answer = asReply(reply);
       this.post(() => p.onReply(answer));

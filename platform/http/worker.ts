@@ -1,5 +1,5 @@
 /** The request worker (offload.ts): loads each address asked for and hands back the reply whole. */
-import { loadOver } from './load';
+import { loadOver, TooLarge } from './load';
 import type { Answer, Ask } from './offload';
 
 const load = loadOver((url, init) => fetch(url, init));
@@ -24,8 +24,8 @@ self.onmessage = (e: MessageEvent<Ask>) => {
       const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body : body.slice();
       answer({ id: m.id, ok: true, ...loaded, body: own }, [own.buffer]);
     },
-    () => {
-      if (running.delete(m.id)) answer({ id: m.id, ok: false });
+    (err: unknown) => {
+      if (running.delete(m.id)) answer({ id: m.id, ok: false, tooLarge: err instanceof TooLarge });
     },
   );
 };

@@ -3,6 +3,7 @@ import type { Launch, Permission, Share } from './index';
 import { LAUNCH_KEYS, launchFrom } from './launch';
 import { showNews } from './news';
 import { acceptHandOvers } from './handover';
+import { decodeFile } from './decode';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const OPEN_MESSAGE = 'lumora-open';
@@ -117,8 +118,8 @@ export function browserShare(
         input.remove();
         if (!file) return post(() => done(null));
         if (file.size > maxBytes) return post(() => done(null, 'too big'));
-        file.text().then(
-          (text) => post(() => done(text)),
+        file.arrayBuffer().then(
+          (bytes) => post(() => done(decodeFile(new Uint8Array(bytes)))),
           (err: unknown) => post(() => done(null, err instanceof Error ? err.message : String(err))),
         );
       });

@@ -47,7 +47,11 @@ export interface Share {
   copy(text: string, done: (ok: boolean) => void): void;
   /** Offers a text as a file to download. */
   save(fileName: string, type: string, text: string): void;
-  /** Lets the user pick a file; `done` gets its text, or null when none was picked or it is too big. */
+  /**
+   * Lets the user pick a file; `done` gets its text, or null when none was picked or it is too big.
+   * Bytes that are not UTF-8 come as lone surrogates (`NOT_UTF8`, platform/share/decode.ts), so
+   * the text can be refused where it is broken.
+   */
   pick(accept: string, maxBytes: number, done: (text: string | null, failure?: string) => void): void;
   /** Notifications: the current permission, asked only when the user turns on what needs it. */
   permission(): Permission;

@@ -1,6 +1,7 @@
 /** Test sharing: records what went out and lets the test script what comes in. */
 import type { Launch, NewsItem, NewsNotice, Permission, Share, ShareOutcome } from './index';
 import { newsNotice } from './news';
+import { decodeFile } from './decode';
 
 export class TestShare implements Share {
   launch: Launch | null = null;
@@ -10,8 +11,8 @@ export class TestShare implements Share {
   shared: Array<{ title: string; text: string }> = [];
   clipboard: string | null = null;
   saved: Array<{ fileName: string; type: string; text: string }> = [];
-  /** The next file the user picks: its text, or null for none. */
-  picked: string | null = null;
+  /** The next file the user picks: its text or its bytes, or null for none. */
+  picked: string | Uint8Array | null = null;
   /** The size the next picked file declares, when a test needs it larger than its text. */
   pickedBytes: number | null = null;
   permissionState: Permission = 'default';
@@ -44,8 +45,11 @@ export class TestShare implements Share {
     this.saved.push({ fileName, type, text });
   }
   pick(_accept: string, maxBytes: number, done: (text: string | null, failure?: string) => void): void {
-    const text = this.picked;
-    const bytes = this.pickedBytes ?? (text === null ? 0 : new TextEncoder().encode(text).length);
+    const picked = this.picked;
+    const text = picked instanceof Uint8Array ? decodeFile(picked) : picked;
+    const bytes =
+      this.pickedBytes ??
+      (picked instanceof Uint8Array ? picked.length : text === null ? 0 : new TextEncoder().encode(text).length);
     this.picked = null;
     this.pickedBytes = null;
     this.post(() => (text !== null && bytes > maxBytes ? done(null, 'too big') : done(text)));

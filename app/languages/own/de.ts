@@ -45,6 +45,11 @@ const de: OwnTexts = {
   importReferenceNotText: '{entry} hat eine Referenz, die kein Text ist',
   importAddedNotText: '{entry} hat ein Hinzufügedatum, das kein Text ist',
   importBrokenAt: 'sie bricht bei {entry} ab oder ist dort beschädigt',
+  importNotValidText: 'sie enthält Text, der nicht gültig ist',
+  importNumberNotValid: '{entry} hat eine Sendungsnummer, die kein gültiger Text ist',
+  importReferenceNotValid: '{entry} hat eine Referenz, die kein gültiger Text ist',
+  importAddedNotValid: '{entry} hat ein Hinzufügedatum, das kein gültiger Text ist',
+  importReferenceTooLong: '{entry} hat eine Referenz, die zu lang ist, um von Hand getippt zu sein',
   fetching: 'Abruf {done} von {total}',
   fetchedAll: '{entries} abgerufen.',
   someNotFetched:
@@ -81,14 +86,15 @@ const de: OwnTexts = {
   afreshBusyText: 'Einen Moment …',
   afreshFailed: 'Die beschädigten Daten konnten nicht gelöscht werden ({reason}).',
 
-  couldNotReach: '{name} ist nicht erreichbar. Versuchen Sie es erneut.',
+  couldNotReach: '{name} ist nicht erreichbar.',
+  unreadableReply: '{name} hat eine Antwort gesendet, die nicht gelesen werden kann.',
   tryAgain: 'Erneut versuchen',
   notRefreshedOne: '1 Sendung konnte nicht aktualisiert werden',
   notRefreshedMany: '{count} Sendungen konnten nicht aktualisiert werden',
   offline: 'Sie sind offline: Die App zeigt die auf diesem Telefon gespeicherten Daten.',
   cameraRefused: 'Der Zugriff auf die Kamera wurde verweigert. Fotografieren Sie stattdessen den Barcode.',
   noCamera: 'Es wurde keine Kamera gefunden. Wählen Sie stattdessen ein Foto des Barcodes.',
-  scanFailed: 'Die Kamera konnte nicht gestartet werden. Versuchen Sie es erneut.',
+  scanFailed: 'Die Kamera konnte nicht gestartet werden.',
   photoInsecure:
     'Die Live-Kamera funktioniert nur, wenn die App über https geöffnet ist. Fotografieren Sie stattdessen den Barcode.',
   photoUnavailable:

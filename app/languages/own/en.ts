@@ -59,6 +59,11 @@ export const english = {
   importReferenceNotText: '{entry} has a reference that is not text',
   importAddedNotText: '{entry} has a date added that is not text',
   importBrokenAt: 'it breaks off or is damaged at {entry}',
+  importNotValidText: 'it holds text that is not valid',
+  importNumberNotValid: '{entry} has a shipment number that is not valid text',
+  importReferenceNotValid: '{entry} has a reference that is not valid text',
+  importAddedNotValid: '{entry} has a date added that is not valid text',
+  importReferenceTooLong: '{entry} has a reference too long to be one typed by hand',
   // The first fetch of imported entries, on My List: how far it has got, and an item not fetched yet.
   fetching: 'Fetching {done} of {total}',
   fetchedAll: 'Fetched {entries}.',
@@ -99,7 +104,8 @@ export const english = {
   afreshFailed: 'The damaged data could not be deleted ({reason}).',
 
   // A request that failed: the polite notice, and the count a My List pass could not refresh.
-  couldNotReach: 'Could not reach {name}. Try again.',
+  couldNotReach: 'Could not reach {name}.',
+  unreadableReply: '{name} sent a reply that cannot be read.',
   tryAgain: 'Try again',
   notRefreshedOne: '1 shipment could not be refreshed',
   notRefreshedMany: '{count} shipments could not be refreshed',
@@ -109,7 +115,7 @@ export const english = {
   cameraRefused: 'Camera access was refused. Take a photo of the barcode instead.',
   noCamera: 'No camera was found. Choose a photo of the barcode instead.',
   /** The notice when the camera would not start (in use by another app, or the reader failed). */
-  scanFailed: 'The camera could not be started. Try again.',
+  scanFailed: 'The camera could not be started.',
   // The photo screen that stands in where the live camera cannot be used.
   photoInsecure: 'The live camera works only when the app is opened over https. Take a photo of the barcode instead.',
   photoUnavailable: 'This browser gives no access to the live camera. Take a photo of the barcode instead.',
