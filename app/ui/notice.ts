@@ -8,7 +8,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { stateOf, type Context } from '../context';
 
 /** What a notice is about: a later start of the same thing takes it away. */
-export type NoticeKind = 'search' | 'mylist' | 'details' | 'scan';
+export type NoticeKind = 'search' | 'mylist' | 'details' | 'scan' | 'import' | 'paste';
 
 const noticeState = stateOf(() => ({ shown: new Map<string, NoticeKind>() }));
 
