@@ -6,6 +6,7 @@ import './pages/widgets.css';
 import type { Database } from './database/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
+import { browserClipboard } from './clipboard/browser';
 import { browserLocale } from './locale/index';
 import { requestWorker } from './http/offload';
 import { sharedServices } from './services';
@@ -84,6 +85,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     bridge: browserBridge(window, post, () => pages.alertText !== null || !o.root.isConnected, o.closed, o.ready, exit),
     ...sharedServices(o.ui, window.fetch.bind(window), o.packs, requestWorker(whenIdle)),
     share,
+    clipboard: browserClipboard(window, post),
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),
   };
