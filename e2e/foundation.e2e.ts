@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   activeView,
+  asInstalled,
   launch,
   mainPageShown,
   openApp,
@@ -105,7 +106,7 @@ describe('back key on the main page', () => {
   it.each([
     ['the browser back button', (page: Page) => page.goBack()],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
-  ])('closes the app with %s', async (_how, press) => {
+  ])('closes the app with %s in a tab it opened in', async (_how, press) => {
     const { page } = await launch();
     await openApp(page, service);
     await press(page);
@@ -118,8 +119,10 @@ describe('back key on the main page', () => {
   it.each([
     ['the browser back button', (page: Page) => page.goBack()],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
-  ])('once closed with %s, the next back leaves for the page before the app', async (_how, close) => {
+  ])('installed and closed with %s, the next back leaves for the page before the app', async (_how, close) => {
     const { page } = await launch();
+    // A window of its own: closing shows the closed screen though a page came before the app.
+    await asInstalled(page.context());
     await page.goto('data:text/html,<title>before</title>');
     const before = page.url();
     await openApp(page, service);

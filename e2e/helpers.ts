@@ -168,6 +168,20 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
   return session;
 }
 
+/**
+ * The app as installed, in a window of its own: the browser's report of its display mode. Headless
+ * Chromium cannot install an app, nor emulate that media feature, so its answer is put in place.
+ */
+export async function asInstalled(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const real = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) =>
+      /\(display-mode:\s*standalone\)/.test(query)
+        ? Object.create(real(query), { matches: { value: true }, media: { value: query } })
+        : real(query);
+  });
+}
+
 /** The policy violations reported so far, forgotten once taken (for a test that causes one on purpose). */
 export function takeViolations(): string[] {
   return violations.splice(0);
