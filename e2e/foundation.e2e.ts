@@ -6,11 +6,13 @@ import {
   asInstalled,
   launch,
   mainPageShown,
+  newTabAt,
   openApp,
   screenshot,
   searchFor,
   storedImageHas,
   useService,
+  waitIdle,
 } from './helpers';
 
 const service = useService();
@@ -107,8 +109,10 @@ describe('back key on the main page', () => {
     ['the browser back button', (page: Page) => page.goBack()],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
   ])('closes the app with %s in a tab it opened in', async (_how, press) => {
-    const { page } = await launch();
-    await openApp(page, service);
+    const page = await newTabAt(await launch(), service.base);
+    await mainPageShown(page);
+    await waitIdle(page);
+    expect(await page.evaluate(() => history.length)).toBe(2);
     await press(page);
     const closed = page.locator('#lumora_closed');
     await closed.waitFor();
@@ -133,8 +137,9 @@ describe('back key on the main page', () => {
   });
 
   it('leaves Escape in the search field to the field: it clears the text and the app stays open', async () => {
-    const { page } = await launch();
-    await openApp(page, service);
+    const page = await newTabAt(await launch(), service.base);
+    await mainPageShown(page);
+    await waitIdle(page);
     await page.locator('#txtSearch').fill('LM100000004');
     await page.locator('#txtSearch').press('Escape');
     expect(await page.locator('#txtSearch').inputValue()).toBe('');

@@ -197,6 +197,19 @@ export async function closeAll(): Promise<void> {
   if (seen.length) throw new Error(`The page's content policy was violated:\n${[...new Set(seen)].join('\n')}`);
 }
 
+/**
+ * A tab opened straight on `url`, as a link that opens a new tab: nothing comes before the app in
+ * its history (a page Playwright makes starts with an entry of about:blank behind it).
+ */
+export async function newTabAt(session: Session, url: string): Promise<Page> {
+  const cdp = await session.context.newCDPSession(session.page);
+  const opened = session.context.waitForEvent('page');
+  await cdp.send('Target.createTarget', { url });
+  const page = await opened;
+  await page.waitForLoadState('domcontentloaded');
+  return page;
+}
+
 /** Loads the app and waits until start-up is over: main page up, no loading indicator. */
 export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.base);
