@@ -179,7 +179,7 @@ describe.each(LANGUAGES)('the details in $code', (t) => {
     expect(await web.getAttribute('data-external')).toBe('https://www.demo-express.example');
     expect(await web.textContent()).toBe('www.demo-express.example');
     await screenshot(page, `loop-details-${t.code}`);
-    await mail.scrollIntoViewIfNeeded();
+    await web.scrollIntoViewIfNeeded();
     await screenshot(page, `loop-details-contact-${t.code}`);
     // Only links: the app itself sent nothing more than the search.
     expect(tracked(requests)).toEqual(['LM100000005']);

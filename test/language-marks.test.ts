@@ -68,8 +68,8 @@ describe('elements whose language differs from the page say so', () => {
     const main = marked(d.el('foo'));
     expect(main).toEqual([
       `#lang_html_mmenu_searchT_label ${tag}`,
-      `#btnPaste ${tag}`,
       `#btnScan ${tag}`,
+      `#btnPaste ${tag}`,
       `#lang_html_mmenu_myListing ${tag}`,
       `#lang_html_mmenu_setting ${tag}`,
       `#lang_html_mmenu_contact_us ${tag}`,

@@ -28,12 +28,14 @@ export function mainPage(view: View) {
         <div class="search-row">
           <!-- Only the Search button searches; the keyboard's action key promises nothing more than done. -->
           <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
-          <span id="search_paste" class="search-paste"></span>
           <button type="button" id="btnScan" class="btn-scan" lang=${view.marks.ownMark} aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
             <img src=${barcodeIcon} alt="" height="65" />
           </button>
         </div>
-        <button type="button" id="btnSearch" class="btn btn-primary btn-small" lang=${view.marks.mark('en')} @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
+        <div class="search-actions">
+          <span id="search_paste" class="search-paste"></span>
+          <button type="button" id="btnSearch" class="btn btn-primary btn-small" lang=${view.marks.mark('en')} @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
+        </div>
         <div id="search_recent"></div>
       </form>
       <ul class="menu">
