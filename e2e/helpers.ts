@@ -243,6 +243,8 @@ export async function openIn(page: Page, service: Service, code: 'en' | 'de'): P
   await startedUp(page);
   await chooseLanguage(page, code);
   await page.waitForSelector('#foo.active:not([hidden])');
+  // The main page is in front at once; the chosen pack is fetched and applied after it.
+  await page.waitForFunction((c) => document.documentElement.lang === c, code);
   await waitIdle(page);
 }
 
