@@ -1,12 +1,12 @@
 /**
  * The numbers searched lately, under the search field: up to five, newest first, each searching
  * its number again, and one Clear that forgets them (the shipments stored stay). They live in a
- * table of their own, written once a search's reply is stored, so a number listed there is one
- * the app has a result for; what is drawn is what was committed.
+ * table of their own, written once a search's reply is stored (a search that got no reply is not
+ * remembered); what is drawn is what was committed.
  */
 import { html, type TemplateResult } from 'lit-html';
-import type { FailureHandler, Transaction } from '../../platform/database/index';
-import { stateOf, type Context } from '../context';
+import type { SqlError, Transaction } from '../../platform/database/index';
+import type { Context } from '../context';
 import { fill } from '../languages/texts';
 import { shown } from '../ui/display';
 import { plain } from '../ui/plain';
@@ -15,8 +15,6 @@ import { plain } from '../ui/plain';
 export const RECENT_KEPT = 5;
 /** Characters of a number a button shows: the whole text is kept and searched. */
 const SHOWN_CHARS = 40;
-
-const recentState = stateOf(() => ({ numbers: [] as string[] }));
 
 const FORGET = 'DELETE FROM tblRecentSearch WHERE trackNumber = ?';
 const REMEMBER =
@@ -29,7 +27,7 @@ const HAS_TABLE = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '
 export interface RecentActions {
   /** Searches a listed number again. */
   again: (ctx: Context, number: string) => void;
-  onError: (ctx: Context, err: Parameters<FailureHandler>[0]) => void | Promise<void>;
+  onError: (ctx: Context, err: SqlError) => void | Promise<void>;
 }
 
 function readNewest(tx: Transaction, into: (numbers: string[]) => void): void {
@@ -88,7 +86,6 @@ function shownNumber(number: string): string {
 
 function drawRecent(ctx: Context, numbers: string[], actions: RecentActions): void {
   const { pages, ui } = ctx.platform;
-  recentState(ctx).numbers = numbers;
   const again = numbers.map((number) => ui.wrap(() => actions.again(ctx, number)));
   const clear = ui.wrap(() => search_fn_clearRecent(ctx, actions));
   pages.render('search_recent', (): TemplateResult | string => {
@@ -105,9 +102,4 @@ function drawRecent(ctx: Context, numbers: string[], actions: RecentActions): vo
       <button type="button" id="btnRecentClear" class="recent-clear" aria-label=${own.recentClearName} @click=${clear}>${own.recentClear}</button>
     </div>`;
   });
-}
-
-/** The numbers shown now, newest first. */
-export function recentNumbers(ctx: Context): readonly string[] {
-  return recentState(ctx).numbers;
 }

@@ -109,7 +109,7 @@ export function fn_AddToSearchList_Suc(ctx: Context, search: Ticket): void {
     (err) => fn_AddToSearchList_Err(ctx, err, search),
   );
   // Behind the listing, so the results are not kept waiting for this write.
-  search.guard(() => search_fn_rememberRecent(ctx, number, recentActions))();
+  if (search.current) search_fn_rememberRecent(ctx, number, recentActions);
 }
 
 /** What the recent numbers do: search again as the Search button does, and fail as the search area. */
@@ -127,7 +127,7 @@ export function search_fn_showRecent(ctx: Context): void {
 }
 
 /**
- * Paste, beside the field where the browser lets the app read the clipboard: the first shipment
+ * Paste, under the field where the browser lets the app read the clipboard: the first shipment
  * number of the text, as a shared text gives it, goes into the field; the user then taps Search.
  */
 export function pasteNumber(ctx: Context): void {

@@ -73,7 +73,7 @@ function entriesBehind(state: unknown): number {
 }
 
 /** Whether the app runs installed, in a window of its own, rather than in a browser tab. */
-export function installed(win: Window): boolean {
+function installed(win: Window): boolean {
   if ((win.navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
   return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
     (mode) => win.matchMedia?.(`(display-mode: ${mode})`).matches === true,
