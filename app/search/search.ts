@@ -107,9 +107,9 @@ export function fn_AddToSearchList_Suc(ctx: Context, search: Ticket): void {
       fn_ListToSearchList(ctx, tx, number, search);
     }),
     (err) => fn_AddToSearchList_Err(ctx, err, search),
+    // Once the results are on the screen: this write is no part of what the user waits for.
+    search.guard(() => ctx.platform.pages.nextFrame(() => search_fn_rememberRecent(ctx, number, recentActions))),
   );
-  // Behind the listing, so the results are not kept waiting for this write.
-  if (search.current) search_fn_rememberRecent(ctx, number, recentActions);
 }
 
 /** What the recent numbers do: search again as the Search button does, and fail as the search area. */
