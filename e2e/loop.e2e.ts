@@ -30,6 +30,7 @@ const LANGUAGES = [
     subject: (n: string) => `About shipment ${n}`,
     body: (n: string) => `The latest event of shipment ${n}: `,
     problem: 'Problem',
+    imported: 'Imported 2 entries into My List.',
   },
   {
     code: 'de' as const,
@@ -40,6 +41,7 @@ const LANGUAGES = [
     subject: (n: string) => `Zur Sendung ${n}`,
     body: (n: string) => `Das letzte Ereignis der Sendung ${n}: `,
     problem: 'Problem',
+    imported: '2 Einträge in Meine Liste importiert.',
   },
 ];
 
@@ -183,6 +185,43 @@ describe.each(LANGUAGES)('the details in $code', (t) => {
     await screenshot(page, `loop-details-contact-${t.code}`);
     // Only links: the app itself sent nothing more than the search.
     expect(tracked(requests)).toEqual(['LM100000005']);
+  });
+});
+
+describe.each(LANGUAGES)('an import in $code', (t) => {
+  it('says its result beside My List, whose entries show at once and are fetched meanwhile', async () => {
+    const { page } = await launch();
+    await openOn(page, t.code);
+    await page.locator('#menu_myList').tap();
+    await page.waitForSelector('#frmMyList.active #btnMyListImport');
+    await waitIdle(page);
+    // The courier answers slowly: what the page shows meanwhile is what the user reads.
+    await service.arm('delay:1500', 2);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').tap();
+    const entries = ['LM100000004', 'LM100000002'].map((number) => ({ number, reference: '', added: '' }));
+    await (
+      await chooser
+    ).setFiles({
+      name: 'my-list.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ format: 'lumora-my-list', version: 1, entries })),
+    });
+    await expect.poll(() => page.locator('#frmMyList_notice .notice-text').textContent()).toBe(t.imported);
+    expect(await page.locator('#lumora_alert:not([hidden])').count()).toBe(0);
+    // Listed before either reply is in.
+    expect(await page.locator('#myList_details .item-number').allTextContents()).toEqual([
+      'LM100000002',
+      'LM100000004',
+    ]);
+    expect(await page.locator('#myList_details .seg.done').count()).toBe(0);
+    await screenshot(page, `loop-import-${t.code}`);
+    await expect
+      .poll(() => page.locator('#myList_details [data-track="LM100000004"] .seg.done').count(), { timeout: 10_000 })
+      .toBe(3);
+    // The notice stays until dismissed.
+    await page.locator('#frmMyList_notice .notice-dismiss').tap();
+    await expect.poll(() => page.locator('#frmMyList_notice .notice').count()).toBe(0);
   });
 });
 
