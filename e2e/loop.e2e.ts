@@ -75,6 +75,9 @@ describe.each(LANGUAGES)('the search field in $code', (t) => {
       t.again('LM100000003'),
     );
     await screenshot(page, `loop-recent-${t.code}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, `loop-recent-${t.code}-dark`);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // The oldest again: searched as typed, and first now.
     await page.locator('#search_recent .recent-number', { hasText: 'LM100000001' }).tap();
@@ -183,6 +186,8 @@ describe.each(LANGUAGES)('the details in $code', (t) => {
     await screenshot(page, `loop-details-${t.code}`);
     await web.scrollIntoViewIfNeeded();
     await screenshot(page, `loop-details-contact-${t.code}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, `loop-details-contact-${t.code}-dark`);
     // Only links: the app itself sent nothing more than the search.
     expect(tracked(requests)).toEqual(['LM100000005']);
   });
