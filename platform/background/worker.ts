@@ -6,7 +6,7 @@
 import type { Platform } from '../index';
 import type { Database } from '../database/index';
 import type { Bridge } from '../bridge/index';
-import { NoClipboard } from '../clipboard/index';
+import { NoClipboard } from '../clipboard/none';
 import { browserLocale } from '../locale/index';
 import { consoleLog } from '../log/index';
 import { sharedServices } from '../services';

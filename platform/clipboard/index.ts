@@ -5,14 +5,3 @@ export interface Clipboard {
   /** The clipboard's text (empty when it holds none), or null when it could not be read. */
   readText(done: (text: string | null) => void): void;
 }
-
-/** Where nothing can be read: no clipboard to offer (a background run). */
-export class NoClipboard implements Clipboard {
-  constructor(private readonly post: (task: () => void) => void) {}
-  supported(): boolean {
-    return false;
-  }
-  readText(done: (text: string | null) => void): void {
-    this.post(() => done(null));
-  }
-}
