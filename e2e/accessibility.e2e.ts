@@ -133,7 +133,28 @@ describe('axe on every page and dialog', () => {
     await show(page, '#lang_html_ML_back', 'foo');
     await problemWalk(page, check);
     await show(page, '#lang_html_TD_back', 'foo');
+    // The numbers just searched under the field, with Paste and Clear.
+    await page.locator('#search_recent .recent-number').first().waitFor();
+    await check('foo (recent numbers)');
     await show(page, '#menu_myList', 'frmMyList');
+    // An import's result, said beside the list.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'my-list.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(
+        JSON.stringify({
+          format: 'lumora-my-list',
+          version: 1,
+          entries: [{ number: 'LM100000002', reference: '', added: '' }],
+        }),
+      ),
+    });
+    await page.locator('#frmMyList_notice .notice').waitFor();
+    await check('frmMyList (import notice)');
     await page.locator('#myList_details li.item .item-body').first().click({ button: 'right' });
     await expect.poll(() => activeView(page)).toBe('update_mylistref');
     await check('update_mylistref');
@@ -182,6 +203,9 @@ describe('axe in German', () => {
     const check = async (view: string) => findings.push(...(await audit(page, view)));
     await check('foo');
     await problemWalk(page, check);
+    await show(page, '#lang_html_TD_back', 'foo');
+    await page.locator('#search_recent .recent-number').first().waitFor();
+    await check('foo (recent numbers)');
     expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
       [],
     );
@@ -197,6 +221,9 @@ describe('pages not shown', () => {
     await show(page, '#search_details li.item .item-action', 'frmMyList');
     await page.locator('#myList_details li.item').waitFor();
     await show(page, '#lang_html_ML_back', 'foo');
+    // The main page's own list of the numbers searched would name the number too.
+    await page.locator('#btnRecentClear').tap();
+    await expect.poll(() => page.locator('#search_recent .recent-number').count()).toBe(0);
 
     const away = (sel: string) =>
       page.evaluate((s) => !!document.querySelector(s)?.closest('[data-page][hidden]'), sel);

@@ -15,7 +15,7 @@ async function openDetails(page: Page, number: string): Promise<void> {
 /** The history as a user reads it, top to bottom: "day:<text>" for a divider, the heading for an event. */
 function history(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#track_detail ul.timeline > li:not(.td-head)'), (li) =>
+    Array.from(document.querySelectorAll('#track_detail ul.timeline > li:not(.td-head, .td-headline)'), (li) =>
       li.classList.contains('td-day') ? `day:${li.textContent}` : (li.querySelector('.td-activity')?.textContent ?? ''),
     ),
   );

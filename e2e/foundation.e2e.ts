@@ -3,13 +3,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   activeView,
+  asInstalled,
   launch,
   mainPageShown,
+  newTabAt,
   openApp,
   screenshot,
   searchFor,
   storedImageHas,
   useService,
+  waitIdle,
 } from './helpers';
 
 const service = useService();
@@ -105,9 +108,11 @@ describe('back key on the main page', () => {
   it.each([
     ['the browser back button', (page: Page) => page.goBack()],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
-  ])('closes the app with %s', async (_how, press) => {
-    const { page } = await launch();
-    await openApp(page, service);
+  ])('closes the app with %s in a tab it opened in', async (_how, press) => {
+    const page = await newTabAt(await launch(), service.base);
+    await mainPageShown(page);
+    await waitIdle(page);
+    expect(await page.evaluate(() => history.length)).toBe(2);
     await press(page);
     const closed = page.locator('#lumora_closed');
     await closed.waitFor();
@@ -118,8 +123,10 @@ describe('back key on the main page', () => {
   it.each([
     ['the browser back button', (page: Page) => page.goBack()],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
-  ])('once closed with %s, the next back leaves for the page before the app', async (_how, close) => {
+  ])('installed and closed with %s, the next back leaves for the page before the app', async (_how, close) => {
     const { page } = await launch();
+    // A window of its own: closing shows the closed screen though a page came before the app.
+    await asInstalled(page.context());
     await page.goto('data:text/html,<title>before</title>');
     const before = page.url();
     await openApp(page, service);
@@ -130,8 +137,9 @@ describe('back key on the main page', () => {
   });
 
   it('leaves Escape in the search field to the field: it clears the text and the app stays open', async () => {
-    const { page } = await launch();
-    await openApp(page, service);
+    const page = await newTabAt(await launch(), service.base);
+    await mainPageShown(page);
+    await waitIdle(page);
     await page.locator('#txtSearch').fill('LM100000004');
     await page.locator('#txtSearch').press('Escape');
     expect(await page.locator('#txtSearch').inputValue()).toBe('');

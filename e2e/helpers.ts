@@ -168,6 +168,20 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
   return session;
 }
 
+/**
+ * The app as installed, in a window of its own: the browser's report of its display mode. Headless
+ * Chromium cannot install an app, nor emulate that media feature, so its answer is put in place.
+ */
+export async function asInstalled(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const real = window.matchMedia.bind(window);
+    window.matchMedia = (query: string) =>
+      /\(display-mode:\s*standalone\)/.test(query)
+        ? Object.create(real(query), { matches: { value: true }, media: { value: query } })
+        : real(query);
+  });
+}
+
 /** The policy violations reported so far, forgotten once taken (for a test that causes one on purpose). */
 export function takeViolations(): string[] {
   return violations.splice(0);
@@ -181,6 +195,19 @@ export async function closeAll(): Promise<void> {
   await Promise.all([...open].map((s) => s.close()));
   const seen = violations.splice(0);
   if (seen.length) throw new Error(`The page's content policy was violated:\n${[...new Set(seen)].join('\n')}`);
+}
+
+/**
+ * A tab opened straight on `url`, as a link that opens a new tab: nothing comes before the app in
+ * its history (a page Playwright makes starts with an entry of about:blank behind it).
+ */
+export async function newTabAt(session: Session, url: string): Promise<Page> {
+  const cdp = await session.context.newCDPSession(session.page);
+  const opened = session.context.waitForEvent('page');
+  await cdp.send('Target.createTarget', { url });
+  const page = await opened;
+  await page.waitForLoadState('domcontentloaded');
+  return page;
 }
 
 /** Loads the app and waits until start-up is over: main page up, no loading indicator. */
@@ -216,6 +243,8 @@ export async function openIn(page: Page, service: Service, code: 'en' | 'de'): P
   await startedUp(page);
   await chooseLanguage(page, code);
   await page.waitForSelector('#foo.active:not([hidden])');
+  // The main page is in front at once; the chosen pack is fetched and applied after it.
+  await page.waitForFunction((c) => document.documentElement.lang === c, code);
   await waitIdle(page);
 }
 

@@ -21,8 +21,9 @@ async function importFile(page: Page, buffer: Buffer, message: string): Promise<
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#btnMyListImport').tap();
   await (await chooser).setFiles({ name: 'my-list.json', mimeType: 'application/json', buffer });
-  await expect.poll(() => page.locator('#lumora_alert').textContent(), { timeout: 30_000 }).toContain(message);
-  await page.locator('#lumora_alert_ok').tap();
+  // Said beside the list, which shows its entries at once; no alert holds them up.
+  await expect.poll(() => page.locator('#frmMyList_notice').textContent(), { timeout: 30_000 }).toContain(message);
+  expect(await page.locator('#lumora_alert:not([hidden])').count()).toBe(0);
 }
 
 /** The entries of My List's export, as the file holds them. */

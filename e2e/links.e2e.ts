@@ -127,9 +127,8 @@ describe('carrying My List and hearing news', () => {
     await b.page.locator('#btnMyListImport').tap();
     await (await chooser).setFiles(file);
     await expect
-      .poll(() => b.page.locator('#lumora_alert').textContent())
+      .poll(() => b.page.locator('#frmMyList_notice').textContent())
       .toContain('Imported 2 entries into My List.');
-    await b.page.locator('#lumora_alert_ok').tap();
     await expect
       .poll(() => b.page.locator('#myList_details .item-number').allTextContents())
       .toEqual(expect.arrayContaining(['LM100000004', 'LM100000002']));

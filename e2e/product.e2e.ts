@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   activeView,
+  asInstalled,
   closeAll,
   launch,
   openApp,
@@ -66,6 +67,8 @@ describe('first paint', () => {
 
   it('stays closed when the back key closes it while SQLite is still loading', async () => {
     const { page } = await launch();
+    // Installed, the back key closes the app (in a tab it would go back to about:blank behind it).
+    await asInstalled(page.context());
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     const release = await holdSqlite(page);

@@ -7,6 +7,7 @@ import type { Database } from './database/index';
 import type { Http } from './http/index';
 import { browserBackground } from './background/browser';
 import { browserBridge, type ClosedTexts } from './bridge/browser';
+import { browserClipboard } from './clipboard/browser';
 import { browserLocale } from './locale/browser';
 import { requestWorker } from './http/offload';
 import { sharedServices } from './services';
@@ -95,6 +96,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
     ...services,
     http: lookingAtConnection(services.http, bridge.recheckConnection),
     share,
+    clipboard: browserClipboard(window, post),
     locale: browserLocale(window.navigator),
     background: browserBackground(window.navigator, post),
   };

@@ -1,6 +1,7 @@
 /** Everything the app may ask of its surroundings, handed to it once at start-up. */
 import type { Background } from './background/index';
 import type { Bridge } from './bridge/index';
+import type { Clipboard } from './clipboard/index';
 import type { Clock } from './clock/index';
 import type { DatabaseOpener } from './database/index';
 import type { Http } from './http/index';
@@ -25,6 +26,7 @@ export interface Platform {
   log: Log;
   packs: Packs;
   share: Share;
+  clipboard: Clipboard;
   locale: Locale;
   background: Background;
 }

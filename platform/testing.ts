@@ -5,6 +5,7 @@
 import type { Platform } from './index';
 import { NoBackground } from './background/none';
 import { TestBridge } from './bridge/testing';
+import { TestClipboard } from './clipboard/testing';
 import { VirtualClock } from './clock/testing';
 import { MemoryStore, type RecordedDatabase, testDatabase } from './database/testing';
 import { DeferredDatabase } from './database/deferred';
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   log: RecordingLog;
   packs: MapPacks;
   share: TestShare;
+  clipboard: TestClipboard;
   locale: TestLocale;
   background: NoBackground;
   db: RecordedDatabase;
@@ -99,6 +101,7 @@ export async function createTestPlatform(
     log: new RecordingLog(),
     packs: new MapPacks(post),
     share: new TestShare(post),
+    clipboard: new TestClipboard(post),
     locale: new TestLocale(),
     background: new NoBackground(post),
     db,

@@ -4,7 +4,9 @@ import type { Scripted, SentRequest } from '../platform/http/testing';
 import { detailsState, fn_connectToTrackDetails, timeline, type HistoryRow } from '../app/details/details';
 import { VirtualClock } from '../platform/clock/testing';
 import { settingsState } from '../app/settings/state';
-import { languages_fn } from '../app/languages/apply';
+import { languages_fn, languages_load } from '../app/languages/apply';
+import { profile as demoProfile } from '../app/profile/demo/profile';
+import { emailMarkup } from '../app/profile/markup';
 
 type Ev = ReturnType<typeof ev>;
 
@@ -48,7 +50,7 @@ function addToMyList(d: Driver, number: string, comment: string, unread: number)
 function shownTimeline(d: Driver): string[] {
   const list = d.el('track_detail').querySelector('ul.timeline');
   if (!list) return [];
-  return Array.from(list.querySelectorAll(':scope > li:not(.td-head)')).map((li) => {
+  return Array.from(list.querySelectorAll(':scope > li:not(.td-head, .td-headline)')).map((li) => {
     if (li.classList.contains('td-day')) return `day:${li.textContent}`;
     const notes = li.querySelector('.td-notes');
     return [
@@ -543,5 +545,145 @@ describe('refreshing the details', () => {
     await d.settle();
     expect(head(d).number).toBe('LM1');
     expect(detailsState(d.ctx).trackDetailRefNumber).toBe('LM1');
+  });
+});
+
+describe('the headline', () => {
+  const headline = (d: Driver) => {
+    const el = d.el('track_detail').querySelector('.td-headline');
+    return el
+      ? {
+          done: el.querySelectorAll('.seg.done').length,
+          stage: el.querySelector('.status-bar')?.getAttribute('aria-label'),
+          problem: el.querySelector('.td-headline-problem')?.textContent?.trim() ?? null,
+        }
+      : null;
+  };
+
+  it.each([
+    ['a placeholder only', [] as Ev[], { done: 0, stage: 'Prepared', problem: null }],
+    ['in transit', [ev('LM5', '2026-03-02T09:00:00', '3')], { done: 1, stage: 'In Transit', problem: null }],
+    [
+      'a problem, not delivered',
+      [ev('LM5', '2026-03-02T09:00:00', '3'), ev('LM5', '2026-03-03T09:00:00', '16')],
+      { done: 1, stage: 'In Transit', problem: 'Problem' },
+    ],
+    [
+      'a problem, then delivered',
+      [ev('LM5', '2026-03-02T09:00:00', '17'), ev('LM5', '2026-03-03T09:00:00', '1')],
+      { done: 3, stage: 'Delivered', problem: null },
+    ],
+  ])('says where the shipment stands as its card does: %s', async (_what, events, expected) => {
+    const d = await bootApp({ courier: courier({ LM5: events }) });
+    await openFromResults(d, 'LM5');
+    const card = d.el('search_details').querySelector('li.item')!;
+    expect(headline(d)).toEqual(expected);
+    // The same facts as the card the details were opened from.
+    expect(card.querySelectorAll('.seg.done').length).toBe(expected.done);
+    expect(card.querySelector('.item-problem') !== null).toBe(expected.problem !== null);
+    // Above the history.
+    const first = d.el('track_detail').querySelector('ul.timeline > li:nth-child(2)');
+    expect(first?.classList.contains('td-headline')).toBe(true);
+  });
+
+  it('moves on with a refresh that brings a delivery, from the same read as the history', async () => {
+    const known: Record<string, Ev[]> = { LM6: [ev('LM6', '2026-03-02T09:00:00', '15')] };
+    const d = await bootApp({ courier: courier(known) });
+    await openFromResults(d, 'LM6');
+    expect(headline(d)).toMatchObject({ done: 2, stage: 'Out For Delivery' });
+    known.LM6 = [...known.LM6, ev('LM6', '2026-03-02T15:00:00', '1')];
+    await d.tap('btnDetailRefresh');
+    expect(headline(d)).toMatchObject({ done: 3, stage: 'Delivered' });
+    expect(shownTimeline(d)[1]).toBe('15:00|Event 1|Sydney AU');
+  });
+
+  it('shows no headline where nothing of the number is stored', async () => {
+    const d = await bootApp();
+    await openDirect(d, 'LM404', true, '0');
+    expect(d.text('track_detail')).toBe('No Results');
+    expect(headline(d)).toBeNull();
+  });
+});
+
+describe('contacting the edition about the shipment', () => {
+  const mail = (d: Driver) => d.el('track_detail').querySelector<HTMLAnchorElement>('#td_contact_mail');
+
+  /** The mailto: link's parts, as a mail program reads them. */
+  function mailParts(d: Driver) {
+    const href = mail(d)!.getAttribute('href')!;
+    const url = new URL(href);
+    return {
+      scheme: url.protocol,
+      to: url.pathname,
+      subject: url.searchParams.get('subject'),
+      body: url.searchParams.get('body'),
+    };
+  }
+
+  it.each([['DESC' as const], ['ASC' as const]])(
+    'writes the number in the subject and the latest event in the body, whatever the order (%s)',
+    async (order) => {
+      const d = await bootApp({
+        courier: courier({
+          LM7: [
+            ev('LM7', '2026-03-02T09:00:00', '3', { EventName: 'Picked up', UpdateEntityLocationName: 'Perth' }),
+            ev('LM7', '2026-03-03T14:05:00', '16', { EventName: 'Premises closed & "locked"' }),
+          ],
+        }),
+      });
+      settingsState(d.ctx).SettingOrderTracking = order;
+      await openFromResults(d, 'LM7');
+      expect(mail(d)?.textContent?.trim()).toBe('Contact Lumora Demo Express Pty Ltd about this shipment');
+      expect(mailParts(d)).toEqual({
+        scheme: 'mailto:',
+        to: 'help@demo-express.example',
+        subject: 'About shipment LM7',
+        body: 'The latest event of shipment LM7: Premises closed & "locked", Sydney AU, 3 Mar 2026 14:05',
+      });
+      const web = d.el('td_contact_web');
+      expect(web.getAttribute('data-external')).toBe('https://www.demo-express.example');
+      expect(web.textContent).toBe('www.demo-express.example');
+      // Only a link: nothing goes out from the app itself.
+      expect(d.trackingRequests()).toHaveLength(1);
+    },
+  );
+
+  it('says no event is known for a number the courier knows nothing of', async () => {
+    const d = await bootApp({ courier: courier({}) });
+    await openFromResults(d, 'LM8 ');
+    expect(mailParts(d)).toMatchObject({
+      subject: 'About shipment LM8 ',
+      body: 'No event of shipment LM8  is known yet.',
+    });
+  });
+
+  it('speaks the language in force, the firm named as the profile names it', async () => {
+    const d = await bootApp({ courier: courier({ LM9: [ev('LM9', '2026-03-02T09:00:00', '3')] }) });
+    await openFromResults(d, 'LM9');
+    d.p.ui.post(() => languages_load(d.ctx, 'de'));
+    await d.settle();
+    expect(mail(d)?.textContent?.trim()).toBe('Lumora Demo Express Pty Ltd zu dieser Sendung kontaktieren');
+    expect(mailParts(d).subject).toBe('Zur Sendung LM9');
+    expect(mail(d)?.closest('[lang]')?.getAttribute('lang')).toBe('de');
+  });
+
+  it.each([
+    ['no mail link', { profile_var_email: '<span>E: none</span>' }, { mail: false, web: true }],
+    ['no web link', { profile_var_web: '<span>W: none</span>' }, { mail: true, web: false }],
+    [
+      'an address with markup characters',
+      { profile_var_email: emailMarkup('a&b@x.example') },
+      { mail: true, web: true },
+    ],
+  ])('offers only what the profile has: %s', async (_what, over, expected) => {
+    const d = await bootApp({
+      courier: courier({ LM10: [] }),
+      config: { profile: { ...demoProfile, ...over } },
+    });
+    await openFromResults(d, 'LM10');
+    expect({ mail: mail(d) !== null, web: d.el('track_detail').querySelector('#td_contact_web') !== null }).toEqual(
+      expected,
+    );
+    if ('profile_var_email' in over && expected.mail) expect(mailParts(d).to).toBe('a&b@x.example');
   });
 });

@@ -47,7 +47,12 @@ describe('taps made while storage opens', () => {
     // The start-up's own work first, exactly as without the taps; then the taps' work.
     expect(done.slice(0, chain.length)).toEqual(chain);
     // (The search's merge runs under its ticket's guard, which the record names as it likes.)
-    expect(done.slice(chain.length)).toEqual(['fn_ListToMyList_tx', expect.any(String), 'fn_ListToSearchList_tx']);
+    expect(done.slice(chain.length)).toEqual([
+      'fn_ListToMyList_tx',
+      expect.any(String),
+      'fn_ListToSearchList_tx',
+      'search_fn_rememberRecent_tx',
+    ]);
     // The repeated tap on Search was the same tap: one request, for the text in the field when it
     // ran, carrying the registration id the start-up read.
     expect(d.trackingRequests().map(searched)).toEqual([NUMBER]);

@@ -54,6 +54,9 @@ export const FIRST_START = [
   'version "1" -> "2"',
   'fn_ListToSetting',
   'setting_fn_checkOnAppVer',
+  // The recent numbers are read after the start-up's own work, before their table exists here.
+  'search_fn_listRecent_tx',
+  'version "2" -> "3"',
 ];
 
 export interface BootOptions {

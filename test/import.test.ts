@@ -38,10 +38,12 @@ async function imported(d: Driver, file: string | Uint8Array): Promise<string | 
   await d.tap('menu_myList');
   d.p.share.picked = file;
   await d.tap('btnMyListImport');
-  const message = d.alertText();
-  await d.dismissAlert();
-  return message;
+  // The result is said beside the list, not in an alert that would hold the listing and the fetches.
+  expect(d.alertText()).toBeNull();
+  return noticeText(d);
 }
+
+const noticeText = (d: Driver) => d.el('frmMyList_notice').querySelector('.notice-text')?.textContent ?? null;
 
 describe('an import never hides what it stored', () => {
   it('lists every entry at once, fetches a few at a time, and says how far it has got', async () => {
@@ -184,8 +186,8 @@ describe('export and import round-trip', () => {
     b.p.share.picked = a.p.share.saved[0].text;
     await b.tap('menu_myList');
     await b.tap('btnMyListImport');
-    expect(b.alertText()).toBe(`Imported ${stored.length} ${stored.length === 1 ? 'entry' : 'entries'} into My List.`);
-    await b.dismissAlert();
+    expect(b.alertText()).toBeNull();
+    expect(noticeText(b)).toBe(`Imported ${stored.length} ${stored.length === 1 ? 'entry' : 'entries'} into My List.`);
     expect(rows(b.p, 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid')).toEqual(stored);
     return b;
   }

@@ -69,6 +69,7 @@ describe('elements whose language differs from the page say so', () => {
     expect(main).toEqual([
       `#lang_html_mmenu_searchT_label ${tag}`,
       `#btnScan ${tag}`,
+      `#btnPaste ${tag}`,
       `#lang_html_mmenu_myListing ${tag}`,
       `#lang_html_mmenu_setting ${tag}`,
       `#lang_html_mmenu_contact_us ${tag}`,

@@ -325,8 +325,8 @@ describe('carrying My List to another phone', () => {
     rows(b.p, "UPDATE tblMyTrack SET comment = 'mine' WHERE trackNumber = 'LM1'");
     b.p.share.picked = file.text;
     await b.tap('btnMyListImport');
-    expect(b.alertText()).toBe('Imported 1 entry into My List.');
-    await b.dismissAlert();
+    expect(b.alertText()).toBeNull();
+    expect(b.text('frmMyList_notice')).toContain('Imported 1 entry into My List.');
     expect(rows(b.p, 'SELECT trackNumber, comment FROM tblMyTrack ORDER BY rowid')).toEqual([
       { trackNumber: 'LM1', comment: 'mine' },
       { trackNumber: 'LM2', comment: 'Gift <for> Ann' },
@@ -358,7 +358,6 @@ describe('carrying My List to another phone', () => {
     });
     await d.tap('menu_myList');
     await d.tap('btnMyListImport');
-    await d.dismissAlert();
     expect(rows(d.p, 'SELECT trackNumber, createdDate, HasUnRead FROM tblMyTrack ORDER BY rowid')).toEqual([
       { trackNumber: 'LM1', createdDate: kept, HasUnRead: 1 },
       { trackNumber: 'LM2', createdDate: now, HasUnRead: 1 },
@@ -423,8 +422,8 @@ describe('carrying My List to another phone', () => {
       entries: [{ number: 'LM1', reference: 'x', added: '' }],
     });
     await d.tap('btnMyListImport');
-    expect(d.alertText()).toBe('Every entry of this file is in My List already: nothing was added.');
-    await d.dismissAlert();
+    expect(d.alertText()).toBeNull();
+    expect(d.text('frmMyList_notice')).toContain('Every entry of this file is in My List already: nothing was added.');
     expect(rows(d.p, 'SELECT trackNumber, comment FROM tblMyTrack')).toEqual([{ trackNumber: 'LM1', comment: '' }]);
   });
 

@@ -532,7 +532,7 @@ describe('the auto-refresh timer with the settings page', () => {
       SEED_ROWS.forEach(([sid, name, value]) =>
         run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, over[name] ?? value]),
       );
-    }, '2');
+    }, '3');
     const d = await bootApp({ image, courier: courier({}) });
     seed(d, [{ number: 'LM1' }]);
     await d.tap('lang_html_mmenu_myListing');

@@ -34,7 +34,7 @@ async function withMyList(entries = ENTRIES, eventsPer = 2) {
         ]);
       }
     }
-  }, '2');
+  }, '3');
   return bootApp({ image });
 }
 
@@ -277,7 +277,7 @@ describe('space given back', () => {
       for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
       SEED_ROWS.forEach((row) => run('INSERT INTO tblSetting VALUES (?, ?, ?)', [...row]));
       run("INSERT INTO tblMyTrack VALUES ('LM1', '', '', 0)");
-    }, '2');
+    }, '3');
     // The header's largest-root-page field is 0 exactly when a file has no auto-vacuum.
     expect(new DataView(image.buffer, image.byteOffset).getUint32(52)).toBe(0);
     const d = await bootApp({ image });

@@ -17,7 +17,7 @@ async function withSettings(settings: Array<[string, string]>) {
   const image = await imageOf((run) => {
     for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
     settings.forEach(([name, value], i) => run('INSERT INTO tblSetting VALUES (?, ?, ?)', [i + 1, name, value]));
-  }, '2');
+  }, '3');
   return bootApp({ image });
 }
 
@@ -209,7 +209,7 @@ describe('the load', () => {
     const image = await imageOf((run) => {
       for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
       run('INSERT INTO tblSetting VALUES (11, ?, ?)', ['language', value]);
-    }, '2');
+    }, '3');
     const d = await bootApp({ image, notReady: true });
     languageListState(d.run).highlighted = 'en';
     d.p.bridge.fireReady();
@@ -548,7 +548,13 @@ describe('start-up order with the settings', () => {
     [
       'a later start',
       { autoRefresh: '1', orderTracking: '1' },
-      ['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer'],
+      [
+        'fn_AddToSetting',
+        'setting_fn_language_tx',
+        'fn_ListToSetting',
+        'setting_fn_checkOnAppVer',
+        'search_fn_listRecent_tx',
+      ],
     ],
   ])('%s: the settings are prepared before the language check and loaded after it', async (_, over, order) => {
     const d = over ? await withSettings(seededWith(over)) : await bootApp();

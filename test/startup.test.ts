@@ -4,7 +4,7 @@ import { bootApp, FIRST_START, rows } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 
-const FIVE = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblSetting', 'tblTrack'];
+const ALL = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblRecentSearch', 'tblSetting', 'tblTrack'];
 const tables = (d: Awaited<ReturnType<typeof bootApp>>) =>
   rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map(
     (r) => r.name,
@@ -15,11 +15,11 @@ async function imageAt(version: string, made: TableName[] = []) {
 }
 
 describe('start-up on a new database', () => {
-  it('runs the transactions in the documented order and ends at version "2" with the five tables', async () => {
+  it('runs the transactions in the documented order and ends at version "3" with every table', async () => {
     const d = await bootApp();
     expect(d.transactions()).toEqual(FIRST_START);
-    expect(d.p.db.version).toBe('2');
-    expect(tables(d)).toEqual(FIVE);
+    expect(d.p.db.version).toBe('3');
+    expect(tables(d)).toEqual(ALL);
     expect(d.p.log.lines).toEqual([]);
     expect(d.p.errors).toEqual([]);
   });
@@ -48,42 +48,69 @@ describe('start-up on a new database', () => {
     first.p.db.raw.run("INSERT INTO tblConnote (trackNumber) VALUES ('kept')");
     const image = first.p.db.raw.export();
     const again = await bootApp({ image });
-    expect(again.p.db.version).toBe('2');
+    expect(again.p.db.version).toBe('3');
     expect(rows(again.p, 'SELECT trackNumber FROM tblConnote')).toEqual([{ trackNumber: 'kept' }]);
   });
 });
 
 describe('migrations by stored version', () => {
   it.each([
-    ['1', ['version "1" -> "2"']],
-    ['2', []],
-    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"']],
-    [' 1x', ['version " 1x" -> "2"']],
+    ['1', ['version "1" -> "2"', 'version "2" -> "3"']],
+    ['2', ['version "2" -> "3"']],
+    ['3', []],
+    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"', 'version "2" -> "3"']],
+    [' 1x', ['version " 1x" -> "2"', 'version "2" -> "3"']],
   ])('a database at %j gets the version changes %j', async (version, expected) => {
     const d = await bootApp({ image: await imageAt(version, ['tblSetting']) });
     expect(d.transactions().filter((t) => t.startsWith('version'))).toEqual(expected);
-    expect(d.p.db.version).toBe('2');
+    expect(d.p.db.version).toBe('3');
   });
 
-  it('at "2" runs settings, language check, settings load and version check in that order', async () => {
-    const d = await bootApp({ image: await imageAt('2', Object.keys(TABLES) as TableName[]) });
+  it('at "3" runs settings, language check, settings load and version check in that order, then reads the recent numbers', async () => {
+    const d = await bootApp({ image: await imageAt('3', Object.keys(TABLES) as TableName[]) });
     expect(d.transactions()).toEqual([
       'fn_AddToSetting',
       'setting_fn_language_tx',
       'fn_ListToSetting',
       'setting_fn_checkOnAppVer',
+      'search_fn_listRecent_tx',
     ]);
+  });
+
+  it('at "2" (a database of today) adds the recent numbers\' table first and changes nothing else', async () => {
+    const image = await imageOf((run) => {
+      (['tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting', 'tblCredentials'] as const).forEach((t) =>
+        run(createSql(t)),
+      );
+      run("INSERT INTO tblConnote VALUES ('LM1', '2026-03-02T09:00:00', 'Sydney', 'AU', 'Delivered', 'Signed')");
+      run("INSERT INTO tblMyTrack VALUES ('LM1', 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)', 'Gift', 1)");
+    }, '2');
+    const d = await bootApp({ image });
+    expect(d.transactions()).toEqual([
+      'version "2" -> "3"',
+      'fn_AddToSetting',
+      'setting_fn_language_tx',
+      'fn_ListToSetting',
+      'setting_fn_checkOnAppVer',
+      'search_fn_listRecent_tx',
+    ]);
+    expect(tables(d)).toEqual(ALL);
+    expect(rows(d.p, 'SELECT * FROM tblRecentSearch')).toEqual([]);
+    expect(rows(d.p, 'SELECT trackNumber, comment, HasUnRead FROM tblMyTrack')).toEqual([
+      { trackNumber: 'LM1', comment: 'Gift', HasUnRead: 1 },
+    ]);
+    expect(d.el('search_recent').childElementCount).toBe(0);
   });
 
   it('from "1" creates only tblCredentials and leaves a table of other columns unchanged', async () => {
     const image = await imageOf((run) => run('CREATE TABLE tblConnote (odd TEXT)'), '1');
     const d = await bootApp({ image });
     // tblSetting comes from the settings preparation, which creates it itself.
-    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials', 'tblSetting']);
+    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials', 'tblRecentSearch', 'tblSetting']);
     expect(rows(d.p, 'PRAGMA table_info(tblConnote)').map((r) => r.name)).toEqual(['odd']);
   });
 
-  it('a failed table creation shows the search failure alert, yet the start ends at "2"', async () => {
+  it('a failed table creation shows the search failure alert, yet the start ends at "3"', async () => {
     const d = await bootApp({
       before: (p) => {
         p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblMyTrack') ? 'disk I/O error' : null);
@@ -92,10 +119,10 @@ describe('migrations by stored version', () => {
     expect(d.alertText()).toBe('An error has occurred: disk I/O error');
     expect(d.loading()).toBe(false);
     await d.dismissAlert();
-    expect(d.p.db.version).toBe('2');
-    // The creation rolled back whole; migration 2 still made the version record, and the settings
-    // preparation its own table.
-    expect(tables(d)).toEqual(['tblCredentials', 'tblSetting']);
+    expect(d.p.db.version).toBe('3');
+    // The creation rolled back whole; migration 2 still made the version record, migration 3 the
+    // recent numbers' table, and the settings preparation its own table.
+    expect(tables(d)).toEqual(['tblCredentials', 'tblRecentSearch', 'tblSetting']);
   });
 
   it('a later start after that creates the missing tables first, and only when one is missing', async () => {
@@ -112,6 +139,7 @@ describe('migrations by stored version', () => {
       'setting_fn_language_tx',
       'fn_ListToSetting',
       'setting_fn_checkOnAppVer',
+      'search_fn_listRecent_tx',
     ]);
     expect(tables(again)).toEqual([...(Object.keys(TABLES) as TableName[])].sort());
     expect(again.alertText()).toBeNull();
@@ -144,6 +172,7 @@ describe('a device ready before its storage', () => {
   it.each([
     ['a new database', async () => undefined],
     ['a database at "2"', async () => imageAt('2', Object.keys(TABLES) as TableName[])],
+    ['a database at "3"', async () => imageAt('3', Object.keys(TABLES) as TableName[])],
     ['a database at "2" missing a table', missingMyTrack],
   ])('on %s runs the same work in the same order as when storage is open at once', async (_, image) => {
     const at = await image();
@@ -159,8 +188,8 @@ describe('a device ready before its storage', () => {
     expect(later.transactions()).toEqual(now.transactions());
     expect(later.loading()).toBe(false);
     expect(later.active()).toBe(now.active());
-    expect(later.p.db.version).toBe('2');
-    expect(tables(later)).toEqual(FIVE);
+    expect(later.p.db.version).toBe('3');
+    expect(tables(later)).toEqual(ALL);
     expect(later.p.errors).toEqual([]);
   });
 });

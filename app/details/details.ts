@@ -7,21 +7,24 @@ import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/
 import { fgetTime, readDateTime } from '../../platform/datetime/dates';
 import { trusted } from '../../platform/pages/trusted';
 import { slotsOf, stateOf, type Context, type View } from '../context';
-import { fixedTexts, type Marks, type OwnTexts } from '../languages/texts';
+import { fill, fixedTexts, type Marks, type OwnTexts } from '../languages/texts';
 import { fn_connectToMyList, myList_fn_setLastUpdate } from '../mylist/mylist';
 import { settingsState } from '../settings/state';
 import { resultRows } from '../store/rows';
-import { PROBLEM_CODES, shownSql } from '../store/status';
-import { month, shown } from '../ui/display';
+import { completeSegments, flagsOf, PROBLEM_CODES, shownSql, STATUS_BY_NUMBER, type StatusRow } from '../store/status';
+import { actionTint, listDateText, month, shown } from '../ui/display';
+import { PROFILE_LANG } from '../profile/profile';
+import { profileAddresses } from '../profile/markup';
 import { fn_AddToRefreshList } from '../tracking/merge';
 import { fn_RequestTracking } from '../tracking/request';
 import { databaseAlert } from '../ui/alerts';
 import { page, refreshAction } from '../ui/chrome';
 import { clearNotice, requestFailed, showNotice } from '../ui/notice';
 import { clipped, plain } from '../ui/plain';
-import { textOf } from '../ui/item';
+import { statusBar, textOf } from '../ui/item';
 import plusIcon from '../../images/plus.svg?url';
 import warningIcon from '../../images/warning.svg?url';
+import mailIcon from '../../images/envelope.svg?url';
 
 /** What the details show from beyond them: the actions under a shipment's number. */
 export const detailsSlots = slotsOf(() => ({
@@ -109,10 +112,18 @@ export function historyQuery(order: string): string {
   );
 }
 
-/** A failing query fails the transaction, whose handler alerts. */
+/**
+ * A failing query fails the transaction, whose handler alerts. The headline comes from the status
+ * query the lists use, in the same read, so it never tells another stage than the history below it.
+ */
 export function fn_ListToTrackDetails(ctx: Context, tx: Transaction, trackNumber: string): void {
-  tx.executeSql(historyQuery(settingsState(ctx).SettingOrderTracking), [trackNumber], (t, results) =>
-    getTrackDetails_success(ctx, t, results),
+  let status: StatusRow | null = null;
+  const order = settingsState(ctx).SettingOrderTracking;
+  tx.executeSql(STATUS_BY_NUMBER, [trackNumber], (_t, results) => {
+    status = resultRows<StatusRow>(results)[0] ?? null;
+  });
+  tx.executeSql(historyQuery(order), [trackNumber], (t, results) =>
+    getTrackDetails_success(ctx, t, results, status, order === 'ASC'),
   );
 }
 
@@ -179,7 +190,13 @@ export function timeline(
   return out;
 }
 
-export function getTrackDetails_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
+export function getTrackDetails_success(
+  ctx: Context,
+  _tx: Transaction,
+  results: ResultSet,
+  status: StatusRow | null = null,
+  ascending = false,
+): void {
   const { pages, clock, ui } = ctx.platform;
   const state = detailsState(ctx);
   const rows = resultRows<HistoryRow>(results);
@@ -195,6 +212,9 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
     const withAdd = !state.isFromMyList;
     const entries = timeline(rows, clock, Number(state.delivTrackDet) > 0);
     const onAdd = ui.wrap(() => fn_connectToMyList(ctx, number, 0));
+    // The latest event is the newest dated one, wherever the chosen order puts it.
+    const dated = rows.filter((r) => shown(r.dateTime) !== '');
+    const latest = (ascending ? dated[dated.length - 1] : dated[0]) ?? null;
     // Built again on a language switch, from the same rows and the texts then in force.
     pages.render('track_detail', () => {
       const t = ctx.texts;
@@ -213,13 +233,83 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
               : nothing
           }
         </li>
+        ${status ? headline(ctx, status, withAdd) : nothing}
         ${entries.map((e) => (e.kind === 'divider' ? divider(e, ctx.textState) : eventItem(e, t.lang_td_nodetails_text, ctx.own, ctx.textState)))}
-      </ul>`;
+      </ul>
+      ${contactAbout(ctx, number, latest)}`;
     });
     state.trackDetailRefNumber = number;
   }
   pages.hideLoading();
   pages.rebuild('frmTrackDetail');
+}
+
+/**
+ * Where the shipment stands, as its card in the list it was opened from shows it: the stage row
+ * with that list's labels, and the problem word where the card's tint is amber.
+ */
+function headline(ctx: Context, status: StatusRow, fromSearch: boolean): TemplateResult {
+  const t = ctx.texts;
+  const flags = flagsOf(status);
+  const [labels, first] = fromSearch
+    ? ([
+        [t.lang_sl_img_prepared, t.lang_sl_img_intransit, t.lang_sl_img_outfordelivery, t.lang_sl_img_delivered],
+        'lang_sl_img_prepared',
+      ] as const)
+    : ([
+        [t.lang_ml_img_prepared, t.lang_ml_img_intransit, t.lang_ml_img_outfordelivery, t.lang_ml_img_delivered],
+        'lang_ml_img_prepared',
+      ] as const);
+  return html`<li class="td-headline" id="td_headline">
+    ${statusBar(completeSegments(flags), [...labels], ctx.textState.tagOf(first), ctx.textState)}
+    ${
+      actionTint(flags) === 'problem'
+        ? html`<p class="td-headline-problem" lang=${ctx.textState.ownMark}><img src=${warningIcon} alt="" class="icon" /><span>${ctx.own.problem}</span></p>`
+        : nothing
+    }
+  </li>`;
+}
+
+/** "Latest event: Delivered, Sydney AU, 2 Mar 2027 12:00", or that none is known yet. */
+function latestEventText(ctx: Context, number: string, latest: HistoryRow | null): string {
+  if (!latest) return fill(ctx.own.contactNoEvent, { number });
+  const place = `${shown(latest.location)} ${shown(latest.country)}`.trim();
+  const event = [shown(latest.activity).trim(), place, listDateText(latest.dateTime, ctx.platform.clock)]
+    .filter((part) => part !== '')
+    .join(', ');
+  return fill(ctx.own.contactBody, { number, event });
+}
+
+/**
+ * The edition's own addresses, about this shipment: a mail link that the user's mail program
+ * opens with the number in the subject and the latest event in the body, and the web address.
+ * Only the profile's addresses; the app itself sends nothing.
+ */
+function contactAbout(ctx: Context, number: string, latest: HistoryRow | null): TemplateResult | typeof nothing {
+  const profile = ctx.config.profile;
+  const { email, web } = profileAddresses(profile);
+  if (email === null && web === null) return nothing;
+  const own = ctx.own;
+  const name = profile.profile_var_contacUs_title;
+  const mailto =
+    email === null
+      ? null
+      : `mailto:${email}?subject=${encodeURIComponent(fill(own.contactSubject, { number }))}` +
+        `&body=${encodeURIComponent(latestEventText(ctx, number, latest))}`;
+  return html`<section class="td-contact" lang=${ctx.textState.ownMark}>
+    ${
+      mailto === null
+        ? nothing
+        : html`<a id="td_contact_mail" class="td-contact-mail" href=${mailto}>
+          <img src=${mailIcon} alt="" class="icon" /><span>${fill(own.contactAbout, { name })}</span>
+        </a>`
+    }
+    ${
+      web === null
+        ? nothing
+        : html`<p class="td-contact-web"><a id="td_contact_web" href="#" data-external=${web} rel="noopener" lang=${ctx.textState.mark(PROFILE_LANG)}>${web.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')}</a></p>`
+    }
+  </section>`;
 }
 
 function divider(e: Extract<TimelineEntry, { kind: 'divider' }>, marks: Marks): TemplateResult {

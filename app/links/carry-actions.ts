@@ -24,6 +24,7 @@ import {
 } from './carry';
 import { entryCount, fill, type OwnTexts } from '../languages/texts';
 import { ownAlert } from '../ui/alerts';
+import { showNotice } from '../ui/notice';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
 const ADD_IF_ABSENT =
@@ -126,12 +127,12 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
       }
     },
     (err) => fn_AddToMyList_Err(ctx, err),
-    async () => {
+    () => {
       openMyList(ctx);
       myList_fetchNew(ctx, toFetch);
-      // What was stored, which is all of it; what could be fetched the page tells as it goes.
-      await ownAlert(
-        ctx,
+      // What was stored, which is all of it; what could be fetched the page tells as it goes. Said
+      // beside the list rather than over it, so the entries show and are fetched while it is read.
+      showNotice(ctx, 'import', 'frmMyList', () =>
         added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
       );
     },

@@ -21,7 +21,10 @@ import { clearNotice, NOTICE_PAGES, requestFailed, showNotice } from '../ui/noti
 import { statusItem } from '../ui/item';
 import { fn_connectToMyList } from '../mylist/mylist';
 import { fn_connectToTrackDetails } from '../details/details';
+import { sharedSearch } from '../../platform/share/launch';
+import { search_fn_listRecent, search_fn_rememberRecent, type RecentActions } from './recent';
 import plusIcon from '../../images/plus.svg?url';
+import pasteIcon from '../../images/paste.svg?url';
 
 export const searchState = stateOf(() => ({
   /** The text of the latest search, kept from the moment it starts. */
@@ -104,6 +107,53 @@ export function fn_AddToSearchList_Suc(ctx: Context, search: Ticket): void {
       fn_ListToSearchList(ctx, tx, number, search);
     }),
     (err) => fn_AddToSearchList_Err(ctx, err, search),
+    // Once the results are on the screen: this write is no part of what the user waits for.
+    search.guard(() => ctx.platform.pages.nextFrame(() => search_fn_rememberRecent(ctx, number, recentActions))),
+  );
+}
+
+/** What the recent numbers do: search again as the Search button does, and fail as the search area. */
+const recentActions: RecentActions = {
+  again: (ctx, number) => {
+    ctx.platform.pages.setValue('txtSearch', number);
+    searchText(ctx, number);
+  },
+  onError: (ctx, err) => fn_AddToSearchList_Err(ctx, err),
+};
+
+/** The recent numbers as stored, drawn under the field: once the start-up's own work has run. */
+export function search_fn_showRecent(ctx: Context): void {
+  search_fn_listRecent(ctx, recentActions);
+}
+
+/**
+ * Paste, under the field where the browser lets the app read the clipboard: the first shipment
+ * number of the text, as a shared text gives it, goes into the field; the user then taps Search.
+ */
+export function pasteNumber(ctx: Context): void {
+  const { clipboard, pages } = ctx.platform;
+  clearNotice(ctx, 'paste');
+  clipboard.readText((text) => {
+    const field = text === null ? null : sharedSearch(text).field;
+    if (field === null || field === '') {
+      showNotice(ctx, 'paste', 'foo', () => (field === null ? ctx.own.pasteFailed : ctx.own.pasteNothing));
+      return;
+    }
+    pages.setValue('txtSearch', field);
+  });
+}
+
+/** The Paste button, drawn once the app knows whether this browser lets it read the clipboard. */
+export function search_fn_offerPaste(ctx: Context): void {
+  const { clipboard, pages, ui } = ctx.platform;
+  if (!clipboard.supported()) return;
+  const paste = ui.wrap(() => pasteNumber(ctx));
+  pages.render(
+    'search_paste',
+    () =>
+      html`<button type="button" id="btnPaste" class="btn-paste" lang=${ctx.textState.ownMark} @click=${paste}>
+        <img src=${pasteIcon} alt="" class="icon" /><span>${ctx.own.paste}</span>
+      </button>`,
   );
 }
 

@@ -32,7 +32,11 @@ export function mainPage(view: View) {
             <img src=${barcodeIcon} alt="" height="65" />
           </button>
         </div>
-        <button type="button" id="btnSearch" class="btn btn-primary btn-small" lang=${view.marks.mark('en')} @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
+        <div class="search-actions">
+          <span id="search_paste" class="search-paste"></span>
+          <button type="button" id="btnSearch" class="btn btn-primary btn-small" lang=${view.marks.mark('en')} @click=${view.act(ConnectToWeb)}>${fixedTexts.search}</button>
+        </div>
+        <div id="search_recent"></div>
       </form>
       <ul class="menu">
         <li>

@@ -5,7 +5,7 @@ import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../stor
 import { fn_setting, fn_AddToSetting_Err, settingsSlots } from '../settings/settings';
 import { drawSettings, settingsPages } from '../settings/pages';
 import { languageAreas, languagePages, setting_fn_language } from '../settings/language';
-import { fn_AddToSearchList_Err, searchPages } from '../search/search';
+import { fn_AddToSearchList_Err, search_fn_offerPaste, search_fn_showRecent, searchPages } from '../search/search';
 import { myList_leave, myListSlots } from '../mylist/mylist';
 import { myListPages } from '../mylist/pages';
 import { myList_applyArmingRule, myList_disarm, refreshSlots } from '../mylist/refresh';
@@ -109,8 +109,13 @@ export function onDeviceReady(run: Run): void {
       languageChecked();
       return shown;
     },
-    languageChecked,
+    () => {
+      languageChecked();
+      // After the start-up's own transactions, whose order stays as it is; the main page is up meanwhile.
+      search_fn_showRecent(ctx);
+    },
   );
+  search_fn_offerPaste(ctx);
   bridge.onBackKey(() => onBackKeyDown(run));
   links_listen(ctx, (task) => run.early.keep(task));
   links_afterStartUp(ctx);

@@ -16,6 +16,8 @@ export const TABLES = {
     'trackNumber varchar(50), dateTime datetime, location varchar(50), country varchar(10), suppliedVia varchar(50), activity varchar(100), activitySID int, notes varchar(400)',
   tblMyTrack: 'trackNumber varchar(50), createdDate datetime, comment varchar(255), HasUnRead int',
   tblSetting: 'settingSID int, settingsName varchar(100), settingsValue varchar(5)',
+  /** The numbers searched lately, newest with the highest `searchSID`; created by migration 3. */
+  tblRecentSearch: 'trackNumber varchar(50), searchSID int',
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -43,6 +45,8 @@ export function openLumoraDb(opener: DatabaseOpener): Database {
 }
 
 const TABLE_ORDER = ['tblCredentials', 'tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting'] as const;
+/** The version by which migrations 1 and 2 have asked for every table of `TABLE_ORDER`. */
+const TABLES_CREATED_BY = 2;
 
 /** The body of migration 1's table creation. */
 export function createTable(tx: Transaction): void {
@@ -83,9 +87,13 @@ export class Migrator {
     // this request's place, so the version change still comes before the work requested after it.
     this.db.whenOpen(() => {
       try {
-        const next = versionNumber(this.db.version) + 1;
+        const version = versionNumber(this.db.version);
+        const next = version + 1;
         if (this.migrations.has(next)) this.run(next);
-        else if (repair && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
+        // Past the migrations that create the tables, a later one being due does not put the
+        // repair off to another start.
+        const repairDue = !this.migrations.has(next) || version >= TABLES_CREATED_BY;
+        if (repair && repairDue && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
           this.db.transaction(repair.body, repair.onError);
         }
       } catch (err) {
@@ -118,6 +126,10 @@ export function registerMigrations(db: Database, migrator: Migrator, onTablesErr
   });
   migrator.migration(2, function migration2(tx) {
     tx.executeSql(createSql('tblCredentials'));
+  });
+  // A table of its own: no row of the other tables changes what it means.
+  migrator.migration(3, function migration3(tx) {
+    tx.executeSql(createSql('tblRecentSearch'));
   });
 }
 

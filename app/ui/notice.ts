@@ -9,7 +9,7 @@ import { stateOf, type Context } from '../context';
 import type { TrackingFailure } from '../tracking/request';
 
 /** What a notice is about: a later start of the same thing takes it away. */
-export type NoticeKind = 'search' | 'mylist' | 'details' | 'scan';
+export type NoticeKind = 'search' | 'mylist' | 'details' | 'scan' | 'import' | 'paste';
 
 const noticeState = stateOf(() => ({ shown: new Map<string, NoticeKind>() }));
 

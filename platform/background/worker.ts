@@ -6,6 +6,7 @@
 import type { Platform } from '../index';
 import type { Database } from '../database/index';
 import type { Bridge } from '../bridge/index';
+import { NoClipboard } from '../clipboard/none';
 import { browserLocale } from '../locale/browser';
 import { consoleLog } from '../log/browser';
 import { sharedServices } from '../services';
@@ -83,6 +84,7 @@ export function createWorkerPlatform(o: WorkerPlatformOptions): Platform & { ui:
     bridge: noBridge(),
     ...sharedServices(o.ui, globalThis.fetch.bind(globalThis), o.packs),
     share: workerShare(post),
+    clipboard: new NoClipboard(post),
     locale: browserLocale(scope.navigator),
     background: new NoBackground(post),
   };

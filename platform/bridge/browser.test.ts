@@ -131,3 +131,87 @@ describe('the connection', () => {
     expect(b.heard()).toBe(1);
   });
 });
+
+/**
+ * A tab's session history as the browser keeps it: `pushState` drops the entries ahead, `go` moves
+ * (a step onto another page ends this one's part).
+ */
+function tab(entries: Array<{ page: string; state?: unknown }>) {
+  const list: Array<{ page: string; state: unknown }> = entries.map((e) => ({ page: e.page, state: e.state ?? null }));
+  let at = list.length - 1;
+  const history = {
+    get state() {
+      return list[at].state;
+    },
+    get length() {
+      return list.length;
+    },
+    pushState(state: unknown) {
+      list.splice(at + 1, list.length, { page: list[at].page, state });
+      at++;
+    },
+    go(delta: number) {
+      at = Math.max(0, Math.min(list.length - 1, at + delta));
+    },
+    back() {
+      history.go(-1);
+    },
+  };
+  return { history, shown: () => list[at].page, entries: () => list.map((e) => e.page) };
+}
+
+function bridgeIn(t: ReturnType<typeof tab>, mode: 'browser' | 'standalone' = 'browser') {
+  const document = window.document.implementation.createHTMLDocument('');
+  const win = {
+    document,
+    history: t.history,
+    addEventListener() {},
+    matchMedia: (query: string) => ({ matches: mode === 'standalone' && query === '(display-mode: standalone)' }),
+    localStorage: window.localStorage,
+    crypto: window.crypto,
+    navigator: window.navigator,
+  };
+  const bridge = browserBridge(
+    win as unknown as Window,
+    (task) => task(),
+    () => false,
+    () => ({ title: 'Lumora is closed', text: '' }),
+    Promise.resolve(),
+  );
+  return { bridge, closed: () => document.getElementById('lumora_closed') !== null };
+}
+
+describe('leaving the app from its main page', () => {
+  it.each([
+    ['a tab reached from another page', [{ page: 'shop' }, { page: 'app' }], 'browser', 'goes back to it', 'shop'],
+    ['a tab the app opened in', [{ page: 'app' }], 'browser', 'closes', 'app'],
+    ['the installed app', [{ page: 'shop' }, { page: 'app' }], 'standalone', 'closes', 'app'],
+    [
+      'a tab reloaded on the app, reached from another page',
+      [{ page: 'shop' }, { page: 'app' }, { page: 'app', state: { lumora: true, behind: 1 } }],
+      'browser',
+      'goes back to it',
+      'shop',
+    ],
+    [
+      'a tab reloaded on an entry of an earlier version',
+      [{ page: 'shop' }, { page: 'app' }, { page: 'app', state: { lumora: true } }],
+      'browser',
+      'goes back to it',
+      'shop',
+    ],
+    [
+      'a tab the app opened in, reloaded',
+      [{ page: 'app' }, { page: 'app', state: { lumora: true, behind: 1 } }],
+      'browser',
+      'closes',
+      'app',
+    ],
+  ] as const)('in %s, %s', (_where, entries, mode, outcome, shown) => {
+    const t = tab([...entries]);
+    const { bridge, closed } = bridgeIn(t, mode);
+    bridge.exitApp();
+    expect(t.shown()).toBe(shown);
+    expect(closed()).toBe(outcome === 'closes');
+  });
+});

@@ -54,6 +54,32 @@ export function takesText(target: EventTarget | null): boolean {
   return !NOT_TYPED.has(input.type) && !input.readOnly && !input.disabled;
 }
 
+/** The state of the history entry the app adds over its page's own. */
+interface OurEntry {
+  lumora: true;
+  /** How many entries of the app come before this one, the page's own first. */
+  behind: number;
+}
+
+/**
+ * The app's entries before the one shown now, which is the page's own when the app starts, and
+ * an entry of ours when the app starts again on it (a reload). An entry of an earlier version
+ * holds no count: it had the page's own behind it, and nothing more.
+ */
+function entriesBehind(state: unknown): number {
+  const s = state as Partial<OurEntry> | null;
+  if (s?.lumora !== true) return 0;
+  return typeof s.behind === 'number' && Number.isInteger(s.behind) && s.behind > 0 ? s.behind : 1;
+}
+
+/** Whether the app runs installed, in a window of its own, rather than in a browser tab. */
+function installed(win: Window): boolean {
+  if ((win.navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
+  return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
+    (mode) => win.matchMedia?.(`(display-mode: ${mode})`).matches === true,
+  );
+}
+
 export interface ClosedTexts {
   title: string;
   text: string;
@@ -87,8 +113,10 @@ export function browserBridge(
     if (backHandler) post(backHandler);
   };
   // The browser's back navigation is the back key: keep one history entry of our own to step back
-  // from, and put it back each time it is used.
-  win.history.pushState({ lumora: true }, '');
+  // from, and put it back each time it is used. It counts the entries of the app behind it: the
+  // page's own, and one left by each reload on an entry of ours.
+  const entry: OurEntry = { lumora: true, behind: entriesBehind(win.history.state) + 1 };
+  win.history.pushState(entry, '');
   let appClosed = false;
   win.addEventListener('popstate', () => {
     // Once the app is closed, back leaves for whatever the tab showed before it, as the back key
@@ -97,7 +125,7 @@ export function browserBridge(
       win.history.back();
       return;
     }
-    win.history.pushState({ lumora: true }, '');
+    win.history.pushState(entry, '');
     // While the scanner's own screen is up, back leaves the scanner, as it would on a phone.
     const cancelScan = win.document.getElementById('lumora_scanner_cancel');
     if (cancelScan) cancelScan.click();
@@ -118,6 +146,14 @@ export function browserBridge(
       backHandler = handler;
     },
     exitApp: () => {
+      // In a browser tab reached from another page, the app leaves as a page does: back to that
+      // page, past its own entries, as the browser's Back would. Restored from the browser's page
+      // cache, it is the app as it was. Installed, or with nowhere to go back to, it closes.
+      const before = win.history.length - entry.behind - 1;
+      if (before > 0 && !installed(win)) {
+        win.history.go(-(entry.behind + 1));
+        return;
+      }
       backHandler = null;
       appClosed = true;
       onExit();

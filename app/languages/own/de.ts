@@ -13,6 +13,14 @@ const de: OwnTexts = {
   scanTitle: 'Barcode-Scanner',
   scanHint: 'Halten Sie die Kamera auf den Barcode',
   scanCancel: 'Abbrechen',
+  recentTitle: 'Zuletzt gesucht',
+  recentAgain: '{number} erneut suchen',
+  recentClear: 'Leeren',
+  recentClearName: 'Die zuletzt gesuchten Nummern leeren',
+  paste: 'Einfügen',
+  pasteNothing: 'Die Zwischenablage enthält keinen Text zum Einfügen.',
+  pasteFailed:
+    'Die Zwischenablage konnte nicht gelesen werden. Erlauben Sie der App, sie zu lesen, oder tippen Sie die Nummer ein.',
 
   languageCancel: 'Abbrechen',
   languageSave: 'Speichern',
@@ -25,6 +33,10 @@ const de: OwnTexts = {
   copyFailed: 'Die Nummer konnte nicht kopiert werden. Halten Sie sie gedrückt, um sie von Hand zu kopieren.',
   shared: 'Nummer {number} geteilt',
   shareFailed: 'Die Nummer konnte nicht geteilt werden.',
+  contactAbout: '{name} zu dieser Sendung kontaktieren',
+  contactSubject: 'Zur Sendung {number}',
+  contactBody: 'Das letzte Ereignis der Sendung {number}: {event}',
+  contactNoEvent: 'Zur Sendung {number} ist noch kein Ereignis bekannt.',
 
   exportList: 'Meine Liste exportieren',
   importList: 'Meine Liste importieren',

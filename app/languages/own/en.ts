@@ -23,6 +23,15 @@ export const english = {
   scanHint: 'Point the camera at the barcode',
   scanCancel: 'Cancel',
 
+  // The search field's helpers: the numbers searched lately, and pasting a number.
+  recentTitle: 'Recent numbers',
+  recentAgain: 'Search {number} again',
+  recentClear: 'Clear',
+  recentClearName: 'Clear the recent numbers',
+  paste: 'Paste',
+  pasteNothing: 'The clipboard holds no text to paste.',
+  pasteFailed: 'The clipboard could not be read. Allow the app to read it, or type the number.',
+
   // The cross and the tick of the language confirmation.
   languageCancel: 'Cancel',
   languageSave: 'Save',
@@ -36,6 +45,12 @@ export const english = {
   copyFailed: 'The number could not be copied. Press and hold it to copy it by hand.',
   shared: 'Number {number} shared',
   shareFailed: 'The number could not be shared.',
+
+  // The details: ask the edition about this shipment, by e-mail (its subject and body) or on its website.
+  contactAbout: 'Contact {name} about this shipment',
+  contactSubject: 'About shipment {number}',
+  contactBody: 'The latest event of shipment {number}: {event}',
+  contactNoEvent: 'No event of shipment {number} is known yet.',
 
   // My List to a file and back.
   exportList: 'Export My List',
