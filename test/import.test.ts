@@ -292,7 +292,11 @@ describe('an import stores no text other than the file holds', () => {
     ],
   ])('refuses %s, naming the entry, and stores nothing', async (_, file, why) => {
     const d = await bootApp();
-    expect(await imported(d, file)).toBe(refused(why));
+    await d.tap('menu_myList');
+    d.p.share.picked = file;
+    await d.tap('btnMyListImport');
+    // A refusal holds the page until it is read: nothing was added to show beside it.
+    expect(d.alertText()).toBe(refused(why));
     expect(rows(d.p, 'SELECT * FROM tblMyTrack')).toEqual([]);
     expect(rows(d.p, 'SELECT * FROM tblConnote')).toEqual([]);
     expect(d.trackingRequests()).toEqual([]);
