@@ -22,7 +22,7 @@ import {
   type ReadOutcome,
   type Refusal,
 } from './carry';
-import { entryCount, fill, type OwnTexts } from '../languages/texts';
+import { fill, type OwnTexts } from '../languages/texts';
 import { ownAlert } from '../ui/alerts';
 
 const ENTRIES = 'SELECT trackNumber, comment, createdDate FROM tblMyTrack ORDER BY rowid';
@@ -56,7 +56,7 @@ export function exportMyList(ctx: Context): void {
         'application/json',
         myListFile(entries, longDateText(clock, clock.now())),
       );
-      await ownAlert(ctx, fill(ctx.own.exported, { entries: entryCount(ctx.own, entries.length) }));
+      await ownAlert(ctx, fill(ctx.own.exported, { entries: ctx.textState.counted('entries', entries.length) }));
     },
   );
 }
@@ -127,7 +127,7 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
       // What was stored, which is all of it; what could be fetched the page tells as it goes.
       await ownAlert(
         ctx,
-        added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
+        added ? fill(ctx.own.imported, { entries: ctx.textState.counted('entries', added) }) : ctx.own.importedNone,
       );
     },
   );

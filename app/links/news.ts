@@ -11,7 +11,7 @@ import type { TrackingEvent } from '../tracking/request';
 import { shownPlain } from '../ui/plain';
 import { myList_frequencyMinutes } from '../mylist/refresh';
 import { settingsState } from '../settings/state';
-import { fill } from '../languages/texts';
+import { countedText } from '../languages/texts';
 
 /** From the Auto Refresh check box being ticked: the one moment the app asks. */
 export function links_askNews(ctx: Context): void {
@@ -57,6 +57,7 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
         // exact, it is what opens the shipment.
         const title = reference ? `${number} · ${reference}` : number;
         const groupTitle = ctx.own.newsGroup;
+        const tag = ctx.textState.ownTag;
         share.notify({
           title: shownPlain(title),
           body: shownPlain(
@@ -64,7 +65,7 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
           ),
           number,
           group: (numbers) => ({
-            title: fill(groupTitle, { count: numbers.length }),
+            title: countedText(tag, groupTitle, numbers.length),
             body: shownPlain(numbers.join(', ')),
           }),
         });
