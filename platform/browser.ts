@@ -27,6 +27,8 @@ export interface BrowserPlatformOptions {
   packs: Record<string, () => Promise<unknown>>;
   /** Read when the app closes. */
   closed: () => ClosedTexts;
+  /** The code of the language pack in force: a second tab asks for it to speak the same. */
+  language: () => string | undefined;
 }
 
 /**
@@ -73,7 +75,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   let exit: () => void = () => undefined;
   const exited = new Promise<void>((resolve) => (exit = resolve));
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
-  const share = browserShare(window, post, o.storageOpen, exited);
+  const share = browserShare(window, post, o.storageOpen, exited, o.language);
   openExternalLinks();
   return {
     ui: o.ui,

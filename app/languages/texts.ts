@@ -4,6 +4,7 @@
  */
 import { nothing } from 'lit-html';
 import { trusted } from '../../platform/pages/index';
+import { directionOf } from '../../platform/locale/index';
 import english from './lang-en';
 import ownEnglish, { type Counted, type CountedKey, type OwnKey, type OwnTexts } from './own/en';
 
@@ -190,6 +191,20 @@ export class TextState {
     return tag === this.tag ? nothing : tag;
   }
 
+  /**
+   * The `dir` of an element whose text is in `tag`: its language's direction where that is not the
+   * document's, so an Arabic text reads right to left, full stop and all, in a page laid out left to right.
+   */
+  dirMark(tag: string): 'ltr' | 'rtl' | typeof nothing {
+    const dir = directionOf(tag);
+    return dir === directionOf(this.tag) ? nothing : dir;
+  }
+
+  /** The `dir` of an element showing one of our own texts. */
+  get ownDir(): 'ltr' | 'rtl' | typeof nothing {
+    return this.dirMark(this.ownTag);
+  }
+
   /** The `lang` of an element showing a key's text in force. */
   markOf(key: TextKey): string | typeof nothing {
     return this.mark(this.tagOf(key));
@@ -222,7 +237,10 @@ function mostUsed(tags: string[]): string {
 }
 
 /** The language marks templates put on elements; the text state gives them. */
-export type Marks = Pick<TextState, 'mark' | 'markOf' | 'ownMark' | 'keyed' | 'tagOf' | 'ownTag'>;
+export type Marks = Pick<
+  TextState,
+  'mark' | 'markOf' | 'ownMark' | 'keyed' | 'tagOf' | 'ownTag' | 'dirMark' | 'ownDir'
+>;
 
 /** `text` with each `{name}` replaced by its value; a mark without a value stays as it is. */
 export const fill = (text: string, values: Record<string, string | number>): string =>

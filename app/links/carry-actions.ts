@@ -135,7 +135,7 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
 
 /** Under My List: carry it to a file and back. */
 export function carryButtons(view: View): TemplateResult {
-  return html`<div class="carry" lang=${view.marks.ownMark}>
+  return html`<div class="carry" lang=${view.marks.ownMark} dir=${view.marks.ownDir}>
     <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${view.own.exportList}</button>
     <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${view.own.importList}</button>
   </div>`;

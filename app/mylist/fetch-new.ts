@@ -180,6 +180,6 @@ function showProgress(ctx: Context): void {
         : failed === 0
           ? fill(t.own.fetchedAll, { entries: t.counted('entries', total) })
           : t.counted('someNotFetched', failed, { entries: t.counted('ofEntries', total) });
-    return html`<span lang=${ctx.textState.ownMark}>${said}</span>`;
+    return html`<span lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>${said}</span>`;
   });
 }

@@ -93,7 +93,8 @@ export const english = {
   closedText: 'Reload the page to open it again.',
 
   // The screens shown instead of the app when storage cannot be opened. They come before any pack
-  // can be read (the language is stored in that storage), so they show in English.
+  // can be read (the language is stored in that storage), so they show in English; only the one
+  // of a second tab speaks the language the tab running the app says it speaks.
   alreadyOpenTitle: 'Lumora is already open',
   alreadyOpenText: 'Lumora is open in another tab or window. Close it there, then reload this page.',
   cannotStartTitle: 'Lumora cannot start',
@@ -132,8 +133,8 @@ export const english = {
   photoButton: 'Take a photo',
   photoReading: 'Reading the photo…',
   photoNone: 'No barcode was found in the photo. Try again with the barcode filling more of the picture.',
-  // A second tab that handed its link or shared text to the tab running the app (in English,
-  // as the storage screens: it never opens the storage that holds the language).
+  // A second tab that handed its link or shared text to the tab running the app. It never opens the
+  // storage that holds the language: it speaks the one the running tab says it speaks.
   handedOverTitle: 'Opened in the other tab',
   handedOverNumber: 'Lumora is already open in another tab or window, and shows shipment {number} there now.',
   handedOverText: 'Lumora is already open in another tab or window, and has the shared text there now.',
