@@ -4,7 +4,7 @@
  * values and are escaped; only the language texts are trusted markup.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { trusted } from '../../platform/pages/index';
+import { trusted, wholeWords } from '../../platform/pages/index';
 import type { Clock } from '../../platform/clock/index';
 import { plain, plainParts } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
@@ -93,7 +93,7 @@ export function statusBar(
     <div class="status-bar" role="img" lang=${marks.mark(lang)} aria-label=${textOf(labels[segments] ?? labels[0])}>
       <span class=${seg(0)}></span><span class=${seg(1)}></span><span class=${seg(2)}></span>
     </div>
-    <div class="status-labels"><span>${trusted(labels[0], lang)}</span><span>${trusted(labels[1], lang)}</span><span>${trusted(labels[2], lang)}</span><span>${trusted(labels[3], lang)}</span></div>
+    <div class="status-labels"><span ${wholeWords(labels[0], lang)}>${trusted(labels[0], lang)}</span><span ${wholeWords(labels[1], lang)}>${trusted(labels[1], lang)}</span><span ${wholeWords(labels[2], lang)}>${trusted(labels[2], lang)}</span><span ${wholeWords(labels[3], lang)}>${trusted(labels[3], lang)}</span></div>
   </div>`;
 }
 

@@ -9,6 +9,7 @@ import type { TemplateResult } from 'lit-html';
 // The two helpers app templates use with the page layer: the trusted directive for language and
 // profile markup, and the press gestures of a list's items.
 export { trusted } from './trusted';
+export { wholeWords } from './words';
 export { pressList, type PressList } from './press';
 
 export type Content = TemplateResult | string;
