@@ -97,6 +97,11 @@ describe('the stage row', () => {
 
       const row = await measure(page);
       await screenshot(page, `stage-row-${code}-${width}-${text}x`);
+      if (width === 320) {
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await screenshot(page, `stage-row-${code}-${width}-${text}x-dark`);
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
       expect(row.sizeRatio).toBe(0.8);
       expect(row.labels.map((l) => l.top)).toEqual([0, 0, 0, 0]);
       for (const l of row.labels) {
