@@ -41,6 +41,8 @@ const ENTRY_POINTS = ['app/main.ts', 'app/closed-run/entry.ts'];
 const PLATFORM_HELPERS = [
   'pages/trusted',
   'pages/press',
+  'pages/words',
+  'locale/direction',
   'clock/local',
   'datetime/dates',
   'http/limits',

@@ -7,7 +7,7 @@ import { profile } from '@edition/profile';
 import { DeferredDatabase } from '../platform/database/deferred';
 import { holdStorage } from '../platform/database/hold';
 import { showStorageScreen } from '../platform/database/screens';
-import { handOver, showHandedOver } from '../platform/share/handover';
+import { askLanguage, handOver, showHandedOver } from '../platform/share/handover';
 import { createBrowserPlatform, installOffline, shownPageDrawn, warmScannerWhenIdle } from '../platform/browser';
 import { Scheduler } from '../platform/ui/scheduler';
 import ownEnglish from './languages/own/en';
@@ -15,15 +15,34 @@ import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './config';
 import { startApp } from './shell/boot';
 import type { Run } from './context';
-import { packsByName } from './languages/apply';
+import { packName, packsByName } from './languages/apply';
+import { TextState } from './languages/texts';
 // The app's stylesheet, after the page layer's own (imported with the browser platform).
 import './ui/style.css';
 
 declare const __LUMORA_BUILD__: Omit<BuildConfig, 'profile' | 'gWSVersion' | 'verNo'>;
 
 /** Each language pack is its own chunk, fetched when first asked for; English is in the main script already. */
-const packs = (modules: Record<string, () => Promise<unknown>>) =>
-  packsByName(modules, { 'app/languages/lang-en': async () => english });
+const packs = packsByName(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts']), {
+  'app/languages/lang-en': async () => english,
+});
+
+/**
+ * Our texts in the language of `code` (a pack the build ships), English for any other or where the
+ * pack cannot be read: for a tab that shows no more than a screen of its own.
+ */
+async function textsIn(code: string | null): Promise<TextState> {
+  const state = new TextState();
+  const load = code === null ? undefined : packs[packName(code)];
+  if (load && code !== null) {
+    try {
+      state.loadModule(await load(), code);
+    } catch {
+      // English, as before any pack.
+    }
+  }
+  return state;
+}
 
 async function main(): Promise<void> {
   // Taking the data for this tab and reading it need no engine: they start before anything else.
@@ -48,12 +67,14 @@ async function main(): Promise<void> {
     ready,
     storageOpen,
     root,
-    packs: packs(import.meta.glob(['./languages/lang-*.ts', '!./languages/lang-en.ts'])),
+    packs,
     // The screen after the back key speaks the language in force when it comes.
     closed: () => {
       const own = run?.textState.own ?? ownEnglish;
       return { title: own.closedTitle, text: own.closedText, lang: run?.textState.ownTag };
     },
+    // The stored pack once it has been read: what the user chose, and what this tab shows.
+    language: () => run?.textState.code,
   });
   const config: BuildConfig = { ...__LUMORA_BUILD__, profile, gWSVersion: WS_VERSION, verNo: APP_VERSION };
   // The pages are up now, and the start-up chain runs right after: the main page shows the edition
@@ -65,21 +86,31 @@ async function main(): Promise<void> {
   await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui, holding));
   const opened = await opening;
-  // Another tab runs the app: what this one was opened with goes there, and this one says so.
-  const launch = platform.share.launch;
-  if (opened.kind === 'other-tab' && launch && (await handOver(window, launch))) {
-    showHandedOver(document, launch, {
-      title: ownEnglish.handedOverTitle,
-      number: ownEnglish.handedOverNumber,
-      text: ownEnglish.handedOverText,
-      myList: ownEnglish.handedOverMyList,
-      closeTab: ownEnglish.closeTab,
-      closeTabRefused: ownEnglish.closeTabRefused,
-    });
-    return;
+  // The screens below speak English: the language is stored in the storage that could not be opened.
+  let screenTexts = new TextState();
+  if (opened.kind === 'other-tab') {
+    // Another tab runs the app: what this one was opened with goes there, and this one says so, in
+    // the language that tab speaks (it tells it with its answer, or when asked).
+    const launch = platform.share.launch;
+    const handed = launch ? await handOver(window, launch) : null;
+    screenTexts = await textsIn(handed ? handed.lang : await askLanguage(window));
+    const own = screenTexts.own;
+    if (launch && handed) {
+      showHandedOver(document, launch, {
+        title: own.handedOverTitle,
+        number: own.handedOverNumber,
+        text: own.handedOverText,
+        myList: own.handedOverMyList,
+        closeTab: own.closeTab,
+        closeTabRefused: own.closeTabRefused,
+        lang: screenTexts.ownTag,
+      });
+      return;
+    }
   }
   // Resolves only with a database to start on; otherwise a plain screen says why there is none.
-  const db = await showStorageScreen(document, opened, { ...ownEnglish, cancel: ownEnglish.afreshCancel });
+  const own = screenTexts.own;
+  const db = await showStorageScreen(document, opened, { ...own, cancel: own.afreshCancel, lang: screenTexts.ownTag });
   // Closed meanwhile (the back key on the main page): the start-up's work has no pages to run on.
   if (document.getElementById('lumora_closed')) return;
   // A screen shown meanwhile (damaged data, then "start afresh") replaced the app's pages.

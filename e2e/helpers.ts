@@ -435,3 +435,57 @@ export const fakeCameraArgs = (clip: string) => [
   '--use-fake-device-for-media-stream',
   `--use-file-for-fake-video-capture=${clip}`,
 ];
+
+/**
+ * A start with the pack of `code` stored as the language, also one the language list does not
+ * offer (ar, chn, ko, th: as an earlier version of the app could have left it): English is chosen
+ * at a first start, the stored file changed, and the browser started again on it at the main page.
+ */
+export async function startIn(service: Service, code: string): Promise<Session> {
+  const first = await launch();
+  await first.page.goto(service.base);
+  await startedUp(first.page);
+  await chooseLanguage(first.page, 'en');
+  await expect
+    .poll(() => storedRows(first.page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'"))
+    .toEqual([{ v: 'en' }]);
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(new Uint8Array((await storedFile(first.page))!));
+  db.run("UPDATE tblSetting SET settingsValue = ? WHERE settingsName = 'language'", [code]);
+  const changed = Array.from(db.export());
+  db.close();
+  await first.close({ keepProfile: true });
+  const session = await launch({ dir: first.dir });
+  const { page } = session;
+  await page.goto(`${service.origin}/manifest.webmanifest`);
+  // Stored as the app keeps its file in IndexedDB: 4096-byte blocks beside its size.
+  await page.evaluate(
+    (file) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
+          const all = new Uint8Array(file);
+          tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+          for (let at = 0; at < all.length; at += 4096)
+            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    changed,
+  );
+  await page.goto(service.base);
+  await startedUp(page);
+  await page.waitForSelector('#foo.active:not([hidden])');
+  await waitIdle(page);
+  // The pack is read after the main page shows: its texts are in once its language is marked.
+  const tag = code === 'chn' ? 'zh' : code;
+  await page.waitForFunction(
+    (t) => document.documentElement.lang === t || document.getElementById('btnScan')?.getAttribute('lang') === t,
+    tag,
+  );
+  return session;
+}

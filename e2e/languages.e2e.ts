@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
-import ownEnglish from '../app/languages/own/en';
+import ownEnglish, { type OwnTexts } from '../app/languages/own/en';
 import ownGerman from '../app/languages/own/de';
 import ownArabic from '../app/languages/own/ar';
 import {
@@ -275,7 +275,15 @@ describe('a stored Arabic pack', () => {
   });
 });
 
-const OWN: Record<string, Record<string, string>> = { de: ownGerman, ar: ownArabic };
+/** A table of our texts as one text per key and form: a counted text's forms by `key.category`. */
+const flat = (table: OwnTexts): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(table).flatMap(([key, text]) =>
+      typeof text === 'string' ? [[key, text]] : Object.entries(text).map(([form, t]) => [`${key}.${form}`, t]),
+    ),
+  );
+
+const OWN: Record<string, OwnTexts> = { de: ownGerman, ar: ownArabic };
 
 /**
  * Our own English texts a user meets on the page in front, where the language in force has its own:
@@ -283,8 +291,9 @@ const OWN: Record<string, Record<string, string>> = { de: ownGerman, ar: ownArab
  * profile texts (their elements take their direction from them) and texts marked English are left
  * out: those are English by their own rule. A `{name}` mark matches any word.
  */
-function englishOfOurs(page: Page, translated: Record<string, string>): Promise<string[]> {
-  const wanted = Object.entries(ownEnglish)
+function englishOfOurs(page: Page, table: OwnTexts): Promise<string[]> {
+  const translated = flat(table);
+  const wanted = Object.entries(flat(ownEnglish))
     // The share sheet's texts are the system's to show; "Shipment …" on a page is the courier's wording.
     .filter(([key, en]) => translated[key] !== en && key !== 'shareTitle' && key !== 'shareText')
     .map(([key, en]) => ({

@@ -29,6 +29,8 @@ export interface BrowserPlatformOptions {
   packs: Record<string, () => Promise<unknown>>;
   /** Read when the app closes. */
   closed: () => ClosedTexts;
+  /** The code of the language pack in force: a second tab asks for it to speak the same. */
+  language: () => string | undefined;
 }
 
 /**
@@ -75,7 +77,7 @@ export function createBrowserPlatform(o: BrowserPlatformOptions): Platform {
   let exit: () => void = () => undefined;
   const exited = new Promise<void>((resolve) => (exit = resolve));
   // Before the bridge adds its history entry: the launch is read and taken off the address first.
-  const share = browserShare(window, post, o.storageOpen, exited);
+  const share = browserShare(window, post, o.storageOpen, exited, o.language);
   openExternalLinks();
   // The back key is not the app's while the alert is up, nor while a storage screen stands in for
   // the app's pages (closing the app there would hide what the screen offers).

@@ -9,6 +9,7 @@ import { settingsState } from '../app/settings/state';
 import { FETCHES_IN_FLIGHT, fetchNewState, myList_fetchNew } from '../app/mylist/fetch-new';
 import { TRACKING_PATH } from '../app/tracking/request';
 import { MAX_IMPORTED_REFERENCE } from '../app/links/carry';
+import { languages_load } from '../app/languages/apply';
 
 const DAY = 86_400_000;
 
@@ -98,6 +99,18 @@ describe('an import never hides what it stored', () => {
     expect(d.trackingRequests().slice(before).map(numberOf)).toEqual(['LM2', 'LM4']);
     expect(d.text('myList_fetching')).toBe('Fetched 2 entries.');
     expect(numbers.map((n) => itemText(d, n, 'item-wording'))).toEqual(numbers.map(() => 'On its way'));
+  });
+
+  it('says so in German, with the dative after "von"', async () => {
+    const d = await bootApp({ courier: courier((n) => (n === 'LM2' ? null : inTransit(n))) });
+    d.p.ui.post(() => languages_load(d.ctx, 'de'));
+    await d.settle();
+    expect(await imported(d, myListFile(['LM1', 'LM2', 'LM3'].map((number) => ({ number }))))).toBe(
+      '3 Einträge in Meine Liste importiert.',
+    );
+    expect(d.text('myList_fetching')).toBe(
+      '1 von 3 Einträgen konnte nicht abgerufen werden; die nächste Aktualisierung versucht es erneut.',
+    );
   });
 
   it('an entry the courier knows nothing of counts as fetched, and says there are no details', async () => {

@@ -83,6 +83,26 @@ describe('elements whose language differs from the page say so', () => {
     expect(d.el('color_de').querySelector('span')!.lang).toBe('de');
   });
 
+  it.each(['ar', 'de', 'chn', 'en'])(
+    'under lang-%s every element marked Arabic reads right to left, and only those',
+    async (code) => {
+      const d = await bootApp({ courier });
+      await load(d, code);
+      await d.tap('menu_myList');
+      await d.tap('lang_html_ML_back');
+      await d.search('LM2');
+      const all = Array.from(document.querySelectorAll<HTMLElement>('[lang], [dir]'));
+      const arabic = all.filter((el) => el.lang === 'ar');
+      expect(arabic.length > 0).toBe(code === 'ar');
+      // Pack texts take their direction from their text; ours say it.
+      for (const el of arabic) expect(['rtl', 'auto'], el.outerHTML.slice(0, 80)).toContain(el.dir);
+      expect(all.filter((el) => el.dir === 'rtl' && el.lang !== 'ar').map((el) => el.outerHTML.slice(0, 80))).toEqual(
+        [],
+      );
+      expect(document.documentElement.hasAttribute('dir')).toBe(false);
+    },
+  );
+
   it('under lang-de only the English texts of a German page are marked English', async () => {
     const d = await bootApp({ courier });
     await load(d, 'de');

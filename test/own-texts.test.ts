@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { languages_load } from '../app/languages/apply';
 import english, { type OwnKey } from '../app/languages/own/en';
+import { TextState } from '../app/languages/texts';
 import { bootApp, ev, ok, PACKS, trackingXml, type Driver } from './harness';
 
 const OWN_KEYS = Object.keys(english) as OwnKey[];
@@ -30,10 +31,28 @@ describe('the tables of our own texts', () => {
     const own = packOwn(code);
     expect(own).toBe(TABLES[table]);
     expect(Object.keys(own!).sort()).toEqual([...OWN_KEYS].sort());
+    const categories = new Intl.PluralRules(table).resolvedOptions().pluralCategories as string[];
     for (const key of OWN_KEYS) {
       const text = own![key];
-      expect(typeof text === 'string' && text.trim() !== '', `${table} ${key}`).toBe(true);
-      expect(marks(text as string), `${table} ${key}`).toEqual(marks(english[key]));
+      const en = english[key];
+      if (typeof en === 'string') {
+        expect(typeof text === 'string' && text.trim() !== '', `${table} ${key}`).toBe(true);
+        expect(marks(text as string), `${table} ${key}`).toEqual(marks(en));
+        continue;
+      }
+      // A text with a count: only forms the language has, `other` among them, each with English's
+      // marks; one and two may say their count in words, every other form shows it.
+      const forms = Object.entries(text as Record<string, string>);
+      expect(typeof (text as { other?: unknown }).other, `${table} ${key}`).toBe('string');
+      for (const [category, form] of forms) {
+        expect(categories, `${table} ${key}.${category}`).toContain(category);
+        expect(form.trim(), `${table} ${key}.${category}`).not.toBe('');
+        const wanted = marks(en.other).filter((m) => m !== '{count}' || !['one', 'two'].includes(category));
+        expect(
+          marks(form).filter((m) => m !== '{count}' || !['one', 'two'].includes(category)),
+          `${table} ${key}.${category}`,
+        ).toEqual(wanted);
+      }
     }
   });
 
@@ -48,7 +67,7 @@ describe('the tables of our own texts', () => {
     (code) => {
       const own = packOwn(code)!;
       // "OK" and "Problem" are the same word in German; the screens' titles keep the app's name.
-      const same = OWN_KEYS.filter((k) => own[k] === english[k]);
+      const same = OWN_KEYS.filter((k) => JSON.stringify(own[k]) === JSON.stringify(english[k]));
       expect(same.filter((k) => !(code === 'de' && ['alertOk', 'problem'].includes(k)))).toEqual([]);
     },
   );
@@ -138,5 +157,73 @@ describe('our texts follow the pack in force', () => {
     expect(d.el('myList_details').querySelector('.item-unread')!.getAttribute('alt')).toBe('Ungelesen');
     await d.tap('btnMyListExport');
     expect(d.alertText()).toBe('Meine Liste exportiert: 1 Eintrag.');
+  });
+});
+
+describe('our texts with a count take the form the language gives it', () => {
+  const COUNTS = [0, 1, 2, 3, 11, 100];
+  const inForce = (code: string) => {
+    const state = new TextState();
+    state.loadModule(PACKS[`app/languages/lang-${code}`], code);
+    return state;
+  };
+
+  it.each([
+    [
+      'en',
+      ['0 shipments', '1 shipment', '2 shipments', '3 shipments', '11 shipments', '100 shipments'].map(
+        (s) => `${s} could not be refreshed`,
+      ),
+    ],
+    [
+      'de',
+      [0, 1, 2, 3, 11, 100].map((n) =>
+        n === 1 ? '1 Sendung konnte nicht aktualisiert werden' : `${n} Sendungen konnten nicht aktualisiert werden`,
+      ),
+    ],
+    // Two takes the dual, three to ten the plural, eleven to ninety-nine and a hundred the singular.
+    ['ar', ['0 شحنة', 'شحنة واحدة', 'شحنتين', '3 شحنات', '11 شحنة', '100 شحنة'].map((s) => `تعذّر تحديث ${s}`)],
+    ['chn', COUNTS.map((n) => `${n} 个货件无法刷新`)],
+    ['ko', COUNTS.map((n) => `배송 ${n}건을 새로 고칠 수 없습니다`)],
+    ['th', COUNTS.map((n) => `ไม่สามารถรีเฟรชพัสดุได้ ${n} รายการ`)],
+  ])('under lang-%s, shipments not refreshed at 0, 1, 2, 3, 11 and 100', (code, expected) => {
+    const state = inForce(code);
+    expect(COUNTS.map((n) => state.counted('notRefreshed', n))).toEqual(expected);
+  });
+
+  it.each([
+    ['en', ['0 entries', '1 entry', '2 entries', '3 entries', '11 entries', '100 entries']],
+    ['de', ['0 Einträge', '1 Eintrag', '2 Einträge', '3 Einträge', '11 Einträge', '100 Einträge']],
+    ['ar', ['0 إدخال', 'إدخال واحد', 'إدخالين', '3 إدخالات', '11 إدخالًا', '100 إدخال']],
+    ['chn', COUNTS.map((n) => `${n} 个条目`)],
+    ['ko', COUNTS.map((n) => `항목 ${n}개`)],
+    ['th', COUNTS.map((n) => `${n} รายการ`)],
+  ])('under lang-%s, entries at 0, 1, 2, 3, 11 and 100', (code, expected) => {
+    const state = inForce(code);
+    expect(COUNTS.map((n) => state.counted('entries', n))).toEqual(expected);
+  });
+
+  it.each([
+    [1, 30, '1 von 30 Einträgen konnte nicht abgerufen werden'],
+    [8, 30, '8 von 30 Einträgen konnten nicht abgerufen werden'],
+    [1, 1, '1 von 1 Eintrag konnte nicht abgerufen werden'],
+  ])('in German, %i of %i: the dative after "von", the verb agreeing with the count', (failed, total, said) => {
+    const state = inForce('de');
+    expect(state.counted('someNotFetched', failed, { entries: state.counted('ofEntries', total) })).toBe(
+      `${said}; die nächste Aktualisierung versucht es erneut.`,
+    );
+  });
+
+  it('a pack whose counted text is not a set of plural forms keeps the text in force', () => {
+    const state = new TextState();
+    state.loadModule(
+      { own: { notRefreshed: '{count} broken', entries: { other: '{count} Stück', few: 3 }, unread: { other: 'x' } } },
+      'de',
+    );
+    expect([state.counted('notRefreshed', 2), state.counted('entries', 2), state.own.unread]).toEqual([
+      '2 shipments could not be refreshed',
+      '2 entries',
+      'Unread',
+    ]);
   });
 });

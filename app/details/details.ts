@@ -330,7 +330,7 @@ function eventItem(
     <h3 class="td-activity" lang=${e.dated ? nothing : marks.markOf('lang_td_nodetails_text')}>${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
     ${
       e.problem
-        ? html`<p class="td-problem" lang=${marks.ownMark}><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
+        ? html`<p class="td-problem" lang=${marks.ownMark} dir=${marks.ownDir}><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
         : nothing
     }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>

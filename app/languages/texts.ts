@@ -4,10 +4,11 @@
  */
 import { nothing } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
+import { directionOf } from '../../platform/locale/direction';
 import english from './lang-en';
-import ownEnglish, { type OwnKey, type OwnTexts } from './own/en';
+import ownEnglish, { type Counted, type CountedKey, type OwnKey, type OwnTexts } from './own/en';
 
-export type { OwnKey, OwnTexts };
+export type { Counted, CountedKey, OwnKey, OwnTexts };
 
 export type Texts = typeof english;
 export type TextKey = keyof Texts;
@@ -158,12 +159,18 @@ export class TextState {
     if (typeof m.own !== 'object' || m.own === null) return;
     const own = m.own as Partial<Record<OwnKey, unknown>>;
     const next = { ...this.own };
+    const into = next as Record<OwnKey, unknown>;
     for (const key of Object.keys(ownEnglish) as OwnKey[]) {
       const value = own[key];
-      if (typeof value === 'string') next[key] = value;
+      if (typeof ownEnglish[key] === 'string' ? typeof value === 'string' : isCounted(value)) into[key] = value;
     }
     this.own = next;
     this.ownTag = languageTag(code);
+  }
+
+  /** One of our texts that takes a count, in the form its language gives `count`, its marks filled. */
+  counted(key: CountedKey, count: number, values: Record<string, string | number> = {}): string {
+    return countedText(this.ownTag, this.own[key], count, values);
   }
 
   /** The language of a key's text in force. */
@@ -182,6 +189,20 @@ export class TextState {
    */
   mark(tag: string): string | typeof nothing {
     return tag === this.tag ? nothing : tag;
+  }
+
+  /**
+   * The `dir` of an element whose text is in `tag`: its language's direction where that is not the
+   * document's, so an Arabic text reads right to left, full stop and all, in a page laid out left to right.
+   */
+  dirMark(tag: string): 'ltr' | 'rtl' | typeof nothing {
+    const dir = directionOf(tag);
+    return dir === directionOf(this.tag) ? nothing : dir;
+  }
+
+  /** The `dir` of an element showing one of our own texts. */
+  get ownDir(): 'ltr' | 'rtl' | typeof nothing {
+    return this.dirMark(this.ownTag);
   }
 
   /** The `lang` of an element showing a key's text in force. */
@@ -216,15 +237,43 @@ function mostUsed(tags: string[]): string {
 }
 
 /** The language marks templates put on elements; the text state gives them. */
-export type Marks = Pick<TextState, 'mark' | 'markOf' | 'ownMark' | 'keyed' | 'tagOf' | 'ownTag'>;
+export type Marks = Pick<
+  TextState,
+  'mark' | 'markOf' | 'ownMark' | 'keyed' | 'tagOf' | 'ownTag' | 'dirMark' | 'ownDir'
+>;
 
 /** `text` with each `{name}` replaced by its value; a mark without a value stays as it is. */
 export const fill = (text: string, values: Record<string, string | number>): string =>
   text.replace(/\{(\w+)\}/g, (all, k: string) => (k in values ? String(values[k]) : all));
 
-/** "1 entry", "2 entries": the count of entries as a sentence of ours reads it. */
-export const entryCount = (t: OwnTexts, count: number): string =>
-  fill(count === 1 ? t.entryOne : t.entryMany, { count });
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * `text`'s form for `count` in the language `tag` (its plural category by Intl.PluralRules; `other`
+ * where the text has no form of that category), with `{count}` and the other marks filled.
+ */
+export function countedText(
+  tag: string,
+  text: Counted,
+  count: number,
+  values: Record<string, string | number> = {},
+): string {
+  let rules = pluralRules.get(tag);
+  if (!rules) pluralRules.set(tag, (rules = new Intl.PluralRules(tag)));
+  return fill(text[rules.select(count)] ?? text.other, { ...values, count });
+}
+
+const PLURAL_CATEGORIES: readonly string[] = ['zero', 'one', 'two', 'few', 'many', 'other'];
+
+/** A counted text as a pack may bring it: `other` and only plural categories, each a text. */
+function isCounted(v: unknown): v is Counted {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const forms = Object.entries(v);
+  return (
+    typeof (v as { other?: unknown }).other === 'string' &&
+    forms.every(([category, form]) => PLURAL_CATEGORIES.includes(category) && typeof form === 'string')
+  );
+}
 
 const isMonthList = (v: unknown): v is string[] =>
   Array.isArray(v) && v.length === 12 && v.every((m) => typeof m === 'string');

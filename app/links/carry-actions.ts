@@ -22,7 +22,7 @@ import {
   type ReadOutcome,
   type Refusal,
 } from './carry';
-import { entryCount, fill, type OwnTexts } from '../languages/texts';
+import { fill, type OwnTexts } from '../languages/texts';
 import { ownAlert } from '../ui/alerts';
 import { showNotice } from '../ui/notice';
 
@@ -57,7 +57,7 @@ export function exportMyList(ctx: Context): void {
         'application/json',
         myListFile(entries, longDateText(clock, clock.now())),
       );
-      await ownAlert(ctx, fill(ctx.own.exported, { entries: entryCount(ctx.own, entries.length) }));
+      await ownAlert(ctx, fill(ctx.own.exported, { entries: ctx.textState.counted('entries', entries.length) }));
     },
   );
 }
@@ -133,7 +133,7 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
       // What was stored, which is all of it; what could be fetched the page tells as it goes. Said
       // beside the list rather than over it, so the entries show and are fetched while it is read.
       showNotice(ctx, 'import', 'frmMyList', () =>
-        added ? fill(ctx.own.imported, { entries: entryCount(ctx.own, added) }) : ctx.own.importedNone,
+        added ? fill(ctx.own.imported, { entries: ctx.textState.counted('entries', added) }) : ctx.own.importedNone,
       );
     },
   );
@@ -141,7 +141,7 @@ function storeImport(ctx: Context, read: ReadOutcome): void | Promise<void> {
 
 /** Under My List: carry it to a file and back. */
 export function carryButtons(view: View): TemplateResult {
-  return html`<div class="carry" lang=${view.marks.ownMark}>
+  return html`<div class="carry" lang=${view.marks.ownMark} dir=${view.marks.ownDir}>
     <button type="button" id="btnMyListExport" class="chip-button" @click=${view.act(exportMyList)}>${view.own.exportList}</button>
     <button type="button" id="btnMyListImport" class="chip-button" @click=${view.act(importMyList)}>${view.own.importList}</button>
   </div>`;

@@ -12,7 +12,7 @@ import { clipped, shownPlain } from '../ui/plain';
 import { shownSql } from '../store/status';
 import { myList_frequencyMinutes } from '../mylist/refresh';
 import { settingsState } from '../settings/state';
-import { fill } from '../languages/texts';
+import { countedText } from '../languages/texts';
 
 /** From the Auto Refresh check box being ticked: the one moment the app asks. */
 export function links_askNews(ctx: Context): void {
@@ -58,6 +58,7 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
         // exact, it is what opens the shipment.
         const title = reference ? `${number} · ${reference}` : number;
         const groupTitle = ctx.own.newsGroup;
+        const tag = ctx.textState.ownTag;
         share.notify({
           // A notification, like a list, shows the start of a long text.
           title: shownPlain(clipped(title)),
@@ -66,7 +67,7 @@ export function links_announce(ctx: Context, number: string, fresh: TrackingEven
           ),
           number,
           group: (numbers) => ({
-            title: fill(groupTitle, { count: numbers.length }),
+            title: countedText(tag, groupTitle, numbers.length),
             body: shownPlain(numbers.join(', ')),
           }),
         });

@@ -43,7 +43,7 @@ export function copyNumber(ctx: Context, number: string): void {
 /** The buttons under a shipment's number; Share only where the system has a share sheet. */
 export function shareActions(ctx: Context, number: string): TemplateResult {
   const { ui, share } = ctx.platform;
-  return html`<div class="td-share" lang=${ctx.textState.ownMark}>
+  return html`<div class="td-share" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>
       ${
         share.canShare()
           ? html`<button type="button" id="btnDetailShare" class="chip-button" @click=${ui.wrap(() => shareNumber(ctx, number))}>
@@ -55,5 +55,5 @@ export function shareActions(ctx: Context, number: string): TemplateResult {
         <img src=${copyIcon} alt="" class="icon" /><span>${ctx.own.copy}</span>
       </button>
     </div>
-    <p id=${STATUS_ID} class="td-share-status" lang=${ctx.textState.ownMark} role="status" aria-live="polite"></p>`;
+    <p id=${STATUS_ID} class="td-share-status" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} role="status" aria-live="polite"></p>`;
 }

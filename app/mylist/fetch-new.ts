@@ -11,7 +11,7 @@
 import { html } from 'lit-html';
 import type { Transaction } from '../../platform/database/index';
 import { stateOf, type Context } from '../context';
-import { entryCount, fill } from '../languages/texts';
+import { fill } from '../languages/texts';
 import { fn_AddToRefreshList, fn_AddToSearchList } from '../tracking/merge';
 import { fn_RequestTracking, type TrackingEvent } from '../tracking/request';
 import { fn_AddToMyList_Err, fn_AddToMyList_Suc, myList_onScreen, myListState } from './mylist';
@@ -173,13 +173,13 @@ function showProgress(ctx: Context): void {
   ctx.platform.pages.renderSoon('myList_fetching', () => {
     const { total, finished, failed, storing, waiting } = fetchNewState(ctx);
     if (total === 0) return '';
-    const own = ctx.own;
+    const t = ctx.textState;
     const said =
       storing > 0 || waiting.length > 0
-        ? fill(own.fetching, { done: Math.min(finished + 1, total), total })
+        ? fill(t.own.fetching, { done: Math.min(finished + 1, total), total })
         : failed === 0
-          ? fill(own.fetchedAll, { entries: entryCount(own, total) })
-          : fill(own.someNotFetched, { failed, entries: entryCount(own, total) });
-    return html`<span lang=${ctx.textState.ownMark}>${said}</span>`;
+          ? fill(t.own.fetchedAll, { entries: t.counted('entries', total) })
+          : t.counted('someNotFetched', failed, { entries: t.counted('ofEntries', total) });
+    return html`<span lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>${said}</span>`;
   });
 }

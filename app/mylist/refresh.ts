@@ -172,10 +172,7 @@ function passEnded(ctx: Context, pass: Pass): void {
     ctx,
     'mylist',
     'frmMyList',
-    () => {
-      const t = ctx.own;
-      return failed === 1 ? t.notRefreshedOne : t.notRefreshedMany.replace('{count}', String(failed));
-    },
+    () => ctx.textState.counted('notRefreshed', failed),
     () => fn_RefreshMyList(ctx, true),
   );
 }

@@ -50,9 +50,9 @@ export function languagePages(view: View) {
     labelledBy: 'lang_html_confirm_l_header',
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
-        <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageCancel}
+        <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.languageCancel}
           @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
-        <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageSave}
+        <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.languageSave}
           @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
       </div>`,
   })}`;

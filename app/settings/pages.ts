@@ -116,7 +116,7 @@ function settingList(ctx: Context): TemplateResult {
 function backgroundNote(ctx: Context): TemplateResult | typeof nothing {
   const note = settingsSlots.of(ctx).autoRefreshNote(ctx, () => drawSettings(ctx, 'frmSetting'));
   if (!note) return nothing;
-  return html`<li class="settings-note" id="background_note" lang=${ctx.textState.mark(note.lang)}>${note.text}</li>`;
+  return html`<li class="settings-note" id="background_note" lang=${ctx.textState.mark(note.lang)} dir=${ctx.textState.dirMark(note.lang)}>${note.text}</li>`;
 }
 
 /** Cancel and Save of a dialog: Cancel goes back and stores nothing; Save stores, then shows the page. */

@@ -28,7 +28,7 @@ export function mainPage(view: View) {
         <div class="search-row">
           <!-- Only the Search button searches; the keyboard's action key promises nothing more than done. -->
           <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
-          <button type="button" id="btnScan" class="btn-scan" lang=${view.marks.ownMark} aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
+          <button type="button" id="btnScan" class="btn-scan" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
             <img src=${barcodeIcon} alt="" height="65" />
           </button>
         </div>

@@ -46,7 +46,7 @@ export function page(view: View, f: PageFrame): TemplateResult {
 
 /** The header's refresh icon button. */
 export function refreshAction(view: View, id: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" id=${id} class="bar-action" lang=${view.marks.ownMark} aria-label=${view.own.refresh} @click=${onTap}>
+  return html`<button type="button" id=${id} class="bar-action" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.refresh} @click=${onTap}>
     <img src=${refreshIcon} alt="" class="icon" />
   </button>`;
 }
@@ -67,7 +67,7 @@ export function dialog(view: View, f: DialogFrame): TemplateResult {
   return html`<section id=${f.id} data-dialog class="dialog" hidden role="dialog" aria-modal="true" aria-labelledby=${labelledBy}>
     <div class="dialog-box">
       <header class="bar">
-        <button type="button" class="bar-close" id=${`${f.id}_close`} lang=${view.marks.ownMark} aria-label=${view.own.close}
+        <button type="button" class="bar-close" id=${`${f.id}_close`} lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.close}
           @click=${view.actNow((ctx) => ctx.platform.pages.back())}>×</button>
         ${f.title ? titleOf(view, f.title) : nothing}
       </header>

@@ -5,6 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { trusted } from '../../platform/pages/trusted';
+import { wholeWords } from '../../platform/pages/words';
 import type { Clock } from '../../platform/clock/index';
 import { clipped, plain, plainParts } from './plain';
 import type { Marks, OwnTexts } from '../languages/texts';
@@ -93,7 +94,7 @@ export function statusBar(
     <div class="status-bar" role="img" lang=${marks.mark(lang)} aria-label=${textOf(labels[segments] ?? labels[0])}>
       <span class=${seg(0)}></span><span class=${seg(1)}></span><span class=${seg(2)}></span>
     </div>
-    <div class="status-labels"><span>${trusted(labels[0], lang)}</span><span>${trusted(labels[1], lang)}</span><span>${trusted(labels[2], lang)}</span><span>${trusted(labels[3], lang)}</span></div>
+    <div class="status-labels"><span ${wholeWords(labels[0], lang)}>${trusted(labels[0], lang)}</span><span ${wholeWords(labels[1], lang)}>${trusted(labels[1], lang)}</span><span ${wholeWords(labels[2], lang)}>${trusted(labels[2], lang)}</span><span ${wholeWords(labels[3], lang)}>${trusted(labels[3], lang)}</span></div>
   </div>`;
 }
 
@@ -129,11 +130,11 @@ export function statusItem(o: ItemOptions): TemplateResult {
         ${
           // What the amber tint says, also in a word: colour is not all some users can tell apart.
           tint === 'problem'
-            ? html`<span class="item-problem" lang=${o.marks.ownMark}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
+            ? html`<span class="item-problem" lang=${o.marks.ownMark} dir=${o.marks.ownDir}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
             : nothing
         }
         <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} class="icon item-unread" data-unread="1">` : nothing}
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} dir=${o.marks.ownDir} class="icon item-unread" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref"><bdi class=${ref.long} dir=${ref.dir}>${ref.content}</bdi></span><br>` : nothing}<span class="item-number"><bdi class=${num.long} dir=${num.dir}>${num.content}</bdi></span></span>
       <p class="item-wording"><bdi class=${wording.long} dir=${wording.dir}>${wording.content}</bdi></p>

@@ -51,7 +51,7 @@ export function showNotice(
   const again = retry && ui.wrap(() => (clearOn(ctx, pageId), retry()));
   pages.render(areaOf(pageId), () => {
     const t = ctx.own;
-    return html`<div class="notice" lang=${ctx.textState.ownMark}>
+    return html`<div class="notice" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>
       <p class="notice-text">${text()}</p>
       ${again ? html`<button type="button" id=${`${pageId}_retry`} class="notice-retry" @click=${again}>${t.tryAgain}</button>` : nothing}
       <button type="button" class="notice-dismiss" aria-label=${t.close} @click=${dismiss}>×</button>

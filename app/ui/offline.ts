@@ -20,7 +20,9 @@ export function offline_watch(ctx: Context): void {
   const draw = () => {
     for (const pageId of PAGES)
       pages.render(lineOf(pageId), () =>
-        bridge.connectionType() === 'none' ? html`<span lang=${ctx.textState.ownMark}>${ctx.own.offline}</span>` : '',
+        bridge.connectionType() === 'none'
+          ? html`<span lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>${ctx.own.offline}</span>`
+          : '',
       );
   };
   bridge.onConnectionChange(draw);

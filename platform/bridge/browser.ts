@@ -1,6 +1,7 @@
 /** The device bridge of the browser build. */
 import type { Bridge, DeviceFacts, ScanResult, ScanTexts } from './index';
 import { connectionFrom } from './connection';
+import { markLanguage } from '../locale/direction';
 import { randomUuid } from '../random';
 
 function deviceFacts(win: Window): DeviceFacts {
@@ -163,7 +164,7 @@ export function browserBridge(
       screen.id = 'lumora_closed';
       screen.className = 'closed-screen';
       const texts = closed();
-      if (texts.lang && texts.lang !== doc.documentElement.lang) screen.lang = texts.lang;
+      markLanguage(screen, texts.lang);
       const title = doc.createElement('h1');
       title.textContent = texts.title;
       const hint = doc.createElement('p');

@@ -5,6 +5,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult, ScanTexts } from './index';
 import { createDecoder, SCAN_FORMATS, type Decoded, type Decoder } from './decode';
+import { markLanguage } from '../locale/direction';
 
 /** Time between two decode attempts: quick enough to feel instant, light enough for a phone's battery. */
 const FRAME_GAP_MS = 100;
@@ -115,7 +116,7 @@ function scannerRoot(doc: Document, title: string, style: Partial<CSSStyleDeclar
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', title);
-  if (lang && lang !== doc.documentElement.lang) root.lang = lang;
+  markLanguage(root, lang);
   return root;
 }
 

@@ -4,13 +4,21 @@
  */
 import type { Opened } from './browser';
 import { storageProblem } from './failure';
+import { markLanguage } from '../locale/direction';
 import { storageReason, type StorageReasonTexts } from './reason';
 import type { SqliteDatabase } from './sqlite';
 
-function screen(doc: Document, id: string, title: string, ...parts: Array<string | HTMLElement>): HTMLElement {
+function screen(
+  doc: Document,
+  lang: string | undefined,
+  id: string,
+  title: string,
+  ...parts: Array<string | HTMLElement>
+): HTMLElement {
   const main = doc.createElement('main');
   main.className = 'closed-screen';
   main.id = id;
+  markLanguage(main, lang);
   const h = doc.createElement('h1');
   h.textContent = title;
   main.append(h);
@@ -56,6 +64,8 @@ export interface StorageTexts extends StorageReasonTexts {
   afreshBusyText: string;
   /** `{reason}` stands for why the damaged data could not be deleted. */
   afreshFailed: string;
+  /** The texts' language. */
+  lang?: string;
 }
 
 /**
@@ -70,23 +80,25 @@ export function showStorageScreen(doc: Document, opened: Opened, t: StorageTexts
           resolve(o.db);
           return;
         case 'other-tab':
-          screen(doc, 'lumora_refused', t.alreadyOpenTitle, t.alreadyOpenText);
+          screen(doc, t.lang, 'lumora_refused', t.alreadyOpenTitle, t.alreadyOpenText);
           return;
         case 'unavailable':
-          screen(doc, 'lumora_unavailable', t.cannotStartTitle, t.noStorageText, storageReason(t, o.problem));
+          screen(doc, t.lang, 'lumora_unavailable', t.cannotStartTitle, t.noStorageText, storageReason(t, o.problem));
           return;
         case 'damaged': {
           const ask = (): void => {
             screen(
               doc,
+              t.lang,
               'lumora_damaged',
               t.afreshTitle,
               t.afreshText,
               button(doc, 'lumora_afresh_confirm', t.afreshConfirm, () => {
-                screen(doc, 'lumora_damaged', t.afreshBusyTitle, t.afreshBusyText);
+                screen(doc, t.lang, 'lumora_damaged', t.afreshBusyTitle, t.afreshBusyText);
                 o.startAfresh().then(show, (err: unknown) =>
                   screen(
                     doc,
+                    t.lang,
                     'lumora_unavailable',
                     t.cannotStartTitle,
                     t.noStorageText,
@@ -99,6 +111,7 @@ export function showStorageScreen(doc: Document, opened: Opened, t: StorageTexts
           };
           screen(
             doc,
+            t.lang,
             'lumora_damaged',
             t.damagedTitle,
             t.damagedText.replace('{reason}', o.reason),

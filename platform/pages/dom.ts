@@ -4,6 +4,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Ui } from '../ui/index';
+import { directionOf, markLanguage } from '../locale/direction';
 import type { Content, OverlayTexts, Pages, Renderer } from './index';
 
 /** A step of the history; a dialog keeps the control that opened it, to give focus back to. */
@@ -124,11 +125,13 @@ export class DomPages implements Pages {
   private overlays(): TemplateResult {
     const t = this.overlayTexts();
     const lang = t.lang && t.lang !== this.doc.documentElement.lang ? t.lang : nothing;
-    return html`<div id="lumora_loading" class="loading" hidden role="progressbar" lang=${lang} aria-label=${t.loading}><span class="spinner"></span></div>
+    const dir =
+      t.lang && directionOf(t.lang) !== directionOf(this.doc.documentElement.lang) ? directionOf(t.lang) : nothing;
+    return html`<div id="lumora_loading" class="loading" hidden role="progressbar" lang=${lang} dir=${dir} aria-label=${t.loading}><span class="spinner"></span></div>
       <div id="lumora_alert" class="alert-backdrop" hidden @keydown=${(e: KeyboardEvent) => this.alertKey(e)}>
         <div class="alert-box" role="alertdialog" aria-modal="true" aria-labelledby="lumora_alert_text">
           <p id="lumora_alert_text"></p>
-          <button type="button" id="lumora_alert_ok" class="btn btn-primary" lang=${lang} @click=${() => this.dismissAlert()}>${t.ok}</button>
+          <button type="button" id="lumora_alert_ok" class="btn btn-primary" lang=${lang} dir=${dir} @click=${() => this.dismissAlert()}>${t.ok}</button>
         </div>
       </div>`;
   }
@@ -337,7 +340,10 @@ export class DomPages implements Pages {
   }
 
   language(code: string): void {
-    this.doc.documentElement.lang = code;
+    const root = this.doc.documentElement;
+    root.lang = code;
+    if (directionOf(code) === 'rtl') root.dir = 'rtl';
+    else root.removeAttribute('dir');
   }
 
   get alertText(): string | null {
@@ -357,8 +363,7 @@ export class DomPages implements Pages {
     const { text, lang } = this.alerts[0];
     const shown = this.byId('lumora_alert_text');
     shown.textContent = text;
-    if (lang && lang !== this.doc.documentElement.lang) shown.lang = lang;
-    else shown.removeAttribute('lang');
+    markLanguage(shown, lang);
     this.byId('lumora_alert').hidden = false;
     this.root.inert = true;
     this.byId('lumora_alert_ok').focus();

@@ -6,7 +6,7 @@
  * element a trusted text fills therefore takes its direction from that text (`dir="auto"`), so an
  * Arabic label reads right to left while the page around it keeps its layout. Given the text's
  * language, the element says it (`lang`) where it differs from the document's: a screen reader
- * then reads it in that language's voice, and the browser hyphenates it by that language's rules.
+ * then reads it in that language's voice, and the browser shapes it by that language's rules.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { Directive, directive, PartType, type ChildPart, type PartInfo } from 'lit-html/directive.js';

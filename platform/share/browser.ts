@@ -50,6 +50,8 @@ export function browserShare(
   post: (task: () => void) => void,
   storageOpen: Promise<void>,
   exited: Promise<void> = new Promise(() => undefined),
+  /** The code of the language pack in force, told to a second tab. */
+  language: () => string | undefined = () => undefined,
 ): Share {
   const launch = takeLaunch(win);
   let handOverHandler: ((launch: Launch) => void) | null = null;
@@ -57,10 +59,14 @@ export function browserShare(
   void exited.then(() => (hasExited = true));
   void storageOpen.then(() => {
     if (hasExited) return;
-    const stop = acceptHandOvers(win, (handed) => {
-      const handler = handOverHandler;
-      if (handler) post(() => handler(handed));
-    });
+    const stop = acceptHandOvers(
+      win,
+      (handed) => {
+        const handler = handOverHandler;
+        if (handler) post(() => handler(handed));
+      },
+      language,
+    );
     void exited.then(stop);
   });
   const nav = win.navigator;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { acceptHandOvers, handOver, showHandedOver } from './handover';
+import { acceptHandOvers, askLanguage, handOver, showHandedOver } from './handover';
 import type { Launch } from './index';
 import { browserShare } from './browser';
 
@@ -16,7 +16,7 @@ const open: BroadcastChannel[] = [];
 afterEach(() => open.splice(0).forEach((c) => c.close()));
 
 /** A tab that runs the app: what it takes, in order, and how it stops taking. */
-function runningTab(): { taken: Launch[]; stop: () => void } {
+function runningTab(language: () => string | undefined = () => 'de'): { taken: Launch[]; stop: () => void } {
   const taken: Launch[] = [];
   const win = tab();
   const Real = BroadcastChannel;
@@ -26,7 +26,7 @@ function runningTab(): { taken: Launch[]; stop: () => void } {
       open.push(this);
     }
   };
-  const stop = acceptHandOvers(win, (l) => taken.push(l));
+  const stop = acceptHandOvers(win, (l) => taken.push(l), language);
   return { taken, stop };
 }
 
@@ -35,21 +35,35 @@ describe('handing a launch to the tab that runs the app', () => {
     ['a link', { kind: 'number', number: 'LM100000004' }],
     ['a shared text', { kind: 'search', text: 'Your parcel LM100000004 is on its way' }],
     ['the My List shortcut', { kind: 'mylist' }],
-  ])('%s reaches the running tab, which answers', async (_, launch) => {
+  ])('%s reaches the running tab, which answers with the language it speaks', async (_, launch) => {
     const { taken } = runningTab();
-    await expect(handOver(tab(), launch)).resolves.toBe(true);
+    await expect(handOver(tab(), launch)).resolves.toEqual({ lang: 'de' });
     expect(taken).toEqual([launch]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a pack code', 'ar', 'ar'],
+    ['nothing', undefined, null],
+    ['no code', '../lang-x', null],
+  ])('tells a tab that asks only for its language: %s', async (_, code, told) => {
+    const { taken } = runningTab(() => code as string | undefined);
+    await expect(askLanguage(tab())).resolves.toBe(told);
+    expect(taken).toEqual([]);
+  });
+
+  it('tells nothing where nobody runs the app', async () => {
+    await expect(askLanguage(tab())).resolves.toBeNull();
   });
 
   it('is not taken where there is no channel, and the second tab is told so', async () => {
     const win = Object.assign(tab(), { BroadcastChannel: undefined });
-    await expect(handOver(win, { kind: 'mylist' })).resolves.toBe(false);
+    await expect(handOver(win, { kind: 'mylist' })).resolves.toBeNull();
   });
 
   it('is not taken once the running tab has stopped taking them (the app was closed)', async () => {
     const { taken, stop } = runningTab();
     stop();
-    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toBe(false);
+    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toBeNull();
     expect(taken).toEqual([]);
   });
 
@@ -62,9 +76,9 @@ describe('handing a launch to the tab that runs the app', () => {
     const share = browserShare(win, (task) => task(), Promise.resolve(), exited);
     share.onHandOver((l) => taken.push(l));
     await new Promise((r) => setTimeout(r, 0));
-    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toBe(true);
+    await expect(handOver(tab(), { kind: 'number', number: 'LM1' })).resolves.toEqual({ lang: null });
     exit();
-    await expect(handOver(tab(), { kind: 'number', number: 'LM2' })).resolves.toBe(false);
+    await expect(handOver(tab(), { kind: 'number', number: 'LM2' })).resolves.toBeNull();
     expect(taken).toEqual([{ kind: 'number', number: 'LM1' }]);
   });
 

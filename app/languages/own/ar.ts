@@ -1,6 +1,19 @@
 /** Our own texts in Arabic (see en.ts); the Arabic pack brings them. */
 import type { OwnTexts } from './en';
 
+/**
+ * The count of entries as the genitive after a verbal noun or "من" reads it: one and two in words
+ * (the dual), three to ten with the plural, eleven to ninety-nine with the accusative singular.
+ */
+const entries = {
+  zero: '{count} إدخال',
+  one: 'إدخال واحد',
+  two: 'إدخالين',
+  few: '{count} إدخالات',
+  many: '{count} إدخالًا',
+  other: '{count} إدخال',
+};
+
 const ar: OwnTexts = {
   unread: 'غير مقروء',
   problem: 'مشكلة',
@@ -39,14 +52,14 @@ const ar: OwnTexts = {
 
   exportList: 'تصدير قائمتي',
   importList: 'استيراد قائمتي',
-  exported: 'تم تصدير قائمتي: {entries}.',
+  exported: 'تم تصدير {entries} من قائمتي.',
   exportEmpty: 'قائمتي فارغة: لا يوجد ما يُصدَّر.',
   imported: 'تم استيراد {entries} إلى قائمتي.',
   importedNone: 'كل إدخالات هذا الملف موجودة في قائمتي: لم تُضَف أي إدخالات.',
   importRefused: 'لا يمكن استيراد هذا الملف ({reason}). لم يُضَف شيء.',
   importTooBig: 'هذا الملف أكبر من أن يكون ملف قائمتي. لم يُضَف شيء.',
-  entryOne: '{count} إدخال',
-  entryMany: '{count} إدخالات',
+  entries,
+  ofEntries: entries,
   importNotOurs: 'ليس ملف قائمتي',
   importLaterVersion: 'أُنشئ بإصدار من التطبيق لا يستطيع هذا الإصدار قراءته',
   importEntry: 'الإدخال {place}',
@@ -63,10 +76,17 @@ const ar: OwnTexts = {
   importReferenceTooLong: '{entry} له مرجع أطول من أن يُكتب باليد',
   fetching: 'جارٍ جلب {done} من {total}',
   fetchedAll: 'تم جلب {entries}.',
-  someNotFetched: 'تعذّر جلب {failed} من {entries}؛ سيحاول التحديث التالي مرة أخرى.',
+  someNotFetched: { other: 'تعذّر جلب {count} من {entries}؛ سيحاول التحديث التالي مرة أخرى.' },
   notYetFetched: 'لم يُجلب بعد',
 
-  newsGroup: 'لدى {count} شحنات أخبار جديدة',
+  newsGroup: {
+    zero: 'لدى {count} شحنة أخبار جديدة',
+    one: 'لدى شحنة واحدة أخبار جديدة',
+    two: 'لدى شحنتين أخبار جديدة',
+    few: 'لدى {count} شحنات أخبار جديدة',
+    many: 'لدى {count} شحنة أخبار جديدة',
+    other: 'لدى {count} شحنة أخبار جديدة',
+  },
   backgroundAvailable: 'تصل الأخبار أيضًا والتطبيق مغلق: يحدّث المتصفح قائمتي في الخلفية بالوتيرة التي يختارها.',
   backgroundNotInstalled: 'تصل الأخبار فقط والتطبيق مفتوح. بعد تثبيت التطبيق يمكن تحديث قائمتي في الخلفية أيضًا.',
   backgroundUnavailable: 'تصل الأخبار فقط والتطبيق مفتوح: هذا المتصفح لا يحدّث في الخلفية.',
@@ -94,8 +114,14 @@ const ar: OwnTexts = {
   couldNotReach: 'تعذّر الوصول إلى {name}.',
   unreadableReply: 'أرسل {name} ردًا لا يمكن قراءته.',
   tryAgain: 'حاول مرة أخرى',
-  notRefreshedOne: 'تعذّر تحديث شحنة واحدة',
-  notRefreshedMany: 'تعذّر تحديث {count} شحنات',
+  notRefreshed: {
+    zero: 'تعذّر تحديث {count} شحنة',
+    one: 'تعذّر تحديث شحنة واحدة',
+    two: 'تعذّر تحديث شحنتين',
+    few: 'تعذّر تحديث {count} شحنات',
+    many: 'تعذّر تحديث {count} شحنة',
+    other: 'تعذّر تحديث {count} شحنة',
+  },
   offline: 'أنت غير متصل: يعرض التطبيق البيانات المحفوظة على هذا الهاتف.',
   cameraRefused: 'رُفض الوصول إلى الكاميرا. التقط صورة للرمز الشريطي بدلًا من ذلك.',
   noCamera: 'لم يُعثر على كاميرا. اختر صورة للرمز الشريطي بدلًا من ذلك.',

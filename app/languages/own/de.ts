@@ -1,6 +1,10 @@
 /** Our own texts in German (see en.ts); the German pack brings them. */
 import type { OwnTexts } from './en';
 
+/** Nach "von" steht der Dativ: "8 von 30 Einträgen". */
+const entries = { one: '{count} Eintrag', other: '{count} Einträge' };
+const ofEntries = { one: '{count} Eintrag', other: '{count} Einträgen' };
+
 const de: OwnTexts = {
   unread: 'Ungelesen',
   problem: 'Problem',
@@ -46,8 +50,8 @@ const de: OwnTexts = {
   importedNone: 'Jeder Eintrag dieser Datei steht schon in Meine Liste: Es wurde nichts hinzugefügt.',
   importRefused: 'Diese Datei kann nicht importiert werden ({reason}). Es wurde nichts hinzugefügt.',
   importTooBig: 'Diese Datei ist zu groß für eine Datei von Meine Liste. Es wurde nichts hinzugefügt.',
-  entryOne: '{count} Eintrag',
-  entryMany: '{count} Einträge',
+  entries,
+  ofEntries,
   importNotOurs: 'keine Datei von Meine Liste',
   importLaterVersion: 'von einer Version der App erstellt, die diese nicht lesen kann',
   importEntry: 'Eintrag {place}',
@@ -64,11 +68,13 @@ const de: OwnTexts = {
   importReferenceTooLong: '{entry} hat eine Referenz, die zu lang ist, um von Hand getippt zu sein',
   fetching: 'Abruf {done} von {total}',
   fetchedAll: '{entries} abgerufen.',
-  someNotFetched:
-    '{failed} von {entries} konnten nicht abgerufen werden; die nächste Aktualisierung versucht es erneut.',
+  someNotFetched: {
+    one: '{count} von {entries} konnte nicht abgerufen werden; die nächste Aktualisierung versucht es erneut.',
+    other: '{count} von {entries} konnten nicht abgerufen werden; die nächste Aktualisierung versucht es erneut.',
+  },
   notYetFetched: 'Noch nicht abgerufen',
 
-  newsGroup: '{count} Sendungen haben Neuigkeiten',
+  newsGroup: { one: '{count} Sendung hat Neuigkeiten', other: '{count} Sendungen haben Neuigkeiten' },
   backgroundAvailable:
     'Neuigkeiten kommen auch bei geschlossener App: Der Browser aktualisiert Meine Liste im Hintergrund, so oft er es selbst wählt.',
   backgroundNotInstalled:
@@ -101,8 +107,10 @@ const de: OwnTexts = {
   couldNotReach: '{name} ist nicht erreichbar.',
   unreadableReply: '{name} hat eine Antwort gesendet, die nicht gelesen werden kann.',
   tryAgain: 'Erneut versuchen',
-  notRefreshedOne: '1 Sendung konnte nicht aktualisiert werden',
-  notRefreshedMany: '{count} Sendungen konnten nicht aktualisiert werden',
+  notRefreshed: {
+    one: '{count} Sendung konnte nicht aktualisiert werden',
+    other: '{count} Sendungen konnten nicht aktualisiert werden',
+  },
   offline: 'Sie sind offline: Die App zeigt die auf diesem Telefon gespeicherten Daten.',
   cameraRefused: 'Der Zugriff auf die Kamera wurde verweigert. Fotografieren Sie stattdessen den Barcode.',
   noCamera: 'Es wurde keine Kamera gefunden. Wählen Sie stattdessen ein Foto des Barcodes.',

@@ -7,7 +7,16 @@
  * To add a text: add its key and English here, then its text in every other file of this folder
  * (the type checker names any file that lacks it). `{name}` marks a value filled in when shown; each
  * language keeps the same marks.
+ *
+ * A text that takes a count is a `Counted`: a form for each plural category its language has, as
+ * Intl.PluralRules names them (English one and other; Arabic zero, one, two, few, many and other),
+ * `{count}` the count.
  */
+export type Counted = Readonly<Partial<Record<Intl.LDMLPluralRule, string>>> & { readonly other: string };
+
+/** A count of entries. */
+const entries = { one: '{count} entry', other: '{count} entries' };
+
 export const english = {
   // Names for screen readers and short words beside icons (lists, details, page frames).
   unread: 'Unread',
@@ -61,9 +70,10 @@ export const english = {
   importedNone: 'Every entry of this file is in My List already: nothing was added.',
   importRefused: 'This file cannot be imported ({reason}). Nothing was added.',
   importTooBig: 'This file is too big to be a My List file. Nothing was added.',
-  /** `{count}` entries, as `exported` and `imported` read them: one, and any other count. */
-  entryOne: '{count} entry',
-  entryMany: '{count} entries',
+  /** `{count}` entries, as `exported`, `imported` and `fetchedAll` read them. */
+  entries,
+  /** The same after "of" (`someNotFetched`), where a language may want another case (German the dative). */
+  ofEntries: entries,
   // Why a file is refused; `{entry}` is `importEntry` or, when it has a number, `importEntryNamed`.
   importNotOurs: 'not a My List file',
   importLaterVersion: 'made by a version of the app this one cannot read',
@@ -82,12 +92,16 @@ export const english = {
   // The first fetch of imported entries, on My List: how far it has got, and an item not fetched yet.
   fetching: 'Fetching {done} of {total}',
   fetchedAll: 'Fetched {entries}.',
-  someNotFetched: '{failed} of {entries} could not be fetched; the next refresh tries them again.',
+  /** `{count}` could not be fetched of all `{entries}` (`ofEntries`). */
+  someNotFetched: {
+    one: '{count} of {entries} could not be fetched; the next refresh tries it again.',
+    other: '{count} of {entries} could not be fetched; the next refresh tries them again.',
+  },
   notYetFetched: 'Not fetched yet',
 
   // News while the app is closed: one notification for several shipments, and the line under Auto
   // Refresh that says whether the browser refreshes in the background.
-  newsGroup: '{count} shipments have news',
+  newsGroup: { one: '{count} shipment has news', other: '{count} shipments have news' },
   backgroundAvailable:
     'News also comes while the app is closed: the browser refreshes My List in the background, as often as it chooses.',
   backgroundNotInstalled:
@@ -99,7 +113,8 @@ export const english = {
   closedText: 'Reload the page to open it again.',
 
   // The screens shown instead of the app when storage cannot be opened. They come before any pack
-  // can be read (the language is stored in that storage), so they show in English.
+  // can be read (the language is stored in that storage), so they show in English; only the one
+  // of a second tab speaks the language the tab running the app says it speaks.
   alreadyOpenTitle: 'Lumora is already open',
   alreadyOpenText: 'Lumora is open in another tab or window. Close it there, then reload this page.',
   cannotStartTitle: 'Lumora cannot start',
@@ -122,8 +137,10 @@ export const english = {
   couldNotReach: 'Could not reach {name}.',
   unreadableReply: '{name} sent a reply that cannot be read.',
   tryAgain: 'Try again',
-  notRefreshedOne: '1 shipment could not be refreshed',
-  notRefreshedMany: '{count} shipments could not be refreshed',
+  notRefreshed: {
+    one: '{count} shipment could not be refreshed',
+    other: '{count} shipments could not be refreshed',
+  },
   /** The line on the main page and My List while the device has no connection. */
   offline: 'You are offline: the app shows the data saved on this phone.',
   // The scanner's photo screen, when the live camera is refused or there is none.
@@ -137,8 +154,8 @@ export const english = {
   photoButton: 'Take a photo',
   photoReading: 'Reading the photo…',
   photoNone: 'No barcode was found in the photo. Try again with the barcode filling more of the picture.',
-  // A second tab that handed its link or shared text to the tab running the app (in English,
-  // as the storage screens: it never opens the storage that holds the language).
+  // A second tab that handed its link or shared text to the tab running the app. It never opens the
+  // storage that holds the language: it speaks the one the running tab says it speaks.
   handedOverTitle: 'Opened in the other tab',
   handedOverNumber: 'Lumora is already open in another tab or window, and shows shipment {number} there now.',
   handedOverText: 'Lumora is already open in another tab or window, and has the shared text there now.',
@@ -160,7 +177,11 @@ export const english = {
 };
 
 export type OwnKey = keyof typeof english;
-/** One language's table: every key, each a text. */
-export type OwnTexts = Record<OwnKey, string>;
+/** One language's table: every key, each a text, or a text for each plural form where English has forms. */
+export type OwnTexts = { [K in OwnKey]: (typeof english)[K] extends string ? string : Counted };
+/** The keys whose texts take a count. */
+export type CountedKey = { [K in OwnKey]: OwnTexts[K] extends string ? never : K }[OwnKey];
+/** The keys whose texts are one text. */
+export type PlainKey = Exclude<OwnKey, CountedKey>;
 
 export default english satisfies OwnTexts;

@@ -45,8 +45,8 @@ const ko: OwnTexts = {
   importedNone: '이 파일의 모든 항목이 이미 내 목록에 있어 추가된 항목이 없습니다.',
   importRefused: '이 파일을 가져올 수 없습니다({reason}). 추가된 항목이 없습니다.',
   importTooBig: '이 파일은 너무 커서 내 목록 파일일 수 없습니다. 추가된 항목이 없습니다.',
-  entryOne: '항목 {count}개',
-  entryMany: '항목 {count}개',
+  entries: { other: '항목 {count}개' },
+  ofEntries: { other: '항목 {count}개' },
   importNotOurs: '내 목록 파일이 아님',
   importLaterVersion: '이 버전이 읽을 수 없는 앱 버전으로 만들어짐',
   importEntry: '항목 {place}',
@@ -63,10 +63,10 @@ const ko: OwnTexts = {
   importReferenceTooLong: '{entry}의 참조가 직접 입력했다고 보기에는 너무 김',
   fetching: '{total}개 중 {done}번째 가져오는 중',
   fetchedAll: '{entries}을(를) 가져왔습니다.',
-  someNotFetched: '{entries} 중 {failed}개를 가져오지 못했습니다. 다음 새로 고침에서 다시 시도합니다.',
+  someNotFetched: { other: '{entries} 중 {count}개를 가져오지 못했습니다. 다음 새로 고침에서 다시 시도합니다.' },
   notYetFetched: '아직 가져오지 않음',
 
-  newsGroup: '{count}개 배송에 새 소식이 있습니다',
+  newsGroup: { other: '{count}개 배송에 새 소식이 있습니다' },
   backgroundAvailable:
     '앱이 닫혀 있어도 소식이 옵니다. 브라우저가 알아서 정한 간격으로 내 목록을 백그라운드에서 새로 고칩니다.',
   backgroundNotInstalled:
@@ -96,8 +96,7 @@ const ko: OwnTexts = {
   couldNotReach: '{name}에 연결할 수 없습니다.',
   unreadableReply: '{name}에서 읽을 수 없는 응답을 보냈습니다.',
   tryAgain: '다시 시도',
-  notRefreshedOne: '배송 1건을 새로 고칠 수 없습니다',
-  notRefreshedMany: '배송 {count}건을 새로 고칠 수 없습니다',
+  notRefreshed: { other: '배송 {count}건을 새로 고칠 수 없습니다' },
   offline: '오프라인 상태입니다. 이 휴대폰에 저장된 데이터를 표시합니다.',
   cameraRefused: '카메라 접근이 거부되었습니다. 대신 바코드 사진을 찍으세요.',
   noCamera: '카메라를 찾을 수 없습니다. 대신 바코드 사진을 선택하세요.',
