@@ -264,7 +264,7 @@ function headline(ctx: Context, status: StatusRow, fromSearch: boolean): Templat
     ${statusBar(completeSegments(flags), [...labels], ctx.textState.tagOf(first), ctx.textState)}
     ${
       actionTint(flags) === 'problem'
-        ? html`<p class="td-headline-problem" lang=${ctx.textState.ownMark}><img src=${warningIcon} alt="" class="icon" /><span>${ctx.own.problem}</span></p>`
+        ? html`<p class="td-headline-problem" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}><img src=${warningIcon} alt="" class="icon" /><span>${ctx.own.problem}</span></p>`
         : nothing
     }
   </li>`;
@@ -296,7 +296,7 @@ function contactAbout(ctx: Context, number: string, latest: HistoryRow | null): 
       ? null
       : `mailto:${email}?subject=${encodeURIComponent(fill(own.contactSubject, { number }))}` +
         `&body=${encodeURIComponent(latestEventText(ctx, number, latest))}`;
-  return html`<section class="td-contact" lang=${ctx.textState.ownMark}>
+  return html`<section class="td-contact" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>
     ${
       mailto === null
         ? nothing

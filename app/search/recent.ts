@@ -91,7 +91,7 @@ function drawRecent(ctx: Context, numbers: string[], actions: RecentActions): vo
   pages.render('search_recent', (): TemplateResult | string => {
     const own = ctx.own;
     if (!numbers.length) return '';
-    return html`<div class="recent" lang=${ctx.textState.ownMark}>
+    return html`<div class="recent" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>
       <h2 id="recent_title" class="recent-title">${own.recentTitle}</h2>
       <ul class="recent-list" aria-labelledby="recent_title">
         ${numbers.map(

@@ -151,7 +151,7 @@ export function search_fn_offerPaste(ctx: Context): void {
   pages.render(
     'search_paste',
     () =>
-      html`<button type="button" id="btnPaste" class="btn-paste" lang=${ctx.textState.ownMark} @click=${paste}>
+      html`<button type="button" id="btnPaste" class="btn-paste" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} @click=${paste}>
         <img src=${pasteIcon} alt="" class="icon" /><span>${ctx.own.paste}</span>
       </button>`,
   );
