@@ -107,7 +107,7 @@ describe('under Arabic', () => {
     await expect.poll(() => page.locator('#td_share_status').textContent()).not.toBe('');
     await readsRightToLeft(page, 'details');
 
-    // My List: an import's alert while it is up, then the line that counts what was fetched.
+    // My List: an import's notice, then the line that counts what was fetched.
     await page.locator('#lang_html_TD_back').tap();
     await expect.poll(() => activeView(page)).not.toBe('frmTrackDetail');
     if ((await activeView(page)) === 'frmShipmentList') await page.locator('#lang_html_SH_back').tap();
@@ -123,12 +123,21 @@ describe('under Arabic', () => {
       mimeType: 'application/json',
       buffer: file(['LM100000001', 'LM100000002']),
     });
-    await page.waitForSelector('#lumora_alert:not([hidden])');
-    expect(await page.locator('#lumora_alert_text').textContent()).toBe('تم استيراد إدخالين إلى قائمتي.');
-    await readsRightToLeft(page, 'import alert');
-    await page.locator('#lumora_alert_ok').tap();
+    await expect
+      .poll(() => page.locator('#frmMyList_notice .notice-text').textContent())
+      .toBe('تم استيراد إدخالين إلى قائمتي.');
+    await readsRightToLeft(page, 'import notice');
     await expect.poll(() => page.locator('#myList_fetching').textContent()).toBe('تم جلب إدخالين.');
     await readsRightToLeft(page, 'import line');
+    // A file that is not a list is refused in an alert, in our words too.
+    const refusedChooser = page.waitForEvent('filechooser');
+    await page.locator('#btnMyListImport').tap();
+    await (
+      await refusedChooser
+    ).setFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
+    await page.waitForSelector('#lumora_alert:not([hidden])');
+    await readsRightToLeft(page, 'import alert');
+    await page.locator('#lumora_alert_ok').tap();
     await screenshot(page, 'direction-ar-mylist-320');
 
     // The settings page and its line on background refresh.
