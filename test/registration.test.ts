@@ -59,7 +59,9 @@ describe('the first start', () => {
     expect(sent.rawQuery).toMatch(/&XmlString=%3CNewDataSet%3E%3CRegistration%3E%3CRegIp%3E10.0.0.1%3C%2FRegIp%3E/);
 
     // The row is inserted by the check, before the request; the reply's update comes after it.
-    expect(d.transactions().slice(-2)).toEqual(['setting_fn_checkOnAppVer', 'setting_fn_updateTblCred_tx']);
+    // (The archive's version change of a first start falls between them.)
+    const work = d.transactions().filter((t) => !t.startsWith('version'));
+    expect(work.slice(-2)).toEqual(['setting_fn_checkOnAppVer', 'setting_fn_updateTblCred_tx']);
     // Declared INT, an id of digits comes back as a number.
     expect(record(d)).toEqual([{ appVer: RUNNING, deviceRegisterSID: 1001 }]);
     expect(registration(d.ctx).setting_var_deviceRegister).toBe('1001');

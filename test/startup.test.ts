@@ -3,8 +3,11 @@ import { deviceFacts } from '../app/shell/startup';
 import { bootApp, rows } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
+import { ARCHIVE_TABLES, createArchiveSql, type ArchiveTable } from '../app/store/archive';
 
 const FIVE = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblSetting', 'tblTrack'];
+/** The five and the archive's two, by name. */
+const ALL = [...FIVE, 'tblArchive', 'tblArchiveSetting'].sort();
 const tables = (d: Awaited<ReturnType<typeof bootApp>>) =>
   rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map(
     (r) => r.name,
@@ -15,7 +18,7 @@ async function imageAt(version: string, made: TableName[] = []) {
 }
 
 describe('start-up on a new database', () => {
-  it('runs the transactions in the documented order and ends at version "2" with the five tables', async () => {
+  it('runs the transactions in the documented order and ends at version "3" with the five tables and the archive', async () => {
     const d = await bootApp();
     expect(d.transactions()).toEqual([
       'version "" -> "1"',
@@ -25,9 +28,10 @@ describe('start-up on a new database', () => {
       'version "1" -> "2"',
       'fn_ListToSetting',
       'setting_fn_checkOnAppVer',
+      'version "2" -> "3"',
     ]);
-    expect(d.p.db.version).toBe('2');
-    expect(tables(d)).toEqual(FIVE);
+    expect(d.p.db.version).toBe('3');
+    expect(tables(d)).toEqual(ALL);
     expect(d.p.log.lines).toEqual([]);
     expect(d.p.errors).toEqual([]);
   });
@@ -56,25 +60,43 @@ describe('start-up on a new database', () => {
     first.p.db.raw.run("INSERT INTO tblConnote (trackNumber) VALUES ('kept')");
     const image = first.p.db.raw.export();
     const again = await bootApp({ image });
-    expect(again.p.db.version).toBe('2');
+    expect(again.p.db.version).toBe('3');
     expect(rows(again.p, 'SELECT trackNumber FROM tblConnote')).toEqual([{ trackNumber: 'kept' }]);
   });
 });
 
 describe('migrations by stored version', () => {
   it.each([
-    ['1', ['version "1" -> "2"']],
-    ['2', []],
-    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"']],
-    [' 1x', ['version " 1x" -> "2"']],
+    ['1', ['version "1" -> "2"', 'version "2" -> "3"']],
+    ['2', ['version "2" -> "3"']],
+    ['3', []],
+    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"', 'version "2" -> "3"']],
+    [' 1x', ['version " 1x" -> "2"', 'version "2" -> "3"']],
   ])('a database at %j gets the version changes %j', async (version, expected) => {
     const d = await bootApp({ image: await imageAt(version, ['tblSetting']) });
     expect(d.transactions().filter((t) => t.startsWith('version'))).toEqual(expected);
-    expect(d.p.db.version).toBe('2');
+    expect(d.p.db.version).toBe('3');
   });
 
-  it('at "2" runs settings, language check, settings load and version check in that order', async () => {
+  it('at "2" the archive comes first, in its own version change; then the start as always', async () => {
     const d = await bootApp({ image: await imageAt('2', Object.keys(TABLES) as TableName[]) });
+    expect(d.transactions()).toEqual([
+      'version "2" -> "3"',
+      'fn_AddToSetting',
+      'setting_fn_language_tx',
+      'fn_ListToSetting',
+      'setting_fn_checkOnAppVer',
+    ]);
+    expect(tables(d)).toEqual(ALL);
+  });
+
+  it('at "3" runs settings, language check, settings load and version check in that order', async () => {
+    const d = await bootApp({
+      image: await imageOf((run) => {
+        for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+        for (const t of Object.keys(ARCHIVE_TABLES) as ArchiveTable[]) run(createArchiveSql(t));
+      }, '3'),
+    });
     expect(d.transactions()).toEqual([
       'fn_AddToSetting',
       'setting_fn_language_tx',
@@ -87,11 +109,11 @@ describe('migrations by stored version', () => {
     const image = await imageOf((run) => run('CREATE TABLE tblConnote (odd TEXT)'), '1');
     const d = await bootApp({ image });
     // tblSetting comes from the settings preparation, which creates it itself.
-    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials', 'tblSetting']);
+    expect(tables(d)).toEqual(['tblArchive', 'tblArchiveSetting', 'tblConnote', 'tblCredentials', 'tblSetting']);
     expect(rows(d.p, 'PRAGMA table_info(tblConnote)').map((r) => r.name)).toEqual(['odd']);
   });
 
-  it('a failed table creation shows the search failure alert, yet the start ends at "2"', async () => {
+  it('a failed table creation shows the search failure alert, yet the start ends at "3"', async () => {
     const d = await bootApp({
       before: (p) => {
         p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblMyTrack') ? 'disk I/O error' : null);
@@ -100,10 +122,10 @@ describe('migrations by stored version', () => {
     expect(d.alertText()).toBe('An error has occurred: disk I/O error');
     expect(d.loading()).toBe(false);
     await d.dismissAlert();
-    expect(d.p.db.version).toBe('2');
-    // The creation rolled back whole; migration 2 still made the version record, and the settings
-    // preparation its own table.
-    expect(tables(d)).toEqual(['tblCredentials', 'tblSetting']);
+    expect(d.p.db.version).toBe('3');
+    // The creation rolled back whole; migration 2 still made the version record, migration 3 the
+    // archive's tables, and the settings preparation its own table.
+    expect(tables(d)).toEqual(['tblArchive', 'tblArchiveSetting', 'tblCredentials', 'tblSetting']);
   });
 
   it('a later start after that creates the missing tables first, and only when one is missing', async () => {
@@ -121,7 +143,7 @@ describe('migrations by stored version', () => {
       'fn_ListToSetting',
       'setting_fn_checkOnAppVer',
     ]);
-    expect(tables(again)).toEqual([...(Object.keys(TABLES) as TableName[])].sort());
+    expect(tables(again)).toEqual(ALL);
     expect(again.alertText()).toBeNull();
     const third = await bootApp({ image: again.p.db.raw.export() });
     expect(third.transactions()).not.toContain('createTable');
@@ -167,8 +189,8 @@ describe('a device ready before its storage', () => {
     expect(later.transactions()).toEqual(now.transactions());
     expect(later.loading()).toBe(false);
     expect(later.active()).toBe(now.active());
-    expect(later.p.db.version).toBe('2');
-    expect(tables(later)).toEqual(FIVE);
+    expect(later.p.db.version).toBe('3');
+    expect(tables(later)).toEqual(ALL);
     expect(later.p.errors).toEqual([]);
   });
 });

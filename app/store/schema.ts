@@ -7,6 +7,7 @@ import type {
   TransactionBody,
 } from '../../platform/database/index';
 import type { Log } from '../../platform/log/index';
+import { ARCHIVE_TABLES, createArchiveSql, type ArchiveTable } from './archive';
 
 export const TABLES = {
   tblCredentials: 'appVer varchar(50), deviceRegisterSID INT',
@@ -28,11 +29,15 @@ export const createSql = (table: TableName) => `CREATE TABLE IF NOT EXISTS ${tab
  * number and code, so the second index answers them alone, without visiting the table: listing a
  * long My List costs one short index range per count.
  */
-export const KEPT_INDEXES: ReadonlyArray<readonly [name: string, table: TableName, columns: readonly string[]]> = [
+export const KEPT_INDEXES: ReadonlyArray<
+  readonly [name: string, table: TableName | ArchiveTable, columns: readonly string[]]
+> = [
   ['tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']],
   ['tblTrack_trackNumber_activitySID', 'tblTrack', ['trackNumber', 'activitySID']],
   ['tblConnote_trackNumber', 'tblConnote', ['trackNumber']],
   ['tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']],
+  // Every listing asks for each entry whether it is archived.
+  ['tblArchive_trackNumber', 'tblArchive', ['trackNumber']],
 ];
 
 /** Opens the one database of the app; it stays open for the whole run. */
@@ -73,21 +78,23 @@ export class Migrator {
   }
 
   /**
-   * Requests the due version changes. When none is due but a table of the layouts is missing (the
-   * creation failed on an earlier start, after which the version moved on regardless), the missing
-   * tables are created in the slot the migrations would have taken: one bad start never leaves the
-   * app without its tables for good.
+   * Requests the due version changes. When a table of the layouts is missing although the version
+   * is past the creation (it failed on an earlier start, after which the version moved on
+   * regardless), the missing tables are created first, in the slot the migrations take: one bad
+   * start never leaves the app without its tables for good.
    */
   doIt(repair?: { body: TransactionBody; onError: FailureHandler }): void {
     // The stored version decides, and storage may still be opening: the decision waits for it, in
     // this request's place, so the version change still comes before the work requested after it.
     this.db.whenOpen(() => {
       try {
-        const next = versionNumber(this.db.version) + 1;
-        if (this.migrations.has(next)) this.run(next);
-        else if (repair && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
+        const at = versionNumber(this.db.version);
+        // From "2" on, the creation of migration 1 is long past: a table it should have made is
+        // made now, before the migrations that came after it.
+        if (repair && at >= 2 && TABLE_ORDER.some((t) => !this.db.hasTable(t))) {
           this.db.transaction(repair.body, repair.onError);
         }
+        if (this.migrations.has(at + 1)) this.run(at + 1);
       } catch (err) {
         this.log.error('Error!: %o', err);
       }
@@ -118,6 +125,11 @@ export function registerMigrations(db: Database, migrator: Migrator, onTablesErr
   });
   migrator.migration(2, function migration2(tx) {
     tx.executeSql(createSql('tblCredentials'));
+  });
+  // The archive's tables, in the version change itself: a database of before holds no archive row,
+  // so each of its entries stays in My List as it was.
+  migrator.migration(3, function migration3(tx) {
+    for (const table of Object.keys(ARCHIVE_TABLES) as ArchiveTable[]) tx.executeSql(createArchiveSql(table));
   });
 }
 
