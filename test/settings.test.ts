@@ -469,6 +469,7 @@ describe('dialogs and navigation', () => {
       ['lang_html_s_myshipmentlist_listdivider', 'My Shipment List'],
       ['lang_html_s_msl_filteroptions_link', 'Filter Options'],
       ['lang_html_s_msl_sortorder_link', 'Sort Order'],
+      ['archiveAfter', expect.stringMatching(/^Archive delivered shipments after\s+Off1 day3 days7 days30 days$/)],
       ['lang_html_s_msl_datapurge_link', 'Data Purge'],
       ['lang_html_s_trackingdetail_listdivider', 'Tracking Details'],
       ['lang_html_s_td_sortorder_link', 'Sort Order'],
@@ -555,12 +556,19 @@ describe('start-up order with the settings', () => {
         'version "1" -> "2"',
         'fn_ListToSetting',
         'setting_fn_checkOnAppVer',
+        'version "2" -> "3"',
       ],
     ],
     [
       'a later start',
       { autoRefresh: '1', orderTracking: '1' },
-      ['fn_AddToSetting', 'setting_fn_language_tx', 'fn_ListToSetting', 'setting_fn_checkOnAppVer'],
+      [
+        'version "2" -> "3"',
+        'fn_AddToSetting',
+        'setting_fn_language_tx',
+        'fn_ListToSetting',
+        'setting_fn_checkOnAppVer',
+      ],
     ],
   ])('%s: the settings are prepared before the language check and loaded after it', async (_, over, order) => {
     const d = over ? await withSettings(seededWith(over)) : await bootApp();

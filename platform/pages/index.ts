@@ -10,6 +10,7 @@ import type { TemplateResult } from 'lit-html';
 // profile markup, and the press gestures of a list's items.
 export { trusted } from './trusted';
 export { pressList, type PressList } from './press';
+export { pullGesture, PULL_THRESHOLD_PX, type PullGesture } from './pull';
 
 export type Content = TemplateResult | string;
 /** Builds content from current state; called again whenever everything is rendered anew. */

@@ -104,6 +104,18 @@ const ar: OwnTexts = {
   storageNoAnswer:
     'لم تستجب مساحة تخزين المتصفح. أغلق نوافذ Lumora الأخرى أو أعد تشغيل المتصفح، ثم أعد تحميل هذه الصفحة.',
   storageFailed: 'تعذّر على المتصفح حفظ بيانات Lumora.',
+  archive: 'أرشفة',
+  restore: 'استعادة',
+  archived: 'مؤرشفة',
+  archivedCount: 'المؤرشفة ({count})',
+  archiveEmpty: 'لا توجد شحنات مؤرشفة.',
+  archiveAfter: 'أرشفة الشحنات المسلَّمة بعد',
+  archiveAfterOff: 'إيقاف',
+  dayOne: '{count} يوم',
+  dayMany: '{count} أيام',
+  deletedNumber: 'حُذفت {number}.',
+  archivedNumber: 'أُرشفت {number}.',
+  undo: 'تراجع',
 };
 
 export default ar;

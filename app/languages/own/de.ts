@@ -114,6 +114,18 @@ const de: OwnTexts = {
   storageNoAnswer:
     'Der Speicher des Browsers hat nicht geantwortet. Schließen Sie andere Fenster von Lumora oder starten Sie den Browser neu, und laden Sie dann diese Seite neu.',
   storageFailed: 'Der Browser konnte die Daten von Lumora nicht speichern.',
+  archive: 'Archivieren',
+  restore: 'Wiederherstellen',
+  archived: 'Archiviert',
+  archivedCount: 'Archiviert ({count})',
+  archiveEmpty: 'Es sind keine Sendungen archiviert.',
+  archiveAfter: 'Zugestellte Sendungen archivieren nach',
+  archiveAfterOff: 'Aus',
+  dayOne: '{count} Tag',
+  dayMany: '{count} Tagen',
+  deletedNumber: '{number} gelöscht.',
+  archivedNumber: '{number} archiviert.',
+  undo: 'Rückgängig',
 };
 
 export default de;
