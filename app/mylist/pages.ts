@@ -37,7 +37,7 @@ export function myListPages(view: View) {
   })}
   ${page(view, {
     id: ARCHIVE_PAGE,
-    title: { id: 'archive_header', own: (v) => v.own.archive },
+    title: { id: 'archive_header', own: (v) => v.own.archiveTitle },
     back: { id: 'btnArchiveBack', label: 'lang_html_ML_back' },
     body: html`<div id="archive_details"></div>${undoArea(ARCHIVE_PAGE)}`,
   })}

@@ -107,6 +107,7 @@ const ar: OwnTexts = {
   archive: 'أرشفة',
   restore: 'استعادة',
   archived: 'مؤرشفة',
+  archiveTitle: 'الشحنات المؤرشفة',
   archivedCount: 'المؤرشفة ({count})',
   archiveEmpty: 'لا توجد شحنات مؤرشفة.',
   archiveAfter: 'أرشفة الشحنات المسلَّمة بعد',

@@ -140,6 +140,8 @@ export const english = {
   archive: 'Archive',
   restore: 'Restore',
   archived: 'Archived',
+  /** The archive page's title. */
+  archiveTitle: 'Archived shipments',
   archivedCount: 'Archived ({count})',
   archiveEmpty: 'No shipments are archived.',
   archiveAfter: 'Archive delivered shipments after',

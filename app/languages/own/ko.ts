@@ -110,6 +110,7 @@ const ko: OwnTexts = {
   archive: '보관',
   restore: '복원',
   archived: '보관됨',
+  archiveTitle: '보관된 배송',
   archivedCount: '보관됨 ({count})',
   archiveEmpty: '보관된 배송이 없습니다.',
   archiveAfter: '배달 완료된 배송 보관 시점',

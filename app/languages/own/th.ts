@@ -106,6 +106,7 @@ const th: OwnTexts = {
   archive: 'เก็บถาวร',
   restore: 'กู้คืน',
   archived: 'เก็บถาวรแล้ว',
+  archiveTitle: 'พัสดุที่เก็บถาวร',
   archivedCount: 'เก็บถาวรแล้ว ({count})',
   archiveEmpty: 'ไม่มีพัสดุที่เก็บถาวร',
   archiveAfter: 'เก็บถาวรพัสดุที่จัดส่งแล้วหลังจาก',

@@ -105,6 +105,7 @@ const zh: OwnTexts = {
   archive: '归档',
   restore: '恢复',
   archived: '已归档',
+  archiveTitle: '已归档的货件',
   archivedCount: '已归档（{count}）',
   archiveEmpty: '没有已归档的货件。',
   archiveAfter: '已送达货件归档时间',
