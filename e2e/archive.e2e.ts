@@ -66,7 +66,8 @@ const trackingSent = (s: Session, number: string) =>
 async function pull(page: Page, px: number, before?: () => Promise<void>): Promise<void> {
   const box = (await page.locator('#myList_details').boundingBox())!;
   const x = box.x + box.width / 2;
-  const y = box.y + 20;
+  // On the list, on the screen, whether or not the list is scrolled.
+  const y = Math.max(box.y, 0) + 150;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let k = 1; k <= 10; k++)
@@ -216,6 +217,24 @@ describe.each(['en', 'de'] as const)('the archive in %s', (code: Code) => {
     await waitIdle(page);
     expect(await page.evaluate(() => document.documentElement.dataset.loadingSeen)).toBe('1');
     expect(await page.locator('.pull-indicator').evaluate((el) => el.classList.contains('pulling'))).toBe(false);
+
+    // With the list scrolled down, the same pull is a scroll back up, not a refresh.
+    for (const more of ['LM100000003', 'LM100000005', 'LM100000010']) {
+      await page.locator('#frmMyList.active #lang_html_ML_back').tap();
+      await addFromResults(page, more);
+    }
+    const scrolled = await page.evaluate(() => {
+      const el = document.getElementById('myList_details')!;
+      el.scrollIntoView({ block: 'end' });
+      let top = document.scrollingElement?.scrollTop ?? 0;
+      for (let p = el.parentElement; p; p = p.parentElement) top += p.scrollTop;
+      return top;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const now = sent();
+    await pull(page, 110);
+    await page.waitForTimeout(500);
+    expect(sent()).toBe(now);
     expect(pageErrors).toEqual([]);
   });
 });
