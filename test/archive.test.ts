@@ -199,6 +199,23 @@ describe('a search of an archived number', () => {
     expect(listed(d)).toContain(OLDER);
   });
 
+  it('Add on its details puts the archived entry back in My List as it was', async () => {
+    const d = await today((req) =>
+      ok(trackingXml(numberOf(req) === DELIVERED ? [ev(DELIVERED, '2026-05-14T16:40:00', '1')] : [])),
+    );
+    const before = stored(d, DELIVERED).entry;
+    rows(d.p, 'INSERT INTO tblArchive VALUES (?, ?)', [DELIVERED, 1]);
+    await d.search(DELIVERED);
+    (d.el('search_details').querySelector('.item-body') as HTMLElement).click();
+    await d.settle();
+    await d.tap('btnDetailAdd');
+    expect(d.active()).toBe('frmMyList');
+    expect(listed(d)).toContain(DELIVERED);
+    expect(archivedRows(d)).toEqual([]);
+    // Opening the details read it; nothing else of the entry changed.
+    expect(stored(d, DELIVERED).entry).toEqual([{ ...before[0], HasUnRead: 0 }]);
+  });
+
   it('shows a number not archived as always, with Add', async () => {
     const d = await today();
     await d.search(ON_ITS_WAY);

@@ -29,7 +29,7 @@ export type { MyListRow };
 export const myListSlots = slotsOf(() => ({
   extras: (_view: View): TemplateResult | typeof nothing => nothing,
   openItem: (_ctx: Context, _trackNumber: string, _podCount: string): void => {},
-  /** Every listing's rows, each entry with its unread mark, before the filter; archived ones left out. */
+  /** Every listing's rows, each entry with its unread mark, before the filter. */
   listed: (_ctx: Context, _rows: readonly MyListRow[]): void => {},
 }));
 
@@ -188,9 +188,9 @@ const INSERT_ENTRY = 'INSERT INTO tblMyTrack (trackNumber, createdDate, comment,
 export function fn_AddToMyList(ctx: Context, tx: Transaction, trackNumber: string, unread: number): void {
   const added = longDateText(ctx.platform.clock, ctx.platform.clock.now());
   tx.executeSql(COUNT_ENTRY, [trackNumber], (t, result) => {
-    if (Number(result.rows.item(0).n) !== 0) return;
-    t.executeSql(INSERT_ENTRY, [trackNumber, added, '', unread]);
-    // No archive row outlives its entry; should one have, the new entry is still not archived.
+    if (Number(result.rows.item(0).n) === 0) t.executeSql(INSERT_ENTRY, [trackNumber, added, '', unread]);
+    // Added by the user, it is in My List: an archived entry comes back as it was (date added,
+    // reference, unread mark), and a new one is never taken for archived.
     archive_restore(t, trackNumber);
   });
 }
@@ -272,9 +272,10 @@ export function getMyList_success(
   const all = resultRows<MyListRow>(results);
   // An archived entry is out of the list under every filter, as after Delete; the foot says how
   // many there are.
+  // The badge counts every unread entry, archived ones too, as the count it takes at other moments.
+  myListSlots.of(ctx).listed(ctx, all);
   let rows = all.filter((row) => !Number(row.Archived));
   myList_showArchived(ctx, all.length - rows.length);
-  myListSlots.of(ctx).listed(ctx, rows);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));
   const { press, open, remove, archive } = listControls(ctx);
