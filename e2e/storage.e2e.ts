@@ -39,6 +39,12 @@ async function contentsOf(bytes: Uint8Array | number[]): Promise<Record<string, 
   }
 }
 
+/** The rows a start leaves of `contents`: the same, with the version moved on by the migrations due. */
+function migrated(contents: Record<string, unknown[][]>): Record<string, unknown[][]> {
+  const meta = contents._lumora_meta?.map(([key, value]) => (key === 'version' ? [key, '3'] : [key, value]));
+  return meta ? { ...contents, _lumora_meta: meta } : contents;
+}
+
 /** A page of the app's origin that does not run the app, to arrange its storage beforehand. */
 async function onOrigin(page: Page): Promise<void> {
   await page.goto(`${service.origin}/manifest.webmanifest`);
@@ -154,7 +160,8 @@ describe('an image stored whole by the earlier version', () => {
     const after = await contentsOf((await storedFile(page))!);
     expect(before.tblTrack.length).toBeGreaterThan(50);
     // Every row kept as it was; this start may only add rows behind them (the seeded settings).
-    for (const [table, rows] of Object.entries(before)) expect(after[table].slice(0, rows.length), table).toEqual(rows);
+    for (const [table, rows] of Object.entries(migrated(before)))
+      expect(after[table].slice(0, rows.length), table).toEqual(rows);
     expect(after.tblSetting.length).toBeGreaterThan(0);
     expect(await legacyImageKept(page)).toBe(false);
 
@@ -202,7 +209,8 @@ describe('a file stored in the first, 4 KB blocks', () => {
     });
     const before = await contentsOf(LEGACY);
     const after = await contentsOf(stored);
-    for (const [table, rows] of Object.entries(before)) expect(after[table].slice(0, rows.length), table).toEqual(rows);
+    for (const [table, rows] of Object.entries(migrated(before)))
+      expect(after[table].slice(0, rows.length), table).toEqual(rows);
   });
 });
 
