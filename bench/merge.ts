@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/index';
-import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { openLumoraDb, schemaSql } from '../app/store/schema';
 import { STATUS_BY_NUMBER } from '../app/store/status';
 import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
@@ -36,7 +36,7 @@ async function store(stored: number) {
     (e) => console.error(e),
   );
   const db = await SqliteDatabase.load(SQL, ui, null);
-  for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
+  for (const sql of schemaSql()) db.raw.run(sql);
   // Opened as the app opens it, so the indexes it keeps are there. They are made by jobs in the
   // database's queue; the raw inserts below must not start while one of those runs its own
   // transaction.

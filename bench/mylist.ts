@@ -8,7 +8,7 @@ import { SqliteDatabase } from '../platform/database/sqlite';
 import type { TransactionBody } from '../platform/database/index';
 import { Scheduler } from '../platform/ui/index';
 import { imageOf } from '../platform/database/testing';
-import { createSql, KEPT_INDEXES, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { KEPT_INDEXES, openLumoraDb, SCHEMA_VERSION, schemaSql } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';
 import { SEED_ROWS } from '../app/settings/settings';
 import { fn_AddToRefreshList } from '../app/tracking/merge';
@@ -78,12 +78,12 @@ export function myListImage(
   withDelivered?: boolean,
 ): Promise<Uint8Array> {
   return imageOf((run) => {
-    for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+    for (const sql of schemaSql()) run(sql);
     for (const [sid, name, value] of SEED_ROWS) run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, value]);
     fillMyList(run, entries, events, numberOf, createdAt, withDelivered);
     // The indexes the app keeps, as it would have made them on an earlier start.
     for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
-  }, '2');
+  }, SCHEMA_VERSION);
 }
 
 /** The events of a tracking reply, read as the app reads them. */
@@ -124,7 +124,7 @@ export async function listingQueryBench(): Promise<Array<Record<string, string>>
     (e) => console.error(e),
   );
   const db = await SqliteDatabase.load(SQL, ui, null);
-  for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
+  for (const sql of schemaSql()) db.raw.run(sql);
   // Opened as the app opens it, so the indexes it keeps are there.
   openLumoraDb({ open: () => db });
   await new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));

@@ -133,6 +133,14 @@ export function registerMigrations(db: Database, migrator: Migrator, onTablesErr
   });
 }
 
+/** The version text once every migration here has run. */
+export const SCHEMA_VERSION = '3';
+
+/** Every table a database at `SCHEMA_VERSION` holds, created (for tests and benches that build one). */
+export function schemaSql(): string[] {
+  return [...TABLE_ORDER.map(createSql), ...(Object.keys(ARCHIVE_TABLES) as ArchiveTable[]).map(createArchiveSql)];
+}
+
 /** The repair `doIt` may request: every missing table, created with its layout. */
 export function tableRepair(onError: FailureHandler): { body: TransactionBody; onError: FailureHandler } {
   return { body: createTable, onError };
