@@ -53,8 +53,8 @@ export const myListState = stateOf(() => ({
    */
   listingQueued: false,
   /**
-   * My List was opened: the next listing first archives what the archive rule says is due, in its
-   * own transaction, so an opening costs no transaction more.
+   * My List was opened: the next listing first archives what the archive rule says is due, in the
+   * listing's own transaction, so an opening costs no transaction more.
    */
   ruleDue: false,
   /** A listing has been asked for since the screen was last drawn. */
@@ -200,7 +200,7 @@ export function fn_AddToMyList_Suc(ctx: Context): void {
   requestListing(ctx);
 }
 
-export function requestListing(ctx: Context): void {
+function requestListing(ctx: Context): void {
   const state = myListState(ctx);
   if (state.listingQueued) return;
   state.listingQueued = true;
@@ -270,10 +270,10 @@ export function getMyList_success(
   const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
   const all = resultRows<MyListRow>(results);
-  // An archived entry is out of the list under every filter, as after Delete; the foot says how
-  // many there are.
   // The badge counts every unread entry, archived ones too, as the count it takes at other moments.
   myListSlots.of(ctx).listed(ctx, all);
+  // An archived entry is out of the list under every filter, as after Delete; the foot says how
+  // many there are.
   let rows = all.filter((row) => !Number(row.Archived));
   myList_showArchived(ctx, all.length - rows.length);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
