@@ -127,6 +127,9 @@ describe.each(['en', 'de'] as const)('the archive in %s', (code: Code) => {
     expect(await page.locator('#archive_header').textContent()).toBe(t.title);
     expect(await page.locator(`#liArchive_${DELIVERED} [data-action="restore"]`).textContent()).toContain(t.restore);
     await screenshot(page, `archive-${code}-3-archive-page`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, `archive-${code}-3-archive-page-dark`);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // A search of the archived number: its results, marked archived, with Restore.
     await page.locator('#btnArchiveBack').tap();
