@@ -42,6 +42,7 @@ const PLATFORM_HELPERS = [
   'pages/trusted',
   'pages/press',
   'pages/words',
+  'pages/pull',
   'locale/direction',
   'clock/local',
   'datetime/dates',

@@ -8,7 +8,7 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { imageOf } from '../platform/database/testing';
-import { createSql, KEPT_INDEXES, TABLES, type TableName } from '../app/store/schema';
+import { KEPT_INDEXES, SCHEMA_VERSION, schemaSql } from '../app/store/schema';
 import { SEED_ROWS } from '../app/settings/settings';
 import { fillMyList } from './mylist';
 import { putFile } from './mylist-road';
@@ -27,14 +27,14 @@ const passNumber = (i: number) => `${['LM', 'lm', 'Lm', 'lM'][i % 4]}100000002${
 /** My List of 200 undelivered entries added yesterday, Auto Refresh on, English chosen. */
 function image(): Promise<Uint8Array> {
   return imageOf((run) => {
-    for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+    for (const sql of schemaSql()) run(sql);
     for (const [sid, name, value] of SEED_ROWS) {
       const stored = name === 'autoRefresh' ? '1' : name === 'language' ? 'en' : value;
       run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, stored]);
     }
     fillMyList(run, ENTRIES, EVENTS, passNumber, Date.now() - DAY, false);
     for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
-  }, '2');
+  }, SCHEMA_VERSION);
 }
 
 const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

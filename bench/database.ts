@@ -2,7 +2,7 @@
 import { loadSqlite } from '../platform/database/engine';
 import { SqliteDatabase } from '../platform/database/sqlite';
 import { Scheduler } from '../platform/ui/scheduler';
-import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { openLumoraDb, schemaSql } from '../app/store/schema';
 
 /**
  * Every table laid out, opened as the app opens it so the indexes it keeps are there. They are made
@@ -15,7 +15,7 @@ export async function emptyAppDatabase(): Promise<{ db: SqliteDatabase; ui: Sche
     (e) => console.error(e),
   );
   const db = await SqliteDatabase.load(await loadSqlite(), ui, null);
-  for (const t of Object.keys(TABLES) as TableName[]) db.raw.run(createSql(t));
+  for (const sql of schemaSql()) db.raw.run(sql);
   openLumoraDb({ open: () => db });
   await new Promise<void>((resolve) => db.transaction(() => undefined, undefined, resolve));
   return { db, ui };

@@ -9,7 +9,7 @@ import { SqliteDatabase } from '../platform/database/sqlite';
 import type { TransactionBody } from '../platform/database/index';
 import { Scheduler } from '../platform/ui/scheduler';
 import { imageOf } from '../platform/database/testing';
-import { createSql, KEPT_INDEXES, TABLES, type TableName } from '../app/store/schema';
+import { KEPT_INDEXES, SCHEMA_VERSION, schemaSql } from '../app/store/schema';
 import { MY_LIST_BY, type MyListOrder } from '../app/store/status';
 import { SEED_ROWS } from '../app/settings/settings';
 import { fn_AddToRefreshList } from '../app/tracking/merge';
@@ -79,12 +79,12 @@ export function myListImage(
   withDelivered?: boolean,
 ): Promise<Uint8Array> {
   return imageOf((run) => {
-    for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+    for (const sql of schemaSql()) run(sql);
     for (const [sid, name, value] of SEED_ROWS) run('INSERT INTO tblSetting VALUES (?, ?, ?)', [sid, name, value]);
     fillMyList(run, entries, events, numberOf, createdAt, withDelivered);
     // The indexes the app keeps, as it would have made them on an earlier start.
     for (const [name, table, columns] of KEPT_INDEXES) run(`CREATE INDEX ${name} ON ${table} (${columns.join(', ')})`);
-  }, '2');
+  }, SCHEMA_VERSION);
 }
 
 /** The events of a tracking reply, read as the app reads them. */

@@ -10,7 +10,7 @@ import { SqliteDatabase } from '../platform/database/sqlite';
 import { MemoryStore } from '../platform/database/testing';
 import type { Change } from '../platform/database/pagefile';
 import { Scheduler } from '../platform/ui/scheduler';
-import { createSql, openLumoraDb, TABLES, type TableName } from '../app/store/schema';
+import { openLumoraDb, schemaSql } from '../app/store/schema';
 import { setting_fn_datapurge } from '../app/settings/purge';
 import { INSERT_EVENT } from '../app/tracking/merge';
 import { purgeControls } from '../app/settings/state';
@@ -45,7 +45,7 @@ async function fullList(giveBack: boolean) {
   if (!giveBack) db.raw.run('PRAGMA auto_vacuum = NONE');
   openLumoraDb({ open: () => db });
   await runTx(db, (tx) => {
-    for (const t of Object.keys(TABLES) as TableName[]) tx.executeSql(createSql(t));
+    for (const sql of schemaSql()) tx.executeSql(sql);
   });
   if (!giveBack) db.raw.run('VACUUM');
   const empty = db.raw.export().length;

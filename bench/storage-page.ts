@@ -8,7 +8,7 @@
 import initSqlJs from 'sql.js';
 import sqlJsWasm from 'sql.js/dist/sql-wasm.wasm?url';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { createSql, TABLES, type TableName } from '../app/store/schema';
+import { schemaSql } from '../app/store/schema';
 import { eventRow, fn_AddToRefreshList, fn_AddToSearchList, INSERT_EVENT } from '../app/tracking/merge';
 import type { TrackingEvent } from '../app/tracking/request';
 import { loadSqlite } from '../platform/database/engine';
@@ -95,7 +95,7 @@ async function appStore(stored: number, followed = 0) {
   const store = new TimedStore(inner);
   const db = await SqliteDatabase.open(sqlite3, ui, store, null, { pause: macrotask });
   const raw = db.raw;
-  for (const t of Object.keys(TABLES) as TableName[]) raw.run(createSql(t));
+  for (const sql of schemaSql()) raw.run(sql);
   raw.run('BEGIN');
   const cache = new Map<string, ReturnType<typeof raw.connection.prepare>>();
   fillRows(stored, followed, (sql, params) => {
@@ -244,7 +244,7 @@ async function refreshPass(stored: number) {
 async function wholeImage(stored: number, runs: number) {
   const SQL = await initSqlJs({ locateFile: () => sqlJsWasm });
   const db = new SQL.Database();
-  for (const t of Object.keys(TABLES) as TableName[]) db.run(createSql(t));
+  for (const sql of schemaSql()) db.run(sql);
   db.run('CREATE INDEX tblTrack_trackNumber_dateTime ON tblTrack (trackNumber, dateTime)');
   db.run('BEGIN');
   fillRows(stored, 1, (sql, params) => db.run(sql, params as never));

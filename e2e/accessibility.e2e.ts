@@ -212,6 +212,38 @@ describe('axe in German', () => {
   });
 });
 
+describe('axe on the archive and the undo notices', () => {
+  it.each(['en', 'de'] as const)('finds nothing in %s, light or dark', async (code) => {
+    const { page } = await launch();
+    await openIn(page, service, code);
+    const findings: Finding[] = [];
+    const check = async (view: string) => findings.push(...(await audit(page, view)));
+    await searchFor(page, 'LM100000004');
+    await show(page, '#search_details li.item .item-action', 'frmMyList');
+    // Archive beside Delete, then the notice with Undo, and the line into the archive.
+    await check('frmMyList (archive action)');
+    await page.locator('#myList_details [data-action="archive"]').tap();
+    await page.locator('#frmMyList_undo .notice').waitFor();
+    await check('frmMyList (archived notice)');
+    await show(page, '#btnMyListArchived', 'frmArchive');
+    await check('frmArchive');
+    await page.locator('#archive_details [data-action="delete"]').tap();
+    await page.locator('#frmArchive_undo .notice').waitFor();
+    await check('frmArchive (deleted notice, empty)');
+    await page.locator('#frmArchive_undoButton').tap();
+    await page.locator('#archive_details li.item').waitFor();
+    await show(page, '#btnArchiveBack', 'frmMyList');
+    await show(page, '#lang_html_ML_back', 'foo');
+    // A search of the archived number: its item says so and offers Restore.
+    await searchFor(page, 'LM100000004');
+    await page.locator('#search_details .item-archived').waitFor();
+    await check('frmShipmentList (archived)');
+    expect(findings.map((f) => `${f.view} (${f.scheme}): ${f.rule} at ${f.targets.join(', ')} — ${f.summary}`)).toEqual(
+      [],
+    );
+  });
+});
+
 describe('pages not shown', () => {
   it('are out of reach: no focus, nothing read out, no taps, no room taken', async () => {
     const { page } = await launch();

@@ -57,7 +57,7 @@ describe('settings', () => {
       await page
         .locator('#setting_page li')
         .allTextContents()
-        .then((t) => t.map((s) => s.trim())),
+        .then((t) => t.map((s) => s.replace(/\s+/g, ' ').trim())),
     ).toEqual([
       'Auto Refresh',
       'Auto Refresh',
@@ -67,6 +67,7 @@ describe('settings', () => {
       'My Shipment List',
       'Filter Options',
       'Sort Order',
+      'Archive delivered shipments after Off1 day3 days7 days30 days',
       // English was chosen at the first start, so its pack's texts are in force.
       'Data Purge',
       'Tracking Details',

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
+import { SCHEMA_VERSION } from '../app/store/schema';
 import {
   activeView,
   launch,
@@ -39,10 +40,10 @@ async function contentsOf(bytes: Uint8Array | number[]): Promise<Record<string, 
   }
 }
 
-/** What a start makes of a file of version 2: every row as it was, the version moved on by migration 3. */
-function migrated(before: Record<string, unknown[][]>): Record<string, unknown[][]> {
-  const meta = before._lumora_meta.map((r) => (r[0] === 'version' && r[1] === '2' ? ['version', '3'] : r));
-  return { ...before, _lumora_meta: meta };
+/** The rows a start leaves of `contents`: the same, with the version moved on by the migrations due. */
+function migrated(contents: Record<string, unknown[][]>): Record<string, unknown[][]> {
+  const meta = contents._lumora_meta?.map(([key, value]) => (key === 'version' ? [key, SCHEMA_VERSION] : [key, value]));
+  return meta ? { ...contents, _lumora_meta: meta } : contents;
 }
 
 /** A page of the app's origin that does not run the app, to arrange its storage beforehand. */

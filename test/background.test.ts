@@ -24,6 +24,8 @@ interface Entry {
   /** Days since it was added to My List. */
   days?: number;
   unread?: 0 | 1;
+  /** Set aside in the archive. */
+  archived?: boolean;
 }
 
 /** An app whose store holds `entries`, as a tab left it, with the settings as given. */
@@ -51,6 +53,7 @@ async function stored(entries: Entry[], settings: Record<string, string>, known:
       ]);
     const added = longDateText(d.p.clock, d.p.clock.now() - (e.days ?? 1) * DAY);
     rows(d.p, 'INSERT INTO tblMyTrack VALUES (?, ?, ?, ?)', [e.number, added, '', e.unread ?? 0]);
+    if (e.archived) rows(d.p, 'INSERT INTO tblArchive VALUES (?, ?)', [e.number, d.p.clock.now()]);
   }
   for (const [name, value] of Object.entries(settings))
     rows(d.p, 'UPDATE tblSetting SET settingsValue = ? WHERE settingsName = ?', [value, name]);
@@ -89,12 +92,13 @@ describe('the background run takes the entries a refresh pass would take', () =>
   it.each([
     ['every entry, shown by "Show All"', ON, ['LM1', 'LM2']],
     ['those "Only Events I have Not Yet Seen" shows', { ...ON, onlyShowShipment: '3' }, ['LM2']],
-  ])('%s; never a delivered one, nor one added 90 days ago', async (_n, settings, expected) => {
+  ])('%s; never a delivered one, one added 90 days ago, nor an archived one', async (_n, settings, expected) => {
     const entries: Entry[] = [
       { number: 'LM1' },
       { number: 'LM2', unread: 1, days: 89 },
       { number: 'LM3', codes: ['3', '1'] },
       { number: 'LM4', days: 90 },
+      { number: 'LM5', unread: 1, archived: true },
     ];
     const d = await stored(entries, settings, {});
     const r = startRun(d);

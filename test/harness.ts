@@ -57,6 +57,7 @@ export const FIRST_START = [
   // The recent numbers are read after the start-up's own work, before their table exists here.
   'search_fn_listRecent_tx',
   'version "2" -> "3"',
+  'version "3" -> "4"',
 ];
 
 export interface BootOptions {

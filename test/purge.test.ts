@@ -90,6 +90,10 @@ describe('data purge', () => {
       ['DELETE FROM tblTrack WHERE trackNumber = ?', ['LM-READ-1']],
       ['DELETE FROM tblTrack WHERE trackNumber = ?', ['LM-READ-2']],
       ['DELETE FROM tblMyTrack WHERE HasUnRead = ?', [0]],
+      [
+        'DELETE FROM tblArchive WHERE NOT EXISTS (SELECT 1 FROM tblMyTrack m WHERE m.trackNumber = tblArchive.trackNumber)',
+        [],
+      ],
       ['PRAGMA incremental_vacuum', []],
     ]);
     expect(d.transactions().slice(before)).toEqual([

@@ -469,6 +469,7 @@ describe('dialogs and navigation', () => {
       ['lang_html_s_myshipmentlist_listdivider', 'My Shipment List'],
       ['lang_html_s_msl_filteroptions_link', 'Filter Options'],
       ['lang_html_s_msl_sortorder_link', 'Sort Order'],
+      ['archiveAfter', expect.stringMatching(/^Archive delivered shipments after\s+Off1 day3 days7 days30 days$/)],
       ['lang_html_s_msl_datapurge_link', 'Data Purge'],
       ['lang_html_s_trackingdetail_listdivider', 'Tracking Details'],
       ['lang_html_s_td_sortorder_link', 'Sort Order'],
@@ -549,6 +550,7 @@ describe('start-up order with the settings', () => {
       'a later start',
       { autoRefresh: '1', orderTracking: '1' },
       [
+        'version "3" -> "4"',
         'fn_AddToSetting',
         'setting_fn_language_tx',
         'fn_ListToSetting',

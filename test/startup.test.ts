@@ -3,8 +3,11 @@ import { deviceFacts } from '../app/shell/startup';
 import { bootApp, FIRST_START, rows } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
+import { ARCHIVE_TABLES, createArchiveSql, type ArchiveTable } from '../app/store/archive';
 
-const ALL = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblRecentSearch', 'tblSetting', 'tblTrack'];
+const FIVE = ['tblConnote', 'tblCredentials', 'tblMyTrack', 'tblSetting', 'tblTrack'];
+/** The five, the recent numbers' and the archive's two, by name. */
+const ALL = [...FIVE, 'tblRecentSearch', 'tblArchive', 'tblArchiveSetting'].sort();
 const tables = (d: Awaited<ReturnType<typeof bootApp>>) =>
   rows(d.p, "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tbl%' ORDER BY name").map(
     (r) => r.name,
@@ -15,10 +18,10 @@ async function imageAt(version: string, made: TableName[] = []) {
 }
 
 describe('start-up on a new database', () => {
-  it('runs the transactions in the documented order and ends at version "3" with every table', async () => {
+  it('runs the transactions in the documented order and ends at version "4" with every table', async () => {
     const d = await bootApp();
     expect(d.transactions()).toEqual(FIRST_START);
-    expect(d.p.db.version).toBe('3');
+    expect(d.p.db.version).toBe('4');
     expect(tables(d)).toEqual(ALL);
     expect(d.p.log.lines).toEqual([]);
     expect(d.p.errors).toEqual([]);
@@ -48,26 +51,32 @@ describe('start-up on a new database', () => {
     first.p.db.raw.run("INSERT INTO tblConnote (trackNumber) VALUES ('kept')");
     const image = first.p.db.raw.export();
     const again = await bootApp({ image });
-    expect(again.p.db.version).toBe('3');
+    expect(again.p.db.version).toBe('4');
     expect(rows(again.p, 'SELECT trackNumber FROM tblConnote')).toEqual([{ trackNumber: 'kept' }]);
   });
 });
 
 describe('migrations by stored version', () => {
   it.each([
-    ['1', ['version "1" -> "2"', 'version "2" -> "3"']],
-    ['2', ['version "2" -> "3"']],
-    ['3', []],
-    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"', 'version "2" -> "3"']],
-    [' 1x', ['version " 1x" -> "2"', 'version "2" -> "3"']],
+    ['1', ['version "1" -> "2"', 'version "2" -> "3"', 'version "3" -> "4"']],
+    ['2', ['version "2" -> "3"', 'version "3" -> "4"']],
+    ['3', ['version "3" -> "4"']],
+    ['4', []],
+    ['abc', ['version "abc" -> "1"', 'version "1" -> "2"', 'version "2" -> "3"', 'version "3" -> "4"']],
+    [' 1x', ['version " 1x" -> "2"', 'version "2" -> "3"', 'version "3" -> "4"']],
   ])('a database at %j gets the version changes %j', async (version, expected) => {
     const d = await bootApp({ image: await imageAt(version, ['tblSetting']) });
     expect(d.transactions().filter((t) => t.startsWith('version'))).toEqual(expected);
-    expect(d.p.db.version).toBe('3');
+    expect(d.p.db.version).toBe('4');
   });
 
-  it('at "3" runs settings, language check, settings load and version check in that order, then reads the recent numbers', async () => {
-    const d = await bootApp({ image: await imageAt('3', Object.keys(TABLES) as TableName[]) });
+  it('at "4" runs settings, language check, settings load and version check in that order, then reads the recent numbers', async () => {
+    const d = await bootApp({
+      image: await imageOf((run) => {
+        for (const t of Object.keys(TABLES) as TableName[]) run(createSql(t));
+        for (const t of Object.keys(ARCHIVE_TABLES) as ArchiveTable[]) run(createArchiveSql(t));
+      }, '4'),
+    });
     expect(d.transactions()).toEqual([
       'fn_AddToSetting',
       'setting_fn_language_tx',
@@ -75,9 +84,10 @@ describe('migrations by stored version', () => {
       'setting_fn_checkOnAppVer',
       'search_fn_listRecent_tx',
     ]);
+    expect(tables(d)).toEqual(ALL);
   });
 
-  it('at "2" (a database of today) adds the recent numbers\' table first and changes nothing else', async () => {
+  it('at "2" (a database of today) adds the recent numbers\' and the archive\'s tables first and changes nothing else', async () => {
     const image = await imageOf((run) => {
       (['tblConnote', 'tblTrack', 'tblMyTrack', 'tblSetting', 'tblCredentials'] as const).forEach((t) =>
         run(createSql(t)),
@@ -86,10 +96,12 @@ describe('migrations by stored version', () => {
       run("INSERT INTO tblMyTrack VALUES ('LM1', 'Sat May 16 2026 10:30:00 GMT+0200 (CEST)', 'Gift', 1)");
     }, '2');
     const d = await bootApp({ image });
+    // Each version change is asked for by the one before it, behind the work requested by then.
     expect(d.transactions()).toEqual([
       'version "2" -> "3"',
       'fn_AddToSetting',
       'setting_fn_language_tx',
+      'version "3" -> "4"',
       'fn_ListToSetting',
       'setting_fn_checkOnAppVer',
       'search_fn_listRecent_tx',
@@ -106,11 +118,18 @@ describe('migrations by stored version', () => {
     const image = await imageOf((run) => run('CREATE TABLE tblConnote (odd TEXT)'), '1');
     const d = await bootApp({ image });
     // tblSetting comes from the settings preparation, which creates it itself.
-    expect(tables(d)).toEqual(['tblConnote', 'tblCredentials', 'tblRecentSearch', 'tblSetting']);
+    expect(tables(d)).toEqual([
+      'tblArchive',
+      'tblArchiveSetting',
+      'tblConnote',
+      'tblCredentials',
+      'tblRecentSearch',
+      'tblSetting',
+    ]);
     expect(rows(d.p, 'PRAGMA table_info(tblConnote)').map((r) => r.name)).toEqual(['odd']);
   });
 
-  it('a failed table creation shows the search failure alert, yet the start ends at "3"', async () => {
+  it('a failed table creation shows the search failure alert, yet the start ends at "4"', async () => {
     const d = await bootApp({
       before: (p) => {
         p.db.fault = (sql) => (sql.includes('CREATE TABLE IF NOT EXISTS tblMyTrack') ? 'disk I/O error' : null);
@@ -119,10 +138,10 @@ describe('migrations by stored version', () => {
     expect(d.alertText()).toBe('An error has occurred: disk I/O error');
     expect(d.loading()).toBe(false);
     await d.dismissAlert();
-    expect(d.p.db.version).toBe('3');
+    expect(d.p.db.version).toBe('4');
     // The creation rolled back whole; migration 2 still made the version record, migration 3 the
-    // recent numbers' table, and the settings preparation its own table.
-    expect(tables(d)).toEqual(['tblCredentials', 'tblRecentSearch', 'tblSetting']);
+    // recent numbers' and the archive's tables, and the settings preparation its own table.
+    expect(tables(d)).toEqual(['tblArchive', 'tblArchiveSetting', 'tblCredentials', 'tblRecentSearch', 'tblSetting']);
   });
 
   it('a later start after that creates the missing tables first, and only when one is missing', async () => {
@@ -141,7 +160,7 @@ describe('migrations by stored version', () => {
       'setting_fn_checkOnAppVer',
       'search_fn_listRecent_tx',
     ]);
-    expect(tables(again)).toEqual([...(Object.keys(TABLES) as TableName[])].sort());
+    expect(tables(again)).toEqual(ALL);
     expect(again.alertText()).toBeNull();
     const third = await bootApp({ image: again.p.db.raw.export() });
     expect(third.transactions()).not.toContain('createTable');
@@ -188,7 +207,7 @@ describe('a device ready before its storage', () => {
     expect(later.transactions()).toEqual(now.transactions());
     expect(later.loading()).toBe(false);
     expect(later.active()).toBe(now.active());
-    expect(later.p.db.version).toBe('3');
+    expect(later.p.db.version).toBe('4');
     expect(tables(later)).toEqual(ALL);
     expect(later.p.errors).toEqual([]);
   });

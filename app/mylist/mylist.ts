@@ -10,14 +10,17 @@ import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform/
 import { pressList, type PressList } from '../../platform/pages/press';
 import { trusted } from '../../platform/pages/trusted';
 import { slotsOf, stateOf, type Context, type View } from '../context';
-import { fixedTexts } from '../languages/texts';
+import { fill, fixedTexts } from '../languages/texts';
 import { settingsState } from '../settings/state';
+import { archive_restore, archive_store } from '../store/archive';
 import { resultRows } from '../store/rows';
 import { MY_LIST_BY, type MyListOrder, type MyListRow } from '../store/status';
 import { Supersede, type Ticket } from '../tracking/supersede';
 import { databaseAlert } from '../ui/alerts';
 import { isClipped } from '../ui/plain';
 import { statusItem } from '../ui/item';
+import { showUndo } from './undo';
+import archiveIcon from '../../images/archive.svg?url';
 import deleteIcon from '../../images/delete.svg?url';
 import envelopeIcon from '../../images/envelope.svg?url';
 import loadingIcon from '../../images/loading.svg?url';
@@ -32,6 +35,15 @@ export const myListSlots = slotsOf(() => ({
   listed: (_ctx: Context, _rows: readonly MyListRow[]): void => {},
 }));
 
+/** What the archive hands My List: opening it, and archiving by the rule before a listing. */
+export const archiveSlots = slotsOf(() => ({
+  open: (_ctx: Context): void => {},
+  /** Queues the rule's work on `tx`, then `then` behind it, so the listing sees what it archived. */
+  byRule: (_ctx: Context, tx: Transaction, then: (tx: Transaction) => void): void => then(tx),
+  /** The archive page is in front: it is listed again after a change made there. */
+  changed: (_ctx: Context): void => {},
+}));
+
 export const myListState = stateOf(() => ({
   /** Local hour and minute of the last listing or refresh-mode merge; null before the first. */
   lastUpdate: null as { hour: number; minute: number } | null,
@@ -42,6 +54,11 @@ export const myListState = stateOf(() => ({
    * begins, so a further request until then would show nothing more and is not made.
    */
   listingQueued: false,
+  /**
+   * My List was opened: the next listing first archives what the archive rule says is due, in the
+   * listing's own transaction, so an opening costs no transaction more.
+   */
+  ruleDue: false,
   /** A listing has been asked for since the screen was last drawn. */
   listedThisFrame: false,
   /** The user's stays on My List: leaving it makes the current stay's ticket stale. */
@@ -73,6 +90,7 @@ interface ListControls {
   press: PressList;
   open(e: Event): void;
   remove(e: Event): void;
+  archive(e: Event): void;
 }
 
 /** The shown entry an event of a list item belongs to. */
@@ -98,7 +116,11 @@ function listControls(ctx: Context): ListControls {
     },
     remove(e) {
       const row = rowOf(ctx, e);
-      if (row) ui.post(() => myList_delete(ctx, text(row.trackNumber)));
+      if (row) ui.post(() => myList_delete(ctx, text(row.trackNumber), 'frmMyList'));
+    },
+    archive(e) {
+      const row = rowOf(ctx, e);
+      if (row) ui.post(() => myList_archive(ctx, text(row.trackNumber)));
     },
   };
   return state.controls;
@@ -137,6 +159,7 @@ export function myList_onScreen(ctx: Context): boolean {
 
 /** The main menu's "My List": requests the listing, then shows the page. */
 export function openMyList(ctx: Context): void {
+  myListState(ctx).ruleDue = true;
   requestListing(ctx);
   showMyList(ctx);
 }
@@ -168,6 +191,9 @@ export function fn_AddToMyList(ctx: Context, tx: Transaction, trackNumber: strin
   const added = longDateText(ctx.platform.clock, ctx.platform.clock.now());
   tx.executeSql(COUNT_ENTRY, [trackNumber], (t, result) => {
     if (Number(result.rows.item(0).n) === 0) t.executeSql(INSERT_ENTRY, [trackNumber, added, '', unread]);
+    // Added by the user, it is in My List: an archived entry comes back as it was (date added,
+    // reference, unread mark), and a new one is never taken for archived.
+    archive_restore(t, trackNumber);
   });
 }
 
@@ -205,9 +231,14 @@ function listNow(ctx: Context): void {
 
 /** The listing query in the order the settings choose; its rows go to `getMyList_success`. */
 export function fn_ListToMyList(ctx: Context, tx: Transaction): void {
-  myListState(ctx).listingQueued = false;
+  const state = myListState(ctx);
+  state.listingQueued = false;
   const order = settingsState(ctx).SettingOrderShipmentList;
-  tx.executeSql(MY_LIST_BY(order), [], (t, results) => getMyList_success(ctx, t, results, order));
+  const list = (t: Transaction) =>
+    t.executeSql(MY_LIST_BY(order), [], (t2, results) => getMyList_success(ctx, t2, results, order));
+  if (!state.ruleDue) return list(tx);
+  state.ruleDue = false;
+  archiveSlots.of(ctx).byRule(ctx, tx, list);
 }
 
 /**
@@ -240,11 +271,16 @@ export function getMyList_success(
   const { pages, clock } = ctx.platform;
   const state = myListState(ctx);
   myList_fn_setLastUpdate(ctx);
-  let rows = resultRows<MyListRow>(results);
-  myListSlots.of(ctx).listed(ctx, rows);
+  const all = resultRows<MyListRow>(results);
+  // The badge counts every unread entry, archived ones too, as the count it takes at other moments.
+  myListSlots.of(ctx).listed(ctx, all);
+  // An archived entry is out of the list under every filter, as after Delete; the foot says how
+  // many there are.
+  let rows = all.filter((row) => !Number(row.Archived));
+  myList_showArchived(ctx, all.length - rows.length);
   if (order === 'tblMyTrack.createdDate') rows = byDateAdded(rows);
   const shown = rows.filter((row) => passesFilter(ctx, row));
-  const { press, open, remove } = listControls(ctx);
+  const { press, open, remove, archive } = listControls(ctx);
   const drawing = ++state.drawings;
   // Items the page holds already are brought up to date at once (the screen is among them); a list
   // longer than that starts with a few screens and grows at every frame by far more than a finger
@@ -292,7 +328,18 @@ export function getMyList_success(
           marks: ctx.textState,
           clock,
           onOpen: open,
-          action: { label: fixedTexts.delete, lang: 'en', icon: deleteIcon, onTap: remove },
+          action: { label: fixedTexts.delete, lang: 'en', icon: deleteIcon, onTap: remove, name: 'delete' },
+          // A delivered shipment can be set aside; one still on its way stays in sight.
+          otherAction:
+            Number(row.CountPOD) > 0
+              ? {
+                  label: ctx.own.archive,
+                  lang: ctx.textState.ownTag,
+                  icon: archiveIcon,
+                  onTap: archive,
+                  name: 'archive',
+                }
+              : undefined,
         }),
       );
     };
@@ -337,6 +384,18 @@ export function getMyList_success(
   });
 }
 
+/** The line at the foot of My List that opens the archive; none while nothing is archived. */
+function myList_showArchived(ctx: Context, count: number): void {
+  const open = ctx.platform.ui.wrap(() => archiveSlots.of(ctx).open(ctx));
+  ctx.platform.pages.render('myList_archived', () =>
+    count > 0
+      ? html`<button type="button" id="btnMyListArchived" class="archived-line" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} @click=${open}>
+          ${fill(ctx.own.archivedCount, { count })}
+        </button>`
+      : '',
+  );
+}
+
 const sameRow = (a: MyListRow, b: MyListRow | undefined) => !!b && ITEM_FIELDS.every((f) => a[f] === b[f]);
 
 /** Everything of a row that its item shows or acts on. */
@@ -362,20 +421,142 @@ const notFetchedMarkup = (ctx: Context) =>
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 
-/** The Delete side button: the entry and its events go, without confirmation; the summary stays. */
-function myList_delete(ctx: Context, trackNumber: string): void {
+/** What Delete took away, as it was: Undo puts it back. */
+interface Deleted {
+  entries: Record<string, SqlValue>[];
+  events: Record<string, SqlValue>[];
+  /** When the entry had been archived; null when it was in My List. */
+  archivedAt: SqlValue;
+}
+
+const EVENT_COLUMNS = [
+  'trackNumber',
+  'dateTime',
+  'location',
+  'country',
+  'suppliedVia',
+  'activity',
+  'activitySID',
+  'notes',
+];
+const ENTRY_COLUMNS = ['trackNumber', 'createdDate', 'comment', 'HasUnRead'];
+const insertOf = (table: string, columns: string[]) =>
+  `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+
+/**
+ * The Delete side button, of My List and of the archive: the entry and its events go at once,
+ * without confirmation; the summary stays. The notice that says so offers Undo for a few seconds.
+ */
+export function myList_delete(ctx: Context, trackNumber: string, pageId: string): void {
+  const kept: Deleted = { entries: [], events: [], archivedAt: null };
   ctx.db.transaction(
     function fn_deleteFromMyList_tx(tx) {
+      // Read in the same transaction as the deletion: what Undo restores is exactly what went.
+      tx.executeSql('SELECT * FROM tblMyTrack WHERE trackNumber = ?', [trackNumber], (_t, r) => {
+        kept.entries = resultRows(r);
+      });
+      tx.executeSql('SELECT * FROM tblTrack WHERE trackNumber = ? ORDER BY rowid', [trackNumber], (_t, r) => {
+        kept.events = resultRows(r);
+      });
+      tx.executeSql('SELECT MIN(archivedAt) AS at FROM tblArchive WHERE trackNumber = ?', [trackNumber], (_t, r) => {
+        kept.archivedAt = r.rows.item(0).at;
+      });
       fn_deleteFromMyList(tx, trackNumber);
     },
     (err) => fn_AddToMyList_Err(ctx, err),
-    () => fn_AddToMyList_Suc(ctx),
+    () => {
+      myList_changed(ctx);
+      if (!kept.entries.length) return;
+      showUndo(
+        ctx,
+        pageId,
+        () => fill(ctx.own.deletedNumber, { number: trackNumber }),
+        () => myList_undoDelete(ctx, kept),
+      );
+    },
   );
+}
+
+/**
+ * Undo after Delete: the entry comes back with its date added, reference and unread mark (so in
+ * its place in any order), its events, and its place in the archive if it had one. A number added
+ * again meanwhile keeps that entry, and events stored for it meanwhile stay instead of the old.
+ */
+function myList_undoDelete(ctx: Context, kept: Deleted): void {
+  const number = kept.entries[0].trackNumber;
+  ctx.db.transaction(
+    function myList_undoDelete_tx(tx) {
+      tx.executeSql(COUNT_ENTRY, [number], (t, result) => {
+        if (Number(result.rows.item(0).n) !== 0) return;
+        for (const row of kept.entries)
+          t.executeSql(
+            insertOf('tblMyTrack', ENTRY_COLUMNS),
+            ENTRY_COLUMNS.map((c) => row[c]),
+          );
+        if (kept.archivedAt !== null) archive_store(t, String(number), Number(kept.archivedAt));
+      });
+      tx.executeSql('SELECT COUNT(*) AS n FROM tblTrack WHERE trackNumber = ?', [number], (t, result) => {
+        if (Number(result.rows.item(0).n) !== 0) return;
+        for (const row of kept.events)
+          t.executeSql(
+            insertOf('tblTrack', EVENT_COLUMNS),
+            EVENT_COLUMNS.map((c) => row[c]),
+          );
+      });
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => myList_changed(ctx),
+  );
+}
+
+/** After a change of an entry: My List is listed again, and the archive too while it is in front. */
+export function myList_changed(ctx: Context): void {
+  fn_AddToMyList_Suc(ctx);
+  archiveSlots.of(ctx).changed(ctx);
 }
 
 export function fn_deleteFromMyList(tx: Transaction, trackNumber: string): void {
   tx.executeSql('DELETE FROM tblMyTrack WHERE trackNumber = ?', [trackNumber]);
   tx.executeSql('DELETE FROM tblTrack WHERE trackNumber = ?', [trackNumber]);
+  archive_restore(tx, trackNumber);
+}
+
+/** The Archive side button of a delivered entry: out of My List at once, with Undo for a while. */
+export function myList_archive(ctx: Context, trackNumber: string): void {
+  let archived = false;
+  ctx.db.transaction(
+    function myList_archive_tx(tx) {
+      archive_store(tx, trackNumber, ctx.platform.clock.now());
+      tx.executeSql('SELECT changes() AS n', [], (_t, r) => {
+        archived = Number(r.rows.item(0).n) > 0;
+      });
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => {
+      myList_changed(ctx);
+      if (!archived) return;
+      showUndo(
+        ctx,
+        'frmMyList',
+        () => fill(ctx.own.archivedNumber, { number: trackNumber }),
+        () => myList_restore(ctx, trackNumber),
+      );
+    },
+  );
+}
+
+/** Back into My List as it was: archiving changed nothing of the entry itself. */
+export function myList_restore(ctx: Context, trackNumber: string, then?: () => void): void {
+  ctx.db.transaction(
+    function myList_restore_tx(tx) {
+      archive_restore(tx, trackNumber);
+    },
+    (err) => fn_AddToMyList_Err(ctx, err),
+    () => {
+      myList_changed(ctx);
+      then?.();
+    },
+  );
 }
 
 const REFERENCE_OF = 'SELECT comment FROM tblMyTrack WHERE trackNumber = ?';

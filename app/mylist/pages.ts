@@ -3,11 +3,17 @@ import { html } from 'lit-html';
 import type { View } from '../context';
 import { fixedTexts } from '../languages/texts';
 import { dialog, page, refreshAction } from '../ui/chrome';
+import { pullGesture } from '../../platform/pages/pull';
 import { myList_leave, myListSlots, save_myListComment } from './mylist';
-import { fn_RefreshMyList } from './refresh';
+import { fn_RefreshMyList, myList_pulled } from './refresh';
+import { ARCHIVE_PAGE } from './archive';
+import { undoArea } from './undo';
+import refreshIcon from '../../images/refresh.svg?url';
 import { offlineLine } from '../ui/offline';
 
 export function myListPages(view: View) {
+  // A pull from the list's top is the refresh button's pass, decided on the app's thread.
+  const pull = pullGesture(view.act((ctx) => myList_pulled(ctx)));
   return html`${page(view, {
     id: 'frmMyList',
     title: { id: 'lang_html_ML_header' },
@@ -18,10 +24,22 @@ export function myListPages(view: View) {
       'btnMyListRefresh',
       view.act((ctx) => fn_RefreshMyList(ctx, true)),
     ),
-    body: html`${offlineLine('frmMyList')}<p id="MyListLastUpdate" class="last-update"></p>
-      <p id="myList_fetching" class="last-update" role="status"></p>
-      <div id="myList_details"></div>
-      ${view.state(myListSlots.of).extras(view)}`,
+    body: html`<div class="pull-area" @touchstart=${pull.touchstart} @touchmove=${pull.touchmove}
+        @touchend=${pull.touchend} @touchcancel=${pull.touchcancel}>
+        <div class="pull-indicator" data-pull-indicator aria-hidden="true"><img src=${refreshIcon} alt="" class="icon" /></div>
+        ${offlineLine('frmMyList')}<p id="MyListLastUpdate" class="last-update"></p>
+        <p id="myList_fetching" class="last-update" role="status"></p>
+        <div id="myList_details"></div>
+        <div id="myList_archived"></div>
+        ${view.state(myListSlots.of).extras(view)}
+      </div>
+      ${undoArea('frmMyList')}`,
+  })}
+  ${page(view, {
+    id: ARCHIVE_PAGE,
+    title: { id: 'archive_header', own: (v) => v.own.archiveTitle },
+    back: { id: 'btnArchiveBack', label: 'lang_html_ML_back' },
+    body: html`<div id="archive_details"></div>${undoArea(ARCHIVE_PAGE)}`,
   })}
   ${dialog(view, {
     id: 'update_mylistref',

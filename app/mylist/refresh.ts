@@ -45,6 +45,8 @@ export const autoRefreshState = stateOf(() => ({
 const mergesState = stateOf(() => ({
   pending: 0,
   awaited: 0,
+  /** Entries of passes whose checks have not been decided yet. */
+  checking: 0,
   listingOwed: false,
   listedAt: -Infinity,
   timer: null as TimerHandle | null,
@@ -159,6 +161,7 @@ interface Pass {
 function decided(ctx: Context, pass: Pass | undefined): void {
   if (!pass) return;
   pass.undecided--;
+  mergesState(ctx).checking--;
   if (pass.undecided === 0 && !pass.sent) autoRefreshState(ctx).AutoRefreshRunning = false;
   passEnded(ctx, pass);
 }
@@ -211,6 +214,7 @@ export function fn_RefreshMyList(ctx: Context, showLoading: boolean): void {
     (Number(row.NotFetched) && number !== '' ? unfetched : numbers).push(number);
   }
   const pass: Pass = { undecided: numbers.length, sent: unfetched.length > 0, awaited: 0, failed: 0 };
+  mergesState(ctx).checking += numbers.length;
   if (numbers.length) clearNotice(ctx, 'mylist');
   for (const number of numbers) {
     let checked = false;
@@ -345,6 +349,21 @@ export function fn_refreshMyListItem(ctx: Context, trackNumber: string, showLoad
     },
   );
   autoRefreshState(ctx).AutoRefreshRunning = false;
+}
+
+/** Whether a pass is under way: entries still being checked, or replies still to come or to store. */
+export function myList_passRunning(ctx: Context): boolean {
+  const merges = mergesState(ctx);
+  return merges.checking > 0 || merges.awaited > 0 || merges.pending > 0;
+}
+
+/**
+ * A pull from the top of My List: the refresh button's pass, unless one is under way (a second
+ * would only ask again for what is on its way).
+ */
+export function myList_pulled(ctx: Context): void {
+  if (myList_passRunning(ctx)) return;
+  fn_RefreshMyList(ctx, true);
 }
 
 /** The timer tick: a pass unless one is under way, then the next tick while auto refresh is on. */

@@ -19,12 +19,14 @@ import { databaseAlert, packAlert } from '../ui/alerts';
 import { page } from '../ui/chrome';
 import { clearNotice, NOTICE_PAGES, requestFailed, showNotice } from '../ui/notice';
 import { statusItem } from '../ui/item';
-import { fn_connectToMyList } from '../mylist/mylist';
+import { fn_connectToMyList, myList_restore } from '../mylist/mylist';
+import { ARCHIVED_NUMBER } from '../store/archive';
 import { fn_connectToTrackDetails } from '../details/details';
 import { sharedSearch } from '../../platform/share/launch';
 import { search_fn_listRecent, search_fn_rememberRecent, type RecentActions } from './recent';
 import plusIcon from '../../images/plus.svg?url';
 import pasteIcon from '../../images/paste.svg?url';
+import restoreIcon from '../../images/restore.svg?url';
 
 export const searchState = stateOf(() => ({
   /** The text of the latest search, kept from the moment it starts. */
@@ -159,16 +161,26 @@ export function search_fn_offerPaste(ctx: Context): void {
 
 /** The status query for the search text; a failing query fails the transaction, whose handler alerts. */
 export function fn_ListToSearchList(ctx: Context, tx: Transaction, number: string, search: Ticket): void {
+  // An archived number is found as any other; its item says it is archived and offers Restore.
+  let archived = false;
+  tx.executeSql(ARCHIVED_NUMBER, [number], (_t, result) => {
+    archived = Number(result.rows.item(0).n) > 0;
+  });
   tx.executeSql(
     STATUS_BY_NUMBER,
     [number],
-    search.guard((t: Transaction, results: ResultSet) => getSearchList_success(ctx, t, results)),
+    search.guard((t: Transaction, results: ResultSet) => getSearchList_success(ctx, t, results, archived)),
   );
 }
 
-export function getSearchList_success(ctx: Context, _tx: Transaction, results: ResultSet): void {
+export function getSearchList_success(ctx: Context, _tx: Transaction, results: ResultSet, archived = false): void {
   const { pages, clock, ui } = ctx.platform;
   const rows = resultRows<StatusRow>(results);
+  const restore = (number: string) =>
+    myList_restore(ctx, number, () => {
+      archived = false;
+      pages.render(searchState(ctx).SearchResultHolder || 'search_details', () => resultsArea(list()));
+    });
   // Built again on a language switch, from the same rows and the texts then in force.
   const list = () => {
     const t = ctx.texts;
@@ -191,12 +203,21 @@ export function getSearchList_success(ctx: Context, _tx: Transaction, results: R
               marks: ctx.textState,
               clock,
               onOpen: ui.wrap(() => fn_connectToTrackDetails(ctx, number, false, String(row.CountPOD))),
-              action: {
-                label: fixedTexts.add,
-                lang: 'en',
-                icon: plusIcon,
-                onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)),
-              },
+              archived,
+              action: archived
+                ? {
+                    label: ctx.own.restore,
+                    lang: ctx.textState.ownTag,
+                    icon: restoreIcon,
+                    name: 'restore',
+                    onTap: ui.wrap(() => restore(number)),
+                  }
+                : {
+                    label: fixedTexts.add,
+                    lang: 'en',
+                    icon: plusIcon,
+                    onTap: ui.wrap(() => fn_connectToMyList(ctx, number, 1)),
+                  },
             });
           })}
         </ul>`

@@ -11,6 +11,7 @@ import { dialog, page } from '../ui/chrome';
 import {
   FREQUENCY_VALUES,
   WEEKDAY_VALUES,
+  public_updateArchiveRule,
   public_updateCheckBox,
   public_updateRadioButton,
   public_updateScheduleForm,
@@ -20,7 +21,8 @@ import {
   type RadioSetting,
 } from './settings';
 import { setting_fn_datapurge, setting_fn_dataPurgeRadio } from './purge';
-import { purgeControls, settingsControls, type PurgeChoice, type RadioChoice } from './state';
+import { archiveControls, purgeControls, settingsControls, type PurgeChoice, type RadioChoice } from './state';
+import { ARCHIVE_AFTER_DAYS, type ArchiveAfter } from '../store/archive';
 
 /** Content areas: the page's list and the controls of each dialog. */
 const AREAS = {
@@ -100,6 +102,7 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_myshipmentlist_listdivider')}
     ${link('lang_html_s_msl_filteroptions_link', () => setting_link_onclick(ctx, 'msl_fo'))}
     ${link('lang_html_s_msl_sortorder_link', () => setting_link_onclick(ctx, 'msl_so'))}
+    ${archiveRule(ctx)}
     ${link('lang_html_s_msl_datapurge_link', () => {
       setting_fn_dataPurgeRadio(ctx);
       drawSettings(ctx, 'shipment_list_dataPurge');
@@ -110,6 +113,24 @@ function settingList(ctx: Context): TemplateResult {
     ${divider('lang_html_s_language_listdivider')}
     ${link('lang_html_s_l_link', () => pages.dialog('choose_lang'))}
   </ul>`;
+}
+
+/** "Archive delivered shipments after": off or a number of days; a change is stored at once. */
+function archiveRule(ctx: Context): TemplateResult {
+  const chosen = archiveControls(ctx).archiveAfter;
+  const t = ctx.own;
+  const name = (days: ArchiveAfter) => (days === 0 ? t.archiveAfterOff : ctx.textState.counted('days', days));
+  return html`<li class="settings-select" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}>
+    <label for="archiveAfter">${t.archiveAfter}</label>
+    <select id="archiveAfter" name="archiveAfter" .value=${live(String(chosen))}
+      @change=${onChange(
+        ctx,
+        (el) => Number(el.value) as ArchiveAfter,
+        (days) => public_updateArchiveRule(ctx, days),
+      )}>
+      ${ARCHIVE_AFTER_DAYS.map((days) => html`<option value=${days} ?selected=${days === chosen}>${name(days)}</option>`)}
+    </select>
+  </li>`;
 }
 
 /** Whether news also comes while the app is closed, once the browser has said. */

@@ -7,6 +7,7 @@
  */
 import type { SqlValue, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
+import { archive_dropOrphans } from '../store/archive';
 import { packAlert } from '../ui/alerts';
 import { fn_AddToSetting_Err } from './settings';
 import { purgeControls, type PurgeChoice } from './state';
@@ -77,6 +78,9 @@ export function setting_fn_datapurge_trackdetails(ctx: Context, number: SqlValue
 export function setting_fn_deleteMyList(tx: Transaction, choice: PurgeChoice): void {
   const { where, params } = matching(choice);
   tx.executeSql(`DELETE FROM tblMyTrack${where}`, params);
+  // An archived entry is a My List entry set aside: the choice takes it as any other, and its
+  // place in the archive goes with it.
+  archive_dropOrphans(tx);
   tx.executeSql('PRAGMA incremental_vacuum');
 }
 

@@ -7,7 +7,8 @@ import type { ResultSet, SqlError, Transaction } from '../../platform/database/i
 import { slotsOf, type Context } from '../context';
 import { setting_fn_lang_highlight } from './highlight';
 import { createSql } from '../store/schema';
-import { settingsControls, settingsFlags, settingsState, type RadioChoice } from './state';
+import { archive_readRule, archive_storeRule, type ArchiveAfter } from '../store/archive';
+import { archiveControls, settingsControls, settingsFlags, settingsState, type RadioChoice } from './state';
 import { databaseAlert } from '../ui/alerts';
 
 /**
@@ -71,8 +72,33 @@ function drawSettingsOnce(ctx: Context): void {
 /** The main page's Settings entry. */
 export function openSettings(ctx: Context): void {
   fn_setting(ctx);
+  setting_fn_archiveRule(ctx);
   drawSettingsOnce(ctx);
   ctx.platform.pages.go('frmSetting');
+}
+
+/** The archive rule as stored, into its choice list (its own table, beside the settings rows). */
+export function setting_fn_archiveRule(ctx: Context): void {
+  ctx.db.transaction(
+    function setting_fn_archiveRule_tx(tx) {
+      archive_readRule(tx, (_t, days) => {
+        archiveControls(ctx).archiveAfter = days;
+        settingsSlots.of(ctx).draw(ctx, 'frmSetting');
+      });
+    },
+    (err) => fn_AddToSetting_Err(ctx, err),
+  );
+}
+
+/** The archive rule's choice list: its change is the save, as the Auto Refresh box's is. */
+export function public_updateArchiveRule(ctx: Context, days: ArchiveAfter): void {
+  archiveControls(ctx).archiveAfter = days;
+  ctx.db.transaction(
+    function public_updateArchiveRule_tx(tx) {
+      archive_storeRule(tx, days);
+    },
+    (err) => fn_AddToSetting_Err(ctx, err),
+  );
 }
 
 /** The main page's Settings entry and the start-up chain: prepare the rows, then load them. */

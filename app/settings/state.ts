@@ -5,6 +5,7 @@
  */
 import type { Platform } from '../../platform/index';
 import { stateOf } from '../context';
+import type { ArchiveAfter } from '../store/archive';
 
 export const settingsState = stateOf(() => ({
   autorefresh: true,
@@ -67,3 +68,6 @@ export type PurgeChoice = 'read' | 'unread' | 'all';
 
 /** The purge dialog's radio group; the settings link selects All before every opening. */
 export const purgeControls = stateOf(() => ({ radio_dataPurge: 'all' as PurgeChoice }));
+
+/** What the archive rule's choice list holds: days after delivery, 0 for off. */
+export const archiveControls = stateOf(() => ({ archiveAfter: 0 as ArchiveAfter }));

@@ -6,7 +6,8 @@ import { fn_setting, fn_AddToSetting_Err, settingsSlots } from '../settings/sett
 import { drawSettings, settingsPages } from '../settings/pages';
 import { languageAreas, languagePages, setting_fn_language } from '../settings/language';
 import { fn_AddToSearchList_Err, search_fn_offerPaste, search_fn_showRecent, searchPages } from '../search/search';
-import { myList_leave, myListSlots } from '../mylist/mylist';
+import { archiveSlots, myList_leave, myListSlots } from '../mylist/mylist';
+import { archive_byRule, archive_changed, archive_open } from '../mylist/archive';
 import { myListPages } from '../mylist/pages';
 import { myList_applyArmingRule, myList_disarm, refreshSlots } from '../mylist/refresh';
 import { detailsPages, detailsSlots, fn_connectToTrackDetails } from '../details/details';
@@ -34,6 +35,7 @@ export function fillSlots(run: Run): void {
     listed: links_badgeOf,
     openItem: (ctx, trackNumber, podCount) => fn_connectToTrackDetails(ctx, trackNumber, true, podCount),
   });
+  archiveSlots.fill(run, { open: archive_open, byRule: archive_byRule, changed: archive_changed });
   refreshSlots.fill(run, { announce: links_announce });
   detailsSlots.fill(run, { actions: shareActions, unreadChanged: links_countUnread });
   settingsSlots.fill(run, {

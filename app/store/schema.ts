@@ -7,6 +7,7 @@ import type {
   TransactionBody,
 } from '../../platform/database/index';
 import type { Log } from '../../platform/log/index';
+import { ARCHIVE_TABLES, createArchiveSql, type ArchiveTable } from './archive';
 
 export const TABLES = {
   tblCredentials: 'appVer varchar(50), deviceRegisterSID INT',
@@ -30,11 +31,15 @@ export const createSql = (table: TableName) => `CREATE TABLE IF NOT EXISTS ${tab
  * number and code, so the second index answers them alone, without visiting the table: listing a
  * long My List costs one short index range per count.
  */
-export const KEPT_INDEXES: ReadonlyArray<readonly [name: string, table: TableName, columns: readonly string[]]> = [
+export const KEPT_INDEXES: ReadonlyArray<
+  readonly [name: string, table: TableName | ArchiveTable, columns: readonly string[]]
+> = [
   ['tblTrack_trackNumber_dateTime', 'tblTrack', ['trackNumber', 'dateTime']],
   ['tblTrack_trackNumber_activitySID', 'tblTrack', ['trackNumber', 'activitySID']],
   ['tblConnote_trackNumber', 'tblConnote', ['trackNumber']],
   ['tblMyTrack_trackNumber', 'tblMyTrack', ['trackNumber']],
+  // Every listing asks for each entry whether it is archived.
+  ['tblArchive_trackNumber', 'tblArchive', ['trackNumber']],
 ];
 
 /** Opens the one database of the app; it stays open for the whole run. */
@@ -77,10 +82,10 @@ export class Migrator {
   }
 
   /**
-   * Requests the due version changes. When none is due but a table of the layouts is missing (the
-   * creation failed on an earlier start, after which the version moved on regardless), the missing
-   * tables are created in the slot the migrations would have taken: one bad start never leaves the
-   * app without its tables for good.
+   * Requests the due version changes. When a table of the layouts is missing although the version
+   * is past the creation (it failed on an earlier start, after which the version moved on
+   * regardless), the missing tables are created first, in the slot the migrations take: one bad
+   * start never leaves the app without its tables for good.
    */
   doIt(repair?: { body: TransactionBody; onError: FailureHandler }): void {
     // The stored version decides, and storage may still be opening: the decision waits for it, in
@@ -131,6 +136,23 @@ export function registerMigrations(db: Database, migrator: Migrator, onTablesErr
   migrator.migration(3, function migration3(tx) {
     tx.executeSql(createSql('tblRecentSearch'));
   });
+  // The archive's tables, in the version change itself: a database of before holds no archive row,
+  // so each of its entries stays in My List as it was.
+  migrator.migration(4, function migration4(tx) {
+    for (const table of Object.keys(ARCHIVE_TABLES) as ArchiveTable[]) tx.executeSql(createArchiveSql(table));
+  });
+}
+
+/** The version text once every migration here has run. */
+export const SCHEMA_VERSION = '4';
+
+/** Every table a database at `SCHEMA_VERSION` holds, created (for tests and benches that build one). */
+export function schemaSql(): string[] {
+  return [
+    ...TABLE_ORDER.map(createSql),
+    createSql('tblRecentSearch'),
+    ...(Object.keys(ARCHIVE_TABLES) as ArchiveTable[]).map(createArchiveSql),
+  ];
 }
 
 /** The repair `doIt` may request: every missing table, created with its layout. */

@@ -95,6 +95,8 @@ export interface MyListRow extends StatusRow {
   createdDate: SqlValue;
   /** 1 when nothing has been fetched for the number yet: a placeholder summary and no event. */
   NotFetched: SqlValue;
+  /** 1 when the entry is archived: out of My List, in the archive. */
+  Archived?: SqlValue;
 }
 
 /**
@@ -104,6 +106,21 @@ export interface MyListRow extends StatusRow {
 const NOT_FETCHED =
   "(c.shippedOn = '' AND c.serviceType = '' AND c.location = '' AND c.country = '' AND c.description = '' " +
   'AND NOT EXISTS (SELECT 1 FROM tblTrack t WHERE t.trackNumber = c.trackNumber)) AS NotFetched';
+
+/**
+ * What a listing of entries (summary `c`, entry `m`) selects for each item; the texts drawn come as
+ * much as is drawn of them (`shownSql`).
+ */
+export const MY_LIST_COLUMNS =
+  `c.trackNumber, ${['c.serviceType', 'c.location', 'c.country', 'c.description'].map(shownSql).join(', ')}, ` +
+  `c.shippedOn, m.HasUnRead, ${shownSql('m.comment')}, m.createdDate, ${NOT_FETCHED}, ${STATUS_COUNTS}`;
+
+/**
+ * Whether the entry is archived (see store/archive.ts): My List leaves such entries out, whatever
+ * the filter. Said here, not there, so the archive's module may build on the columns above.
+ */
+export const IS_ARCHIVED = 'EXISTS (SELECT 1 FROM tblArchive a WHERE a.trackNumber = m.trackNumber)';
+const ARCHIVED = `${IS_ARCHIVED} AS Archived`;
 
 // Texts compare by their characters' codes (SQLite's binary collation), so "100" sorts before "99"
 // and upper case before lower case. The date added is put in order by the moment its text denotes,
@@ -122,8 +139,7 @@ const MY_LIST_ORDER: Record<MyListOrder, string> = {
 export function MY_LIST_BY(order: MyListOrder): string {
   const key = Object.hasOwn(MY_LIST_ORDER, order) ? MY_LIST_ORDER[order] : MY_LIST_ORDER['tblConnote.trackNumber'];
   return (
-    `SELECT c.trackNumber, ${['c.serviceType', 'c.location', 'c.country', 'c.description'].map(shownSql).join(', ')}, ` +
-    `c.shippedOn, m.HasUnRead, ${shownSql('m.comment')}, m.createdDate, ${NOT_FETCHED}, ${STATUS_COUNTS} ` +
+    `SELECT ${MY_LIST_COLUMNS}, ${ARCHIVED} ` +
     `FROM tblConnote c INNER JOIN tblMyTrack m ON m.trackNumber = c.trackNumber ORDER BY ${key}`
   );
 }

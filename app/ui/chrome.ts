@@ -8,10 +8,14 @@ import refreshIcon from '../../images/refresh.svg?url';
 
 export interface PageFrame {
   id: string;
-  /** The keyed title element, or a fixed title. */
-  title: { id: ElementId } | { id: string; text: string };
-  /** The keyed "Back" element: goes to the main page, not back in the history. */
-  back?: ElementId;
+  /** The keyed title element, a fixed title, or one of our own texts. */
+  title: { id: ElementId } | { id: string; text: string } | { id: string; own: (view: View) => string };
+  /**
+   * The keyed "Back" element: goes to the main page, not back in the history. A page reached from
+   * another than the main page goes back to it instead: `{ id, label }`, the label keyed as the
+   * element named.
+   */
+  back?: ElementId | { id: string; label: ElementId };
   /** Runs before "Back" goes to the main page. */
   onBack?: (ctx: Context) => void;
   action?: TemplateResult;
@@ -19,6 +23,8 @@ export interface PageFrame {
 }
 
 function titleOf(view: View, title: PageFrame['title']): TemplateResult {
+  if ('own' in title)
+    return html`<h1 id=${title.id} lang=${view.marks.ownMark} dir=${view.marks.ownDir}>${title.own(view)}</h1>`;
   return 'text' in title
     ? html`<h1 id=${title.id} lang=${view.marks.mark('en')}>${title.text}</h1>`
     : html`<h1 id=${title.id}>${view.marks.keyed(title.id)}</h1>`;
@@ -28,14 +34,21 @@ export function page(view: View, f: PageFrame): TemplateResult {
   return html`<section id=${f.id} data-page class="page" hidden>
     <header class="bar" role="banner">
       ${
-        f.back
+        typeof f.back === 'string'
           ? html`<button type="button" class="bar-back" id=${f.back} @click=${view.act((ctx) => {
               f.onBack?.(ctx);
               ctx.platform.pages.go('foo');
             })}>
             <img src=${backIcon} alt="" class="icon" /><span>${view.marks.keyed(f.back)}</span>
           </button>`
-          : nothing
+          : f.back
+            ? html`<button type="button" class="bar-back" id=${f.back.id} @click=${view.act((ctx) => {
+                f.onBack?.(ctx);
+                ctx.platform.pages.back();
+              })}>
+              <img src=${backIcon} alt="" class="icon" /><span>${view.marks.keyed(f.back.label)}</span>
+            </button>`
+            : nothing
       }
       ${titleOf(view, f.title)} ${f.action ?? nothing}
     </header>

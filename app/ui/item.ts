@@ -13,6 +13,15 @@ import warningIcon from '../../images/warning.svg?url';
 import { completeSegments, flagsOf, type StatusRow } from '../store/status';
 import { actionTint, descriptionLine, listDateText, shown } from './display';
 
+export interface ItemAction {
+  label: string;
+  lang: string;
+  icon: string;
+  onTap: (e: Event) => void;
+  /** Set on the button (`data-action`), for a list that finds the action tapped from the event. */
+  name?: string;
+}
+
 export interface ItemOptions {
   row: StatusRow;
   /** Prepared, In Transit, Out For Delivery, Delivered: language markup. */
@@ -25,7 +34,11 @@ export interface ItemOptions {
   /** Given the click; one handler may serve every item of a list, finding its item from it. */
   onOpen: (e: Event) => void;
   /** The side action: its label is in `lang`. */
-  action: { label: string; lang: string; icon: string; onTap: (e: Event) => void };
+  action: ItemAction;
+  /** A second side action, under the first (Archive under Delete; Restore under it in the archive). */
+  otherAction?: ItemAction;
+  /** The entry is archived: a word says so beside the date. */
+  archived?: boolean;
   /** The item's element id. */
   id?: string;
   /** The user's reference, shown above the number; none or empty shows the number alone. */
@@ -133,6 +146,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
             ? html`<span class="item-problem" lang=${o.marks.ownMark} dir=${o.marks.ownDir}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
             : nothing
         }
+        ${o.archived ? html`<span class="item-archived" lang=${o.marks.ownMark} dir=${o.marks.ownDir}>${o.own.archived}</span>` : nothing}
         <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
         ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} dir=${o.marks.ownDir} class="icon item-unread" data-unread="1">` : nothing}
       </span>
@@ -141,9 +155,22 @@ export function statusItem(o: ItemOptions): TemplateResult {
       <p class="item-place"><bdi class=${place.long} dir=${place.dir}>${place.content}</bdi> <bdi class=${country.long} dir=${country.dir}>${country.content}</bdi></p>
       <p class="item-desc" lang=${line.kind === 'markup' ? o.marks.mark(o.noDetailsLang) : nothing}>${line.kind === 'markup' ? trusted(line.markup) : plain(line.text)}</p>
     </button>
-    <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${clipped(number)}`}
-      @click=${o.action.onTap}>
-      <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
-    </button>
+    ${
+      o.otherAction
+        ? html`<div class="item-actions">${sideAction(o.action, tint ?? undefined, number, o.marks)}${sideAction(o.otherAction, undefined, number, o.marks)}</div>`
+        : sideAction(o.action, tint ?? undefined, number, o.marks)
+    }
   </li>`;
+}
+
+function sideAction(
+  a: ItemAction,
+  tint: string | undefined,
+  number: string,
+  marks: Pick<Marks, 'mark'>,
+): TemplateResult {
+  return html`<button type="button" class="item-action" data-tint=${tint ?? nothing} data-action=${a.name ?? nothing} lang=${marks.mark(a.lang)}
+      aria-label=${`${a.label} ${clipped(number)}`} @click=${a.onTap}>
+      <img src=${a.icon} alt="" class="icon"><span>${a.label}</span>
+    </button>`;
 }

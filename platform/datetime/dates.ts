@@ -102,3 +102,14 @@ export function longDateMoment(value: unknown): number | null {
   if (mo < 0 || offset === null || !valid(y, mo, d, h, mi, s)) return null;
   return Date.UTC(y, mo, d, h, mi, s) - offset * 60_000;
 }
+
+/**
+ * The moment a courier's date-time text denotes, in epoch milliseconds; null where `readDateTime`
+ * reads nothing. A text without an offset is local time, taken at the offset the clock has then.
+ */
+export function momentOf(value: unknown, clock: Clock): number | null {
+  const at = readDateTime(value, clock);
+  if (!at) return null;
+  const asUtc = Date.UTC(at.year, at.month, at.day, at.hour, at.minute, at.second);
+  return asUtc - clock.offsetMinutes(asUtc) * 60_000;
+}

@@ -147,6 +147,25 @@ const ar: OwnTexts = {
   storageNoAnswer:
     'لم تستجب مساحة تخزين المتصفح. أغلق نوافذ Lumora الأخرى أو أعد تشغيل المتصفح، ثم أعد تحميل هذه الصفحة.',
   storageFailed: 'تعذّر على المتصفح حفظ بيانات Lumora.',
+  archive: 'أرشفة',
+  restore: 'استعادة',
+  archived: 'مؤرشفة',
+  archiveTitle: 'الشحنات المؤرشفة',
+  archivedCount: 'المؤرشفة ({count})',
+  archiveEmpty: 'لا توجد شحنات مؤرشفة.',
+  archiveAfter: 'أرشفة الشحنات المسلَّمة بعد',
+  archiveAfterOff: 'إيقاف',
+  days: {
+    zero: '{count} يوم',
+    one: 'يوم واحد',
+    two: 'يومين',
+    few: '{count} أيام',
+    many: '{count} يومًا',
+    other: '{count} يوم',
+  },
+  deletedNumber: 'حُذفت {number}.',
+  archivedNumber: 'أُرشفت {number}.',
+  undo: 'تراجع',
 };
 
 export default ar;

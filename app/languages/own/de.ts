@@ -140,6 +140,19 @@ const de: OwnTexts = {
   storageNoAnswer:
     'Der Speicher des Browsers hat nicht geantwortet. Schließen Sie andere Fenster von Lumora oder starten Sie den Browser neu, und laden Sie dann diese Seite neu.',
   storageFailed: 'Der Browser konnte die Daten von Lumora nicht speichern.',
+  // Soft hyphens: the item's side action is narrow.
+  archive: 'Archi\u00advieren',
+  restore: 'Wieder\u00adher\u00adstellen',
+  archived: 'Archiviert',
+  archiveTitle: 'Archivierte Sendungen',
+  archivedCount: 'Archiviert ({count})',
+  archiveEmpty: 'Es sind keine Sendungen archiviert.',
+  archiveAfter: 'Zugestellte Sendungen archivieren nach',
+  archiveAfterOff: 'Aus',
+  days: { one: '{count} Tag', other: '{count} Tagen' },
+  deletedNumber: '{number} gelöscht.',
+  archivedNumber: '{number} archiviert.',
+  undo: 'Rückgängig',
 };
 
 export default de;

@@ -174,6 +174,21 @@ export const english = {
   storageNoAnswer:
     "The browser's storage did not answer. Close other windows of Lumora, or restart the browser, then reload this page.",
   storageFailed: "The browser could not store Lumora's data.",
+  // The archive: delivered shipments set aside from My List, kept with everything they had.
+  archive: 'Archive',
+  restore: 'Restore',
+  archived: 'Archived',
+  /** The archive page's title. */
+  archiveTitle: 'Archived shipments',
+  archivedCount: 'Archived ({count})',
+  archiveEmpty: 'No shipments are archived.',
+  archiveAfter: 'Archive delivered shipments after',
+  archiveAfterOff: 'Off',
+  days: { one: '{count} day', other: '{count} days' },
+  // The notice after Delete or Archive, with its Undo.
+  deletedNumber: 'Deleted {number}.',
+  archivedNumber: 'Archived {number}.',
+  undo: 'Undo',
 };
 
 export type OwnKey = keyof typeof english;

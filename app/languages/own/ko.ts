@@ -123,6 +123,18 @@ const ko: OwnTexts = {
   storageNoAnswer:
     '브라우저 저장소가 응답하지 않았습니다. Lumora의 다른 창을 닫거나 브라우저를 다시 시작한 다음 이 페이지를 새로 고치세요.',
   storageFailed: '브라우저가 Lumora의 데이터를 저장할 수 없었습니다.',
+  archive: '보관',
+  restore: '복원',
+  archived: '보관됨',
+  archiveTitle: '보관된 배송',
+  archivedCount: '보관됨 ({count})',
+  archiveEmpty: '보관된 배송이 없습니다.',
+  archiveAfter: '배달 완료된 배송 보관 시점',
+  archiveAfterOff: '끄기',
+  days: { other: '{count}일 후' },
+  deletedNumber: '{number}을(를) 삭제했습니다.',
+  archivedNumber: '{number}을(를) 보관했습니다.',
+  undo: '실행 취소',
 };
 
 export default ko;

@@ -119,6 +119,18 @@ const th: OwnTexts = {
   storageMissing: 'เบราว์เซอร์นี้ไม่มีพื้นที่จัดเก็บให้ Lumora',
   storageNoAnswer: 'พื้นที่จัดเก็บของเบราว์เซอร์ไม่ตอบสนอง ปิดหน้าต่างอื่นของ Lumora หรือเริ่มเบราว์เซอร์ใหม่ แล้วโหลดหน้านี้ใหม่',
   storageFailed: 'เบราว์เซอร์บันทึกข้อมูลของ Lumora ไม่ได้',
+  archive: 'เก็บถาวร',
+  restore: 'กู้คืน',
+  archived: 'เก็บถาวรแล้ว',
+  archiveTitle: 'พัสดุที่เก็บถาวร',
+  archivedCount: 'เก็บถาวรแล้ว ({count})',
+  archiveEmpty: 'ไม่มีพัสดุที่เก็บถาวร',
+  archiveAfter: 'เก็บถาวรพัสดุที่จัดส่งแล้วหลังจาก',
+  archiveAfterOff: 'ปิด',
+  days: { other: '{count} วัน' },
+  deletedNumber: 'ลบ {number} แล้ว',
+  archivedNumber: 'เก็บถาวร {number} แล้ว',
+  undo: 'เลิกทำ',
 };
 
 export default th;

@@ -118,6 +118,18 @@ const zh: OwnTexts = {
   storageMissing: '此浏览器不为 Lumora 提供存储。',
   storageNoAnswer: '浏览器的存储没有响应。请关闭 Lumora 的其他窗口或重新启动浏览器，然后重新加载此页面。',
   storageFailed: '浏览器无法保存 Lumora 的数据。',
+  archive: '归档',
+  restore: '恢复',
+  archived: '已归档',
+  archiveTitle: '已归档的货件',
+  archivedCount: '已归档（{count}）',
+  archiveEmpty: '没有已归档的货件。',
+  archiveAfter: '已送达货件归档时间',
+  archiveAfterOff: '关闭',
+  days: { other: '{count} 天后' },
+  deletedNumber: '已删除 {number}。',
+  archivedNumber: '已归档 {number}。',
+  undo: '撤销',
 };
 
 export default zh;
