@@ -1,0 +1,91 @@
+/**
+ * The cross-engine driver for Debian's Firefox ESR, through puppeteer-core over WebDriver BiDi
+ * (playwright-core drives only a Firefox of its own build).
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { findOnPath } from '../../scripts/tools.mjs';
+import { downloaded, downloadsOf, type Browser } from './driver';
+
+export const findFirefox = (): string | null =>
+  process.env.FIREFOX_PATH ?? findOnPath('firefox-esr') ?? findOnPath('firefox');
+
+export async function launchFirefox(dir: string): Promise<Browser> {
+  const executablePath = findFirefox();
+  if (!executablePath) throw new Error("No Firefox found: install Debian's (apt-get install firefox-esr).");
+  const downloads = downloadsOf(dir);
+  mkdirSync(downloads, { recursive: true });
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    userDataDir: dir,
+    extraPrefsFirefox: {
+      // A download goes into the profile's own folder, unasked.
+      'browser.download.dir': downloads,
+      'browser.download.folderList': 2,
+      'browser.download.useDownloadDir': true,
+      'browser.download.always_ask_before_handling_new_types': false,
+      'browser.download.start_downloads_in_tmp_dir': false,
+      'browser.download.alwaysOpenPanel': false,
+    },
+  });
+  const version = await browser.version();
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, hasTouch: true });
+  await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
+  const console: string[] = [];
+  page.on('console', (m) => console.push(m.text()));
+  page.on('pageerror', (e) => console.push(`uncaught: ${String(e)}`));
+  await page.evaluateOnNewDocument(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      // eslint-disable-next-line no-console
+      console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
+    });
+  });
+  const tap = async (selector: string) => {
+    await page.locator(selector).click();
+  };
+  return {
+    engine: 'firefox',
+    version,
+    can: { offline: true },
+    dir,
+    console,
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    url: async () => page.url(),
+    run: (fn, arg) => page.evaluate(fn as (a: unknown) => unknown, arg) as never,
+    tap,
+    async hold(selector, until) {
+      const box = (await (await page.waitForSelector(selector))!.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForSelector(until);
+      await page.mouse.up();
+    },
+    async fill(selector, text) {
+      await page.locator(selector).fill(text);
+    },
+    async pickFile(trigger, name, text) {
+      const file = path.join(dir, name);
+      writeFileSync(file, text);
+      const [chooser] = await Promise.all([page.waitForFileChooser(), tap(trigger)]);
+      await chooser.accept([file]);
+    },
+    async download(trigger) {
+      rmSync(downloads, { recursive: true, force: true });
+      mkdirSync(downloads, { recursive: true });
+      await tap(trigger);
+      return downloaded(downloads);
+    },
+    setOffline: (offline) => page.setOfflineMode(offline),
+    screenshot: async () => Buffer.from(await page.screenshot()),
+    close: () => browser.close(),
+  };
+}
