@@ -6,7 +6,6 @@
  */
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect } from 'vitest';
 import { SCREENSHOTS, TMP } from '../helpers';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
@@ -59,6 +58,24 @@ export function newProfile(engine: Engine): string {
   return mkdtempSync(path.join(TMP, `${engine}-`));
 }
 
+/**
+ * Resolves once `check` gives a value other than null, undefined or false, asking every 50 ms; fails
+ * naming `what` after `timeout` ms. Usable outside a test too (a browser started in a hook).
+ */
+export async function until<T>(
+  check: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+  timeout = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Where a driver that saves downloads into the profile puts them. */
 export const downloadsOf = (dir: string): string => path.join(dir, 'downloads');
 
@@ -66,31 +83,24 @@ export const downloadsOf = (dir: string): string => path.join(dir, 'downloads');
  * The text of the first file in `folder` that is whole (neither Firefox's `.part` nor a file
  * still marked as being written), waiting for it.
  */
-export async function downloaded(folder: string, timeout = 15_000): Promise<string> {
-  let text: string | null = null;
-  await expect
-    .poll(
-      () => {
-        let names: string[] = [];
-        try {
-          names = readdirSync(folder);
-        } catch {
-          return false;
-        }
-        const name = names.find((n) => !n.endsWith('.part') && !n.endsWith('.writing') && !names.includes(`${n}.writing`));
-        if (!name || names.some((n) => n.endsWith('.part'))) return false;
-        text = readFileSync(path.join(folder, name), 'utf8');
-        return text !== '';
-      },
-      { timeout, interval: 50 },
-    )
-    .toBe(true);
-  return text!;
+export function downloaded(folder: string, timeout = 15_000): Promise<string> {
+  return until(
+    () => {
+      let names: string[] = [];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        return null;
+      }
+      if (names.some((n) => n.endsWith('.part') || n.endsWith('.writing'))) return null;
+      const name = names[0];
+      const text = name === undefined ? '' : readFileSync(path.join(folder, name), 'utf8');
+      return text === '' ? null : text;
+    },
+    `a download in ${folder}`,
+    timeout,
+  );
 }
-
-/** The source of `fn` called with `arg`, to run in a page as one expression. */
-export const callSource = (fn: (arg: never) => unknown, arg: unknown): string =>
-  `(${fn.toString()})(${JSON.stringify(arg ?? null)})`;
 
 export async function launch(engine: Engine, options: LaunchOptions = {}): Promise<Browser> {
   const dir = options.dir ?? newProfile(engine);
@@ -105,23 +115,20 @@ export async function launch(engine: Engine, options: LaunchOptions = {}): Promi
 }
 
 /** Waits until `fn`, run in the page, gives a truthy value, and returns it. */
-export async function waitFor<A, R>(
+export function waitFor<A, R>(
   browser: Browser,
   fn: (arg: A) => R | Promise<R>,
   arg: A,
   timeout = 15_000,
 ): Promise<R> {
-  let value!: R;
-  await expect
-    .poll(
-      async () => {
-        value = await browser.run(fn, arg);
-        return Boolean(value);
-      },
-      { timeout, interval: 50 },
-    )
-    .toBe(true);
-  return value;
+  return until(
+    async () => {
+      const value = await browser.run(fn, arg);
+      return value ? value : null;
+    },
+    `${fn.toString().slice(0, 200)} (${JSON.stringify(arg)}) in ${browser.engine}`,
+    timeout,
+  ) as Promise<R>;
 }
 
 /** Waits until an element matching `selector` is shown (rendered with a box, not hidden). */

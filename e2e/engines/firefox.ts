@@ -29,15 +29,20 @@ export async function launchFirefox(dir: string): Promise<Browser> {
       'browser.download.always_ask_before_handling_new_types': false,
       'browser.download.start_downloads_in_tmp_dir': false,
       'browser.download.alwaysOpenPanel': false,
+      // Light pages, as the other engines show them (media emulation needs CDP, which Firefox lacks).
+      'layout.css.prefers-color-scheme.content-override': 1,
     },
   });
   const version = await browser.version();
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, hasTouch: true });
-  await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'light' }]);
   const console: string[] = [];
   page.on('console', (m) => console.push(m.text()));
-  page.on('pageerror', (e) => console.push(`uncaught: ${String(e)}`));
+  // Firefox reports a failed load (a script the service worker could not fetch offline) as an
+  // error of the page even when the page caught it; only other errors are uncaught ones.
+  page.on('pageerror', (e) =>
+    console.push(/^(Error: )?Failed to load ‘/.test(String(e)) ? `load failed: ${String(e)}` : `uncaught: ${String(e)}`),
+  );
   await page.evaluateOnNewDocument(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       // eslint-disable-next-line no-console

@@ -8,9 +8,8 @@ import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
 import { findOnPath } from '../../scripts/tools.mjs';
-import { downloaded, downloadsOf, shown, waitFor, type Browser } from './driver';
+import { downloaded, downloadsOf, shown, until, waitFor, type Browser } from './driver';
 
 const BROWSER = fileURLToPath(new URL('./webkit-browser.py', import.meta.url));
 /** The key WebDriver names an element reference by. */
@@ -67,9 +66,15 @@ export async function launchWebKit(dir: string): Promise<Browser> {
     stdio: 'ignore',
   });
   const base = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(() => fetch(`${base}/status`).then((r) => r.ok, () => false), { timeout: 10_000, interval: 50 })
-    .toBe(true);
+  await until(
+    () =>
+      fetch(`${base}/status`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    'WebKitWebDriver to answer',
+    10_000,
+  );
 
   const call = async (method: string, route: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(`${base}${route}`, {
@@ -212,7 +217,7 @@ export async function launchWebKit(dir: string): Promise<Browser> {
       take();
       await call('DELETE', session).catch(() => undefined);
       // The browser quits once its last window is closed; its storage is written by then.
-      if (pid) await expect.poll(() => alive(pid), { timeout: 10_000, interval: 50 }).toBe(false);
+      if (pid) await until(() => !alive(pid), 'the WebKit browser to quit', 10_000);
       rmSync(pidFile, { force: true });
       driver.kill();
     },
