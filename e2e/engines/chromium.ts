@@ -17,22 +17,21 @@ export async function launchChromium(dir: string): Promise<Browser> {
     acceptDownloads: true,
   });
   const version = context.browser()?.version() ?? (await versionOf(executablePath));
-  const console: string[] = [];
+  const lines: string[] = [];
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      // eslint-disable-next-line no-console
       console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
     });
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (m) => console.push(m.text()));
-  page.on('pageerror', (e) => console.push(`uncaught: ${String(e)}`));
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`uncaught: ${String(e)}`));
   return {
     engine: 'chromium',
     version,
     can: { offline: true },
     dir,
-    console,
+    console: lines,
     async goto(url) {
       await page.goto(url);
     },
@@ -40,7 +39,7 @@ export async function launchChromium(dir: string): Promise<Browser> {
       await page.reload();
     },
     url: async () => page.url(),
-    run: (fn, arg) => page.evaluate(fn, arg),
+    run: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
     tap: (selector) => page.locator(selector).tap(),
     async hold(selector, until) {
       const box = (await page.locator(selector).boundingBox())!;

@@ -115,12 +115,7 @@ export async function launch(engine: Engine, options: LaunchOptions = {}): Promi
 }
 
 /** Waits until `fn`, run in the page, gives a truthy value, and returns it. */
-export function waitFor<A, R>(
-  browser: Browser,
-  fn: (arg: A) => R | Promise<R>,
-  arg: A,
-  timeout = 15_000,
-): Promise<R> {
+export function waitFor<A, R>(browser: Browser, fn: (arg: A) => R | Promise<R>, arg: A, timeout = 15_000): Promise<R> {
   return until(
     async () => {
       const value = await browser.run(fn, arg);

@@ -5,11 +5,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { findOnPath } from '../../scripts/tools.mjs';
+import { findFirefox } from '../../scripts/tools.mjs';
 import { downloaded, downloadsOf, type Browser } from './driver';
-
-export const findFirefox = (): string | null =>
-  process.env.FIREFOX_PATH ?? findOnPath('firefox-esr') ?? findOnPath('firefox');
 
 export async function launchFirefox(dir: string): Promise<Browser> {
   const executablePath = findFirefox();
@@ -36,16 +33,15 @@ export async function launchFirefox(dir: string): Promise<Browser> {
   const version = await browser.version();
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, hasTouch: true });
-  const console: string[] = [];
-  page.on('console', (m) => console.push(m.text()));
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   // Firefox reports a failed load (a script the service worker could not fetch offline) as an
   // error of the page even when the page caught it; only other errors are uncaught ones.
   page.on('pageerror', (e) =>
-    console.push(/^(Error: )?Failed to load ‘/.test(String(e)) ? `load failed: ${String(e)}` : `uncaught: ${String(e)}`),
+    lines.push(/^(Error: )?Failed to load ‘/.test(String(e)) ? `load failed: ${String(e)}` : `uncaught: ${String(e)}`),
   );
   await page.evaluateOnNewDocument(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      // eslint-disable-next-line no-console
       console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
     });
   });
@@ -57,7 +53,7 @@ export async function launchFirefox(dir: string): Promise<Browser> {
     version,
     can: { offline: true },
     dir,
-    console,
+    console: lines,
     async goto(url) {
       await page.goto(url);
     },

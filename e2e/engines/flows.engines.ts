@@ -14,7 +14,8 @@ let ahead = 0;
 const service = useService({ now: () => Date.now() + ahead });
 
 const REACH = 'Could not reach Lumora Demo Express. Try again.';
-const BACKGROUND_UNAVAILABLE = 'News comes only while the app is open: this browser does not refresh in the background.';
+const BACKGROUND_UNAVAILABLE =
+  'News comes only while the app is open: this browser does not refresh in the background.';
 const BACKGROUND_NOT_INSTALLED =
   'News comes only while the app is open. Installed, the app can have My List refreshed in the background too.';
 
@@ -206,7 +207,11 @@ describe.each(ENGINES)('in %s', (engine) => {
     await chooseLanguage(b, 'en');
     await viewIs(b, 'foo');
     expect(await text(b, '#header_firstpage')).toBe('Lumora Demo Express');
-    await waitFor(b, () => (document.querySelector<HTMLImageElement>('#profile_index_logo img')?.naturalWidth ?? 0) > 0, null);
+    await waitFor(
+      b,
+      () => (document.querySelector<HTMLImageElement>('#profile_index_logo img')?.naturalWidth ?? 0) > 0,
+      null,
+    );
     await screenshot(b, 'main');
     await stop(b);
   });
@@ -342,7 +347,10 @@ describe.each(ENGINES)('in %s', (engine) => {
     await b.tap('#lang_html_s_msl_filteroptions_link');
     await viewIs(b, 'shipment_filter_options');
     expect(
-      await b.run(() => document.querySelector<HTMLInputElement>('input[name="radio_filter_options_1"]:checked')?.id, null),
+      await b.run(
+        () => document.querySelector<HTMLInputElement>('input[name="radio_filter_options_1"]:checked')?.id,
+        null,
+      ),
     ).toBe('radio_filter_options_2');
     await stop(b);
   });
@@ -400,7 +408,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     await stop(b);
   });
 
-  it("a failed search shows the notice, and its Try again finds the shipment", async () => {
+  it('a failed search shows the notice, and its Try again finds the shipment', async () => {
     const b = await start(engine);
     await openApp(b);
     await service.arm('status500');
@@ -435,12 +443,18 @@ describe.each(ENGINES)('in %s', (engine) => {
     await shown(b, '#frmMyList.active #btnMyListImport');
     await idle(b);
     await b.pickFile('#btnMyListImport', 'my-list.json', file);
-    await expect.poll(() => text(b, '#lumora_alert_text'), { timeout: 30_000 }).toBe('Imported 2 entries into My List.');
+    await expect
+      .poll(() => text(b, '#lumora_alert_text'), { timeout: 30_000 })
+      .toBe('Imported 2 entries into My List.');
     await b.tap('#lumora_alert_ok');
     await expect
       .poll(async () => (await listed(b)).map((e) => e.number).sort(), { timeout: 30_000 })
       .toEqual(['LM100000002', 'LM100000004']);
-    await waitFor(b, () => document.querySelectorAll('#myList_details [data-track="LM100000004"] .seg.done').length === 3, null);
+    await waitFor(
+      b,
+      () => document.querySelectorAll('#myList_details [data-track="LM100000004"] .seg.done').length === 3,
+      null,
+    );
     await screenshot(b, 'imported');
     await stop(b);
   });
@@ -479,7 +493,5 @@ describe.each(ENGINES)('in %s', (engine) => {
 });
 
 afterAll(() => {
-  console.log(
-    `time per engine: ${timings.map(([engine, ms]) => `${engine} ${(ms / 1000).toFixed(1)} s`).join(', ')}`,
-  );
+  console.log(`time per engine: ${timings.map(([engine, ms]) => `${engine} ${(ms / 1000).toFixed(1)} s`).join(', ')}`);
 });

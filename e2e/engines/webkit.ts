@@ -96,13 +96,13 @@ export async function launchWebKit(dir: string): Promise<Browser> {
   await call('POST', `${session}/window/rect`, { width: 360, height: 740 });
 
   const consoleLog = path.join(dir, 'console.log');
-  const console: string[] = [];
+  const lines: string[] = [];
   let read = 0;
   /** The console lines the browser wrote since the last look. */
   const take = () => {
     if (!existsSync(consoleLog)) return;
     const text = readFileSync(consoleLog, 'utf8');
-    console.push(
+    lines.push(
       ...text
         .slice(read)
         .split('\n')
@@ -144,7 +144,7 @@ export async function launchWebKit(dir: string): Promise<Browser> {
     version: created.capabilities.browserVersion,
     can: { offline: false },
     dir,
-    console,
+    console: lines,
     async goto(url) {
       await call('POST', `${session}/url`, { url });
     },
