@@ -19,6 +19,7 @@ import { NoBackground } from './index';
 interface WorkerScope {
   registration: Notifier;
   navigator: Navigator;
+  isSecureContext: boolean;
   addEventListener(type: string, listener: (event: WorkerEvent) => void): void;
 }
 interface WorkerEvent {
@@ -69,7 +70,7 @@ function workerShare(post: (task: () => void) => void): Share {
     },
     onOpen: () => undefined,
     onHandOver: () => undefined,
-    badge: (count) => appBadge(scope.navigator, count),
+    badge: (count) => appBadge(scope, count),
   };
 }
 
