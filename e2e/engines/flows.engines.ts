@@ -19,12 +19,44 @@ const BACKGROUND_UNAVAILABLE =
 const BACKGROUND_NOT_INSTALLED =
   'News comes only while the app is open. Installed, the app can have My List refreshed in the background too.';
 
-/** What each engine offers the app, as the app itself tells it on its pages. */
-const OFFERS: Record<Engine, { background: string; share: boolean }> = {
-  chromium: { background: BACKGROUND_NOT_INSTALLED, share: false },
-  firefox: { background: BACKGROUND_UNAVAILABLE, share: false },
-  webkit: { background: BACKGROUND_UNAVAILABLE, share: false },
+/**
+ * What each engine, as Debian ships it, offers the app (the table in CONTRIBUTING.md): the
+ * platform's supported() checks decide by the same features. An engine update that changes one
+ * fails the first flow below, naming it, and the table moves with it.
+ */
+const OFFERS: Record<Engine, Record<string, boolean>> = {
+  chromium: {
+    backgroundRefresh: true,
+    badge: true,
+    share: false,
+    camera: true,
+    barcodeDetector: false,
+    webLocks: true,
+    persistence: true,
+  },
+  firefox: {
+    backgroundRefresh: false,
+    badge: false,
+    share: false,
+    camera: true,
+    barcodeDetector: false,
+    webLocks: true,
+    persistence: true,
+  },
+  webkit: {
+    backgroundRefresh: false,
+    badge: false,
+    share: false,
+    camera: true,
+    barcodeDetector: false,
+    webLocks: true,
+    persistence: false,
+  },
 };
+
+/** The line under Auto Refresh: Chromium refreshes in the background once the app is installed. */
+const backgroundLine = (engine: Engine) =>
+  OFFERS[engine].backgroundRefresh ? BACKGROUND_NOT_INSTALLED : BACKGROUND_UNAVAILABLE;
 
 const open = new Set<Browser>();
 
@@ -198,6 +230,26 @@ describe.each(ENGINES)('in %s', (engine) => {
     timings.push([engine, Date.now() - began]);
   });
 
+  it('offers the app what CONTRIBUTING says this engine offers', async () => {
+    const b = await start(engine);
+    await openApp(b);
+    const offered = await b.run(
+      () => ({
+        backgroundRefresh:
+          typeof ServiceWorkerRegistration !== 'undefined' && 'periodicSync' in ServiceWorkerRegistration.prototype,
+        badge: typeof (navigator as { setAppBadge?: unknown }).setAppBadge === 'function',
+        share: typeof navigator.share === 'function',
+        camera: typeof navigator.mediaDevices?.getUserMedia === 'function',
+        barcodeDetector: 'BarcodeDetector' in window,
+        webLocks: typeof navigator.locks?.request === 'function',
+        persistence: typeof navigator.storage?.persist === 'function',
+      }),
+      null,
+    );
+    expect(offered).toEqual(OFFERS[engine]);
+    await stop(b);
+  });
+
   it('first start: the language list, English chosen, the main page with the edition', async () => {
     const b = await start(engine);
     await b.goto(service.base);
@@ -325,7 +377,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     await idle(b);
     await expect
       .poll(() => b.run(() => document.querySelector('#setting_page')?.textContent ?? '', null))
-      .toContain(OFFERS[engine].background);
+      .toContain(backgroundLine(engine));
     await screenshot(b, 'settings');
     await b.tap('#lang_html_s_msl_filteroptions_link');
     await viewIs(b, 'shipment_filter_options');
