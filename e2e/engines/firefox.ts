@@ -4,7 +4,7 @@
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { findFirefox } from '../../scripts/tools.mjs';
 import { downloaded, downloadsOf, type Browser } from './driver';
 
@@ -30,6 +30,15 @@ export async function launchFirefox(dir: string): Promise<Browser> {
       'layout.css.prefers-color-scheme.content-override': 1,
     },
   });
+  try {
+    return await driverOf(browser, dir, downloads);
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
+}
+
+async function driverOf(browser: PuppeteerBrowser, dir: string, downloads: string): Promise<Browser> {
   const version = await browser.version();
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, hasTouch: true });

@@ -66,6 +66,16 @@ export async function launchWebKit(dir: string): Promise<Browser> {
     stdio: 'ignore',
   });
   const base = `http://127.0.0.1:${port}`;
+  try {
+    return await sessionOn(base, dir, driver);
+  } catch (err) {
+    // Nothing of a browser that did not start outlives it.
+    driver.kill();
+    throw err;
+  }
+}
+
+async function sessionOn(base: string, dir: string, driver: ChildProcess): Promise<Browser> {
   await until(
     () =>
       fetch(`${base}/status`).then(
