@@ -12,12 +12,12 @@ import { openStored } from './browser';
 import { DeferredDatabase } from './deferred';
 import { storageProblem } from './failure';
 import { IdbStore, openIdb } from './idb';
-import { NAME, poke as pokeInto, READ_BEFORE_HELD, readStands, unsummedReadStands, whole } from './idb.cases';
 import { storageReason, type StorageReasonTexts } from './index';
 import type { Database } from './index';
 import { BLOCK, OLD_BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
 import { imageOf, sqliteEngine } from './testing';
+import { NAME, poke as pokeInto, READ_BEFORE_HELD, readStands, unsummedReadStands, whole } from './idb.cases';
 
 const ui = () =>
   new Scheduler(

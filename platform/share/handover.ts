@@ -4,9 +4,9 @@
  * BroadcastChannel, and that tab carries it out. The running tab answers each hand-over it takes,
  * so the second tab says where its link went only once it really went there.
  */
+import { supported } from './supported';
 import { randomUuid } from '../random';
 import { sharedSearch, type Launch } from './index';
-import { supported } from './supported';
 
 const CHANNEL = 'lumora-launch';
 /** How long the second tab waits for the running tab's answer before it gives up on it. */
