@@ -49,9 +49,14 @@ const NEEDED = [
 ];
 
 const missing = NEEDED.filter((n) => !n.find());
-if (missing.length && process.env.CHROMIUM_PATH && missing.some((n) => n.pkg === 'chromium')) {
-  console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} does not exist.`);
-  process.exit(1);
+for (const [variable, pkg] of [
+  ['CHROMIUM_PATH', 'chromium'],
+  ['FIREFOX_PATH', 'firefox-esr'],
+]) {
+  if (process.env[variable] && missing.some((n) => n.pkg === pkg)) {
+    console.error(`${variable}=${process.env[variable]} does not exist.`);
+    process.exit(1);
+  }
 }
 if (missing.length) {
   const packages = missing.flatMap((n) => n.pkg.split(' '));

@@ -4,7 +4,7 @@
  * WebDriver BiDi, WebKit (WebKitGTK, Safari's engine) through WebKitWebDriver over classic
  * WebDriver. A flow uses only what is here, so it is written once and runs in all three.
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { SCREENSHOTS, TMP } from '../helpers';
 
@@ -49,8 +49,8 @@ export interface Browser {
   setOffline(offline: boolean): Promise<void>;
   /** The page as shown now, as a PNG. */
   screenshot(): Promise<Buffer>;
-  /** Ends the browser; its profile stays for a restart (the test run's folder goes as a whole). */
-  close(): Promise<void>;
+  /** Ends the browser; its profile goes too unless it is kept for a restart. */
+  close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
 export function newProfile(engine: Engine): string {
@@ -104,14 +104,23 @@ export function downloaded(folder: string, timeout = 15_000): Promise<string> {
 
 export async function launch(engine: Engine, options: LaunchOptions = {}): Promise<Browser> {
   const dir = options.dir ?? newProfile(engine);
-  switch (engine) {
-    case 'chromium':
-      return (await import('./chromium')).launchChromium(dir);
-    case 'firefox':
-      return (await import('./firefox')).launchFirefox(dir);
-    case 'webkit':
-      return (await import('./webkit')).launchWebKit(dir);
-  }
+  const browser = await (async () => {
+    switch (engine) {
+      case 'chromium':
+        return (await import('./chromium')).launchChromium(dir);
+      case 'firefox':
+        return (await import('./firefox')).launchFirefox(dir);
+      case 'webkit':
+        return (await import('./webkit')).launchWebKit(dir);
+    }
+  })();
+  const end = browser.close.bind(browser);
+  browser.close = async ({ keepProfile = false } = {}) => {
+    await end();
+    // A Firefox profile is tens of megabytes: a run keeps only those a restart needs.
+    if (!keepProfile) rmSync(dir, { recursive: true, force: true });
+  };
+  return browser;
 }
 
 /** Waits until `fn`, run in the page, gives a truthy value, and returns it. */

@@ -66,10 +66,10 @@ async function start(engine: Engine, dir?: string): Promise<Browser> {
   return browser;
 }
 
-async function stop(browser: Browser): Promise<void> {
+async function stop(browser: Browser, options: { keepProfile?: boolean } = {}): Promise<void> {
   open.delete(browser);
   checkConsole(browser);
-  await browser.close();
+  await browser.close(options);
 }
 
 /**
@@ -436,7 +436,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     await first.tap('#menu_myList');
     await shown(first, '#frmMyList.active #liMyList_LM100000004');
     const dir = first.dir;
-    await stop(first);
+    await stop(first, { keepProfile: true });
 
     const again = await start(engine, dir);
     await openApp(again);
