@@ -42,11 +42,14 @@ export async function launchChromium(dir: string): Promise<Browser> {
     run: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
     tap: (selector) => page.locator(selector).tap(),
     async hold(selector, until) {
+      // A finger held, as the touch screen reports it.
       const box = (await page.locator(selector).boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await page.waitForSelector(until);
-      await page.mouse.up();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
     },
     fill: (selector, text) => page.locator(selector).fill(text),
     async pickFile(trigger, name, text) {

@@ -54,8 +54,10 @@ async function driverOf(browser: PuppeteerBrowser, dir: string, downloads: strin
       console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
     });
   });
+  // A finger, as on the phone: touch events, then the click the browser makes of them.
   const tap = async (selector: string) => {
-    await page.locator(selector).click();
+    await page.locator(selector).wait();
+    await page.tap(selector);
   };
   return {
     engine: 'firefox',
@@ -74,10 +76,9 @@ async function driverOf(browser: PuppeteerBrowser, dir: string, downloads: strin
     tap,
     async hold(selector, until) {
       const box = (await (await page.waitForSelector(selector))!.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      const finger = await page.touchscreen.touchStart(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForSelector(until);
-      await page.mouse.up();
+      await finger.end();
     },
     async fill(selector, text) {
       await page.locator(selector).fill(text);

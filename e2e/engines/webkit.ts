@@ -144,6 +144,7 @@ async function sessionOn(base: string, dir: string, driver: ChildProcess): Promi
   const tap = async (selector: string) => {
     await call('POST', `${session}/element/${await element(selector)}/click`, {});
   };
+  // A mouse: WebKitGTK on a desktop display makes mouse events of a touch pointer all the same.
   const pointer = (actions: unknown[]) =>
     call('POST', `${session}/actions`, {
       actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'mouse' }, actions }],
