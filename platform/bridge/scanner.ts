@@ -2,10 +2,10 @@
  * The camera barcode scanner of the browser build: a full-screen camera view that closes on the first
  * barcode read, on Cancel or on Escape, and never leaves the camera running.
  */
+import { supported } from './supported';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult, ScanTexts } from './index';
 import { createDecoder, SCAN_FORMATS, type Decoded, type Decoder } from './decode';
-import { supported } from './supported';
 
 /** Time between two decode attempts: quick enough to feel instant, light enough for a phone's battery. */
 const FRAME_GAP_MS = 100;

@@ -4,7 +4,6 @@
  * BroadcastChannel, and that tab carries it out. The running tab answers each hand-over it takes,
  * so the second tab says where its link went only once it really went there.
  */
-import { supported } from './supported';
 import { randomUuid } from '../random';
 import { sharedSearch, type Launch } from './index';
 
@@ -12,7 +11,7 @@ const CHANNEL = 'lumora-launch';
 /** How long the second tab waits for the running tab's answer before it gives up on it. */
 const ANSWER_MS = 1500;
 
-type Channels = Window & { BroadcastChannel: typeof BroadcastChannel };
+type Channels = Window & { BroadcastChannel?: typeof BroadcastChannel };
 
 type Offer = { offer: string; launch: Launch };
 type Answer = { took: string };
@@ -39,8 +38,9 @@ const isLaunch = (v: unknown): v is Launch => {
  * not tell a second tab that it shows what it was handed.
  */
 export function acceptHandOvers(win: Window, take: (launch: Launch) => void): () => void {
-  if (!supported(win).channels) return () => undefined;
-  const channel = new (win as Channels).BroadcastChannel(CHANNEL);
+  const Channel = (win as Channels).BroadcastChannel;
+  if (typeof Channel !== 'function') return () => undefined;
+  const channel = new Channel(CHANNEL);
   channel.onmessage = (e: MessageEvent) => {
     const data = e.data as Partial<Offer> | null;
     if (typeof data?.offer !== 'string' || !isLaunch(data.launch)) return;
@@ -55,8 +55,9 @@ export function acceptHandOvers(win: Window, take: (launch: Launch) => void): ()
  * true once that tab has taken it, false when there is no channel or nobody answered in time.
  */
 export function handOver(win: Window, launch: Launch): Promise<boolean> {
-  if (!supported(win).channels) return Promise.resolve(false);
-  const channel = new (win as Channels).BroadcastChannel(CHANNEL);
+  const Channel = (win as Channels).BroadcastChannel;
+  if (typeof Channel !== 'function') return Promise.resolve(false);
+  const channel = new Channel(CHANNEL);
   const id = randomUuid(win.crypto);
   return new Promise<boolean>((resolve) => {
     const done = (taken: boolean) => {

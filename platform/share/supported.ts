@@ -22,18 +22,15 @@ export interface ShareSupport {
   notifications: boolean;
   /** The Badging API: the count on the installed app's icon. */
   badge: boolean;
-  /** A channel between the app's tabs, for handing a link to the tab that runs the app. */
-  channels: boolean;
 }
 
 export function supported(win: ShareScope): ShareSupport {
   const nav = (win.navigator ?? {}) as Offered;
-  const scope = win as ShareScope & { Notification?: unknown; BroadcastChannel?: unknown };
+  const scope = win as ShareScope & { Notification?: unknown };
   return {
     share: typeof nav.share === 'function',
     clipboard: typeof nav.clipboard?.writeText === 'function' && win.isSecureContext,
     notifications: scope.Notification !== undefined && 'serviceWorker' in nav && win.isSecureContext,
     badge: typeof nav.setAppBadge === 'function' && typeof nav.clearAppBadge === 'function',
-    channels: typeof scope.BroadcastChannel === 'function',
   };
 }
