@@ -3,6 +3,11 @@
  * serves it. Scripts and styles come only from the app's own files (no inline code, no style
  * attributes); WebAssembly may be compiled, as SQLite and the barcode reader are wasm; the app
  * talks only to its own origin and to the configured courier service.
+ *
+ * Every directive is one that all three engines know. WebKit has no `manifest-src` (it logs the
+ * directive as unrecognised), so the manifest is left to `default-src`, which is therefore the
+ * app's own origin rather than 'none'; the kinds of load the app makes none of are closed one by
+ * one, so 'self' there admits the manifest and nothing the old 'none' refused besides.
  */
 import type { Plugin } from 'vite';
 
@@ -15,13 +20,15 @@ export function contentPolicy(serviceUrl: string): string {
     service = ` ${url.origin}`;
   }
   return [
-    "default-src 'none'",
+    "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self'",
     `connect-src 'self'${service}`,
-    "manifest-src 'self'",
     "worker-src 'self'",
+    "font-src 'none'",
+    "media-src 'none'",
+    "frame-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",

@@ -48,9 +48,20 @@ function nextFrame(draw: () => void): void {
   setTimeout(once, 100);
 }
 
+/**
+ * What this browser offers the page's own start-up, every check of it here: an idle callback
+ * (WebKit has none: a short timer stands in) and service workers (secure pages only).
+ */
+export function supported(): { idle: boolean; serviceWorker: boolean } {
+  return {
+    idle: typeof window.requestIdleCallback === 'function',
+    serviceWorker: 'serviceWorker' in navigator,
+  };
+}
+
 /** When the browser has nothing else to do, or within a second all the same. */
 function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 1000 });
+  if (supported().idle) window.requestIdleCallback(() => task(), { timeout: 1000 });
   else setTimeout(task, 50);
 }
 
@@ -131,7 +142,7 @@ function openExternalLinks(): void {
 /** Only the built app has a service worker; the dev server serves modules that change under it. */
 export function installOffline(): void {
   if (!import.meta.env.PROD) return;
-  if ('serviceWorker' in navigator) {
+  if (supported().serviceWorker) {
     navigator.serviceWorker
       .register('./sw.js')
       .catch((err: unknown) => console.warn('Offline use is not available:', err));
@@ -153,6 +164,6 @@ export function warmScannerWhenIdle(): void {
   const nav = navigator as Navigator & { connection?: { saveData?: boolean } };
   if (!controlledAtLoad || nav.connection?.saveData) return;
   const warm = () => void import('./bridge/scanner').then((m) => m.warmReader(window)).catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 60_000 });
+  if (supported().idle) window.requestIdleCallback(warm, { timeout: 60_000 });
   else window.setTimeout(warm, 10_000);
 }

@@ -1,6 +1,6 @@
 // Shared by the npm scripts and the browser tests: where the repository is, how to find a program,
 // and the one set of LUMORA_* settings both the build and the demo courier read.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,36 @@ export function findChromium() {
   const chosen = process.env.CHROMIUM_PATH;
   if (chosen) return existsSync(chosen) ? chosen : null;
   return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+/**
+ * Debian's Firefox ESR: FIREFOX_PATH when set, otherwise the PATH.
+ * @returns {string | null}
+ */
+export function findFirefox() {
+  const chosen = process.env.FIREFOX_PATH;
+  if (chosen) return existsSync(chosen) ? chosen : null;
+  return findOnPath('firefox-esr') ?? findOnPath('firefox');
+}
+
+/** The system's own Python, which Debian's GObject bindings belong to (a pyenv or venv one has none). */
+export const SYSTEM_PYTHON = '/usr/bin/python3';
+
+/**
+ * Whether the WebKitGTK browser of the cross-engine tests can start: the system Python with its
+ * GObject bindings and WebKitGTK's introspection data (e2e/engines/webkit-browser.py).
+ * @returns {boolean}
+ */
+export function hasWebKitGtk() {
+  if (!existsSync(SYSTEM_PYTHON)) return false;
+  const probe = spawnSync(
+    SYSTEM_PYTHON,
+    ['-c', "import gi; gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2"],
+    {
+      stdio: 'ignore',
+    },
+  );
+  return probe.status === 0;
 }
 
 /**

@@ -62,6 +62,26 @@ describe('the content policy', () => {
     );
   });
 
+  // What each kind of load is held to, falling back as the engines do: frames to child-src, then
+  // everything to default-src. WebKit has no manifest-src, so the manifest rests on default-src.
+  const effective = (policy: string, directive: string) => {
+    const rules = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    const chain = directive === 'frame-src' ? ['frame-src', 'child-src'] : [directive];
+    return [...chain, 'default-src'].map((d) => rules.get(d)).find((v) => v !== undefined);
+  };
+
+  it.each([
+    ['manifest-src', "'self'"],
+    ['font-src', "'none'"],
+    ['media-src', "'none'"],
+    ['frame-src', "'none'"],
+    ['object-src', "'none'"],
+  ])('holds %s to %s, in an engine that knows the directive and in one that does not', (directive, value) => {
+    const policy = contentPolicy('https://track.example.com');
+    expect(effective(policy, directive)).toBe(value);
+    if (directive === 'manifest-src') expect(policy).not.toContain(directive);
+  });
+
   it.each(['javascript:alert(1)', 'ftp://x.example', 'not an address'])('refuses the service address %s', (address) => {
     expect(() => contentPolicy(address)).toThrow();
   });

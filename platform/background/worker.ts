@@ -21,6 +21,7 @@ import { NoBackground } from './none';
 interface WorkerScope {
   registration: Notifier;
   navigator: Navigator;
+  isSecureContext: boolean;
   addEventListener(type: string, listener: (event: WorkerEvent) => void): void;
 }
 interface WorkerEvent {
@@ -71,7 +72,7 @@ function workerShare(post: (task: () => void) => void): Share {
     },
     onOpen: () => undefined,
     onHandOver: () => undefined,
-    badge: (count) => appBadge(scope.navigator, count),
+    badge: (count) => appBadge(scope, count),
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { BarcodeDetector as PonyfillDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import type { BarcodeFormat } from 'barcode-detector/ponyfill';
+import { supported } from './supported';
 
 /** Everything a courier label or a customer's printout may carry. */
 export const SCAN_FORMATS = [
@@ -105,8 +106,8 @@ export function normaliseUpc(hit: Decoded): Decoded {
 
 /** The platform detector, if there is one and it reads all of `formats`; a partial one would miss labels. */
 async function nativeDecoder(scope: object, formats: readonly string[]): Promise<Decoder | null> {
-  const Native = (scope as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (typeof Native !== 'function' || typeof Native.getSupportedFormats !== 'function') return null;
+  if (!supported(scope).detector) return null;
+  const Native = (scope as { BarcodeDetector: DetectorClass }).BarcodeDetector;
   try {
     const supported = new Set(await Native.getSupportedFormats());
     if (!formats.every((f) => supported.has(f))) return null;

@@ -2,6 +2,7 @@
  * The camera barcode scanner of the browser build: a full-screen camera view that closes on the first
  * barcode read, on Cancel or on Escape, and never leaves the camera running.
  */
+import { supported } from './supported';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanResult, ScanTexts } from './index';
 import { createDecoder, SCAN_FORMATS, type Decoded, type Decoder } from './decode';
@@ -247,9 +248,9 @@ function screenOutcome(win: Window, cancelButton: HTMLElement) {
 }
 
 export async function scanWith(win: Window, options: ScanOptions): Promise<ScanResult> {
-  const media = win.navigator.mediaDevices;
   // Browsers give the live camera only to secure pages (https or this device's own address).
-  if (typeof media?.getUserMedia !== 'function') return scanPhoto(win, options);
+  if (!supported(win).camera) return scanPhoto(win, options);
+  const media = win.navigator.mediaDevices;
   const doc = win.document;
   const view = buildView(doc, options.texts ?? ENGLISH);
   const previousFocus = doc.activeElement as HTMLElement | null;

@@ -30,6 +30,7 @@ import { BLOCK } from './pagefile';
 import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { randomUuid } from '../random';
 import { broadcastChannel, holdForRun, type Locks } from './writer';
+import { supported } from './supported';
 
 export type Opened =
   | { kind: 'ready'; db: SqliteDatabase }
@@ -39,8 +40,8 @@ export type Opened =
 
 /** Lets the browser run other work (input, rendering) before a long transaction goes on. */
 function macrotask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
+  if (supported().yield)
+    return (globalThis as unknown as { scheduler: { yield: () => Promise<void> } }).scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -90,7 +91,7 @@ type Checker = ReturnType<typeof startChecker>;
 /** A checker, or null where there are no workers (or a policy forbids them): the check then runs here. */
 function tryChecker(): Checker | null {
   try {
-    return typeof Worker === 'undefined' ? null : startChecker();
+    return supported().workers ? startChecker() : null;
   } catch {
     return null;
   }
@@ -102,7 +103,7 @@ function tryChecker(): Checker | null {
  * or answer, the check runs here instead, since the app must not open data it has not checked.
  */
 async function checkDamage(sqlite3: Sqlite3Static, bytes: Uint8Array, checker: Checker | null): Promise<string | null> {
-  if (bytes.length < CHECK_OFF_THREAD || typeof Worker === 'undefined') {
+  if (bytes.length < CHECK_OFF_THREAD || !supported().workers) {
     checker?.stop();
     return damageOf(sqlite3, bytes);
   }
@@ -224,9 +225,9 @@ export type BackgroundOpened =
  * for the next start of the app, which has the screens to say what is wrong with it.
  */
 export async function openBackgroundDatabase(name: string, ui: Ui): Promise<BackgroundOpened> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   // Without Web Locks a run could not tell a tab that starts meanwhile to wait.
-  if (!locks) return { kind: 'none', reason: 'no Web Locks' };
+  if (!supported().locks) return { kind: 'none', reason: 'no Web Locks' };
+  const locks = (navigator as Navigator & { locks: LockManager }).locks;
   const hold = await holdForRun(locks as unknown as Locks, name, broadcastChannel(name));
   if (!hold) return { kind: 'busy' };
   let idb: IDBDatabase | null = null;

@@ -14,6 +14,7 @@ import { IdbStore, openIdb, type Stored } from './idb';
 import type { StorageProblem } from './index';
 import { randomUuid } from '../random';
 import { broadcastChannel, holdForTab, type Locks } from './writer';
+import { supported } from './supported';
 
 /** The stored file's size and whether it carries its blocks' sums; null when none is stored. */
 type Stat = { size: number; summed: boolean } | null;
@@ -39,14 +40,14 @@ const LOCK_WAIT_MS = 1500;
  * the owner record in its own IndexedDB transaction, so a tab that lost the database never writes.
  */
 async function holdSingleTab(store: IdbStore, name: string, tab: string): Promise<boolean> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks) {
+  if (supported().locks) {
+    const locks = (navigator as Navigator & { locks: LockManager }).locks;
     // A background run of the service worker may hold it: the tab then waits for the run's end.
     const held = await holdForTab(locks as unknown as Locks, name, LOCK_WAIT_MS, broadcastChannel(name));
     return held && (await store.claim());
   }
   const seen = await store.owner();
-  if (typeof BroadcastChannel !== 'undefined') {
+  if (supported().channels) {
     const channel = new BroadcastChannel(`lumora-db-${name}`);
     const answered = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), 400);
@@ -108,7 +109,7 @@ export async function holdStorage(name: string): Promise<Held> {
       return { kind: 'other-tab' };
     }
     // Asked once the tab holds the data; the browser may decide without asking the user.
-    void navigator.storage?.persist?.().catch(() => undefined);
+    if (supported().persist) void navigator.storage.persist().catch(() => undefined);
     // Asked at once, while the blocks may still be coming: from now on no other writer changes it.
     const record = store.record();
     record.catch(() => undefined);

@@ -14,11 +14,10 @@ import { storageProblem } from './failure';
 import { IdbStore, openIdb } from './idb';
 import { storageReason, type StorageReasonTexts } from './reason';
 import type { Database } from './index';
-import { BLOCK, type Change, OLD_BLOCK } from './pagefile';
+import { BLOCK, OLD_BLOCK } from './pagefile';
 import { SqliteDatabase } from './sqlite';
 import { imageOf, sqliteEngine } from './testing';
-
-const NAME = 'Lumora_DB';
+import { NAME, poke as pokeInto, READ_BEFORE_HELD, readStands, unsummedReadStands, whole } from './idb.cases';
 
 const ui = () =>
   new Scheduler(
@@ -69,24 +68,7 @@ function dump(): Promise<Record<string, Array<[IDBValidKey, unknown]>>> {
 }
 
 /** Puts (or with `undefined`, deletes) records straight into IndexedDB, as another program might. */
-function poke(storeName: string, entries: Array<[IDBValidKey, unknown]>): Promise<void> {
-  const tx = idb.transaction(storeName, 'readwrite');
-  for (const [key, value] of entries) {
-    if (value === undefined) tx.objectStore(storeName).delete(key);
-    else tx.objectStore(storeName).put(value, key);
-  }
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-}
-
-/** `bytes` as a change of every block (what a first commit of that file writes). */
-const whole = (bytes: Uint8Array): Change => {
-  const blocks = new Map<number, Uint8Array>();
-  for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));
-  return { blocks, size: bytes.length };
-};
+const poke = (storeName: string, entries: Array<[IDBValidKey, unknown]>) => pokeInto(idb, storeName, entries);
 
 async function storedBytes(store: IdbStore): Promise<Uint8Array> {
   const got = await store.read();
@@ -217,52 +199,18 @@ describe('a commit is stored whole or not at all', () => {
 });
 
 describe('a file read before this tab held it', () => {
-  // Read by a tab still waiting for the lock; what happens before it holds it decides if the read stands.
-  it.each<[string, (store: IdbStore, image: Uint8Array) => Promise<unknown>, boolean]>([
-    ['nothing happens', async () => undefined, true],
-    [
-      'another writer commits a block',
-      (_, image) =>
-        new IdbStore(idb, NAME, 'run')
-          .claim()
-          .then(() => new IdbStore(idb, NAME, 'run').write(whole(image.map((x, i) => (i === 5 ? x ^ 1 : x))))),
-      false,
-    ],
-    [
-      'the file is cut short',
-      (_, image) =>
-        new IdbStore(idb, NAME, 'run')
-          .claim()
-          .then(() => new IdbStore(idb, NAME, 'run').write(whole(image.slice(0, BLOCK)))),
-      false,
-    ],
-    ['the record loses its sums', (_, image) => poke('files', [[NAME, { size: image.length, block: BLOCK }]]), false],
-    [
-      'a block is changed behind its record',
-      (_, image) => poke('blocks', [[[NAME, 1], image.slice(BLOCK, 2 * BLOCK).fill(7)]]),
-      true,
-    ],
-  ])('when %s: the read stands only if nothing was committed since', async (_, meanwhile, stands) => {
-    const image = await fileOf(700);
-    const writer = await claimed('tab-0');
-    await writer.write(whole(image));
-    const store = new IdbStore(idb, NAME, 'tab-1');
-    const read = await store.read();
-    await meanwhile(store, image);
-    expect(await store.unchanged(read, store.knownSums())).toBe(stands);
-  });
+  // Read by a tab still waiting for the lock; what happens before it holds it decides if the read
+  // stands. The same cases run on each engine's own IndexedDB in e2e/engines/storage.engines.ts.
+  it.each(READ_BEFORE_HELD.map(([name, , stands], i) => [name, i, stands] as const))(
+    'when %s: the read stands only if nothing was committed since',
+    async (_, index, stands) => {
+      expect(await readStands(idb, await fileOf(700), index)).toBe(stands);
+    },
+  );
 
   it('never stands for a file that was not whole and summed when read', async () => {
-    const image = await fileOf(700);
-    await poke('blocks', [
-      [[NAME, 0], image.slice(0, BLOCK)],
-      [[NAME, 1], image.slice(BLOCK, 2 * BLOCK)],
-    ]);
-    await poke('files', [[NAME, { size: 2 * BLOCK, block: BLOCK }]]);
+    expect(await unsummedReadStands(idb, await fileOf(700))).toEqual([false, false]);
     const store = new IdbStore(idb, NAME, 'tab-1');
-    const read = await store.read();
-    expect(read).toMatchObject({ kind: 'file', intact: false });
-    expect(await store.unchanged(read, store.knownSums())).toBe(false);
     expect(await store.unchanged({ kind: 'none' }, null)).toBe(false);
   });
 });

@@ -11,6 +11,8 @@
  * when nobody holds the data.
  */
 
+import { supported } from './supported';
+
 /** The part of the Web Locks API this needs (`navigator.locks`), so that tests can stand in for it. */
 export interface Locks {
   request<T>(
@@ -36,7 +38,7 @@ export const writerChannelName = (name: string): string => `lumora-db-${name}-wr
 
 /** The browser's channel between the app's tabs and its worker, or null where there is none. */
 export function broadcastChannel(name: string): Channel | null {
-  if (typeof BroadcastChannel === 'undefined') return null;
+  if (!supported().channels) return null;
   const channel = new BroadcastChannel(writerChannelName(name));
   return {
     post: (message) => channel.postMessage(message),

@@ -4,6 +4,7 @@ import { LAUNCH_KEYS, launchFrom } from './launch';
 import { showNews } from './news';
 import { acceptHandOvers } from './handover';
 import { decodeFile } from './decode';
+import { supported, type ShareScope } from './supported';
 
 /** The message the service worker posts to an open window when one of its notifications is tapped. */
 export const OPEN_MESSAGE = 'lumora-open';
@@ -81,11 +82,12 @@ export function browserShare(
       post(() => handler(number));
     } else if (data.list === true) post(() => handler(null));
   });
+  const has = supported(win);
   const Notice = (win as Window & { Notification?: typeof Notification }).Notification;
-  const hasNotifications = (): boolean => Notice !== undefined && 'serviceWorker' in nav && win.isSecureContext;
+  const hasNotifications = (): boolean => Notice !== undefined && has.notifications;
   return {
     launch,
-    canShare: () => typeof nav.share === 'function',
+    canShare: () => has.share,
     share(data, done) {
       nav.share({ title: data.title, text: data.text }).then(
         () => post(() => done('shared')),
@@ -94,7 +96,7 @@ export function browserShare(
       );
     },
     copy(text, done) {
-      if (nav.clipboard?.writeText && win.isSecureContext) {
+      if (has.clipboard) {
         nav.clipboard.writeText(text).then(
           () => post(() => done(true)),
           () => post(() => done(copyBySelection(doc, text))),
@@ -158,17 +160,17 @@ export function browserShare(
       handOverHandler = handler;
     },
     badge(count) {
-      appBadge(nav, count);
+      appBadge(win, count);
     },
   };
 }
 
 /** The Badging API, where there is one (an installed app in Chromium, Safari); elsewhere nothing. */
-export function appBadge(nav: Navigator, count: number): void {
-  const badging = nav as Navigator & {
-    setAppBadge?: (n: number) => Promise<void>;
-    clearAppBadge?: () => Promise<void>;
+export function appBadge(scope: ShareScope, count: number): void {
+  if (!supported(scope).badge) return;
+  const badging = scope.navigator as Navigator & {
+    setAppBadge: (n: number) => Promise<void>;
+    clearAppBadge: () => Promise<void>;
   };
-  const done = count > 0 ? badging.setAppBadge?.(count) : badging.clearAppBadge?.();
-  done?.catch(() => undefined);
+  (count > 0 ? badging.setAppBadge(count) : badging.clearAppBadge()).catch(() => undefined);
 }
