@@ -21,6 +21,8 @@ export const settingsSlots = slotsOf(() => ({
   loaded: (_ctx: Context): void => {},
   scheduleChanged: (_ctx: Context): void => {},
   autoRefreshTicked: (_ctx: Context): void => {},
+  /** The first start's language list has closed: what was tapped meanwhile goes on. */
+  languageClosed: (_ctx: Context): void => {},
   /** The line under Auto Refresh; `redraw` draws the page again when it changes. Null: no line. */
   autoRefreshNote: (_ctx: Context, _redraw: () => void): { text: string; lang: string } | null => null,
 }));

@@ -155,6 +155,11 @@ function fileStored(
 
 export class IdbStore implements DurableStore {
   private readonly ownerKey: string;
+  /**
+   * This tab holds the data's Web Lock for the rest of its life (writer.ts), and every other writer
+   * takes that lock before it claims the file: no other owner can come while the tab runs.
+   */
+  exclusive = false;
   constructor(
     private readonly db: IDBDatabase,
     private readonly name: string,
@@ -306,7 +311,14 @@ export class IdbStore implements DurableStore {
     return got.kind === 'none' ? null : got.bytes;
   }
 
-  write(change: Change, extra?: (tx: IDBTransaction) => void): Promise<void> {
+  /**
+   * `ending` (the page may be gone once this task is over): the transaction is committed in this
+   * task, so the browser stores it even if the page's thread never runs again. It can then be
+   * aborted no more, so the owner check, whose answer comes in a later task, cannot refuse it: it is
+   * left out where the tab holds the lock (`exclusive`), and elsewhere the write stays checked and
+   * is committed once the check has answered, as any other.
+   */
+  write(change: Change, ending = false, extra?: (tx: IDBTransaction) => void): Promise<void> {
     const count = Math.ceil(change.size / BLOCK);
     const sums = (this.sums ?? []).slice(0, count);
     for (const [b, bytes] of change.blocks) sums[b] = blockSum(bytes);
@@ -316,21 +328,25 @@ export class IdbStore implements DurableStore {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
     const files = tx.objectStore(FILES);
     const blocks = tx.objectStore(BLOCKS);
+    const committed = ending && this.exclusive;
     // The puts go out at once, beside the owner check: the check's answer may wait for a busy
     // thread, and a refused check aborts the transaction, puts and all.
-    files.get(this.ownerKey).onsuccess = (e) => {
-      const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
-      if (owner?.tab !== this.tab) {
-        refused = new StorageFailure({ fault: 'other-tab' });
-        tx.abort();
-      }
-    };
+    if (!committed) {
+      files.get(this.ownerKey).onsuccess = (e) => {
+        const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
+        if (owner?.tab !== this.tab) {
+          refused = new StorageFailure({ fault: 'other-tab' });
+          tx.abort();
+        }
+      };
+    }
     try {
       for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
       blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
       const record: FileRecord = { size: change.size, block: BLOCK, ...(known ? { sums } : {}) };
       files.put(record, this.name);
       extra?.(tx);
+      if (committed) tx.commit();
     } catch (err) {
       // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
       refused = failure(err, 'failed');
@@ -350,7 +366,7 @@ export class IdbStore implements DurableStore {
   replaceWith(bytes: Uint8Array): Promise<void> {
     const blocks = new Map<number, Uint8Array>();
     for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));
-    return this.write({ blocks, size: bytes.length }, (tx) => tx.objectStore(IMAGES).delete(this.name));
+    return this.write({ blocks, size: bytes.length }, false, (tx) => tx.objectStore(IMAGES).delete(this.name));
   }
 
   /** Forgets everything stored under this name. */
