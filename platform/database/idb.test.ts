@@ -113,6 +113,36 @@ describe('the owner check', () => {
     expect(await storedBytes(store)).toEqual(first);
   });
 
+  it.each([
+    ['holding the lock, it is committed in its own task, with no owner check to wait for', true, 1],
+    ['without the lock, it waits for the owner check as any write does', false, 0],
+  ])('a write as the page goes away: %s', async (_name, exclusive, commits) => {
+    const store = await claimed();
+    store.exclusive = exclusive;
+    const commit = IDBTransaction.prototype.commit;
+    let called = 0;
+    IDBTransaction.prototype.commit = function (this: IDBTransaction) {
+      called++;
+      return commit.call(this);
+    };
+    try {
+      const file = await fileOf(400);
+      await store.write(whole(file), true);
+      expect(called).toBe(commits);
+      expect(await storedBytes(store)).toEqual(file);
+      // Another tab took the file: a tab without the lock is still refused.
+      if (!exclusive) {
+        await claimed('tab-2');
+        await expect(store.write(whole(await fileOf(600, 'y')), true)).rejects.toMatchObject({
+          problem: { fault: 'other-tab' },
+        });
+        expect(await storedBytes(store)).toEqual(file);
+      }
+    } finally {
+      IDBTransaction.prototype.commit = commit;
+    }
+  });
+
   it('taken over by another tab while a transaction runs: that commit fails, and neither the store nor the app keeps it', async () => {
     const store = await claimed();
     const db = await SqliteDatabase.open(await sqliteEngine(), ui(), store, null);
