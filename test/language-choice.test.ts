@@ -5,7 +5,7 @@ import { TestLocale } from '../platform/locale/index';
 import type { TestPlatform } from '../platform/testing';
 import { MemoryStore, testDatabase } from '../platform/database/testing';
 import { Scheduler } from '../platform/ui/index';
-import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import { bootApp, ev, holdWrites, ok, rows, trackingXml, type Driver } from './harness';
 
 /** The language code in a stored file, as the next start would read it. */
 async function languageIn(store: MemoryStore): Promise<unknown> {
@@ -118,21 +118,6 @@ describe('the first start', () => {
     const again = await bootApp({ image: unchosen.p.db.raw.export(), keepLanguageDialog: true });
     expect(again.active()).toBe('choose_lang');
   });
-
-  /** Holds the store's writes until the test lets each go or refuses it. */
-  function holdWrites(d: Driver) {
-    const store = d.p.store;
-    const write = store.write.bind(store);
-    const held: Array<{ go(): void; refuse(): void }> = [];
-    store.write = (change) =>
-      new Promise<void>((resolve, reject) =>
-        held.push({
-          go: () => void write(change).then(resolve, reject),
-          refuse: () => reject(new Error('the disk is full')),
-        }),
-      );
-    return held;
-  }
 
   const storedCode = (d: Driver) => {
     const copy = new MemoryStore();

@@ -172,12 +172,18 @@ export function fn_insertUpdatetblSetting(ctx: Context, tx: Transaction, name: s
   tx.executeSql('UPDATE tblSetting SET settingsValue = ? WHERE settingsName = ?', [String(value), name]);
 }
 
-/** One save: its own transaction, the settings alert on failure, a load on success. */
-function save(ctx: Context, body: (tx: Transaction) => void): void {
+/**
+ * One save: its own transaction, the settings alert on failure, a load on success. `stored` runs
+ * first on success: what tells the user the save is done waits until it is durably stored.
+ */
+function save(ctx: Context, body: (tx: Transaction) => void, stored?: () => void): void {
   ctx.db.transaction(
     body,
     (err) => fn_AddToSetting_Err(ctx, err),
-    () => fn_AddToSetting_Suc(ctx),
+    () => {
+      stored?.();
+      fn_AddToSetting_Suc(ctx);
+    },
   );
 }
 
@@ -197,15 +203,23 @@ export function radioNumber(choice: RadioChoice): number {
   return choice === 'choice-1' ? 0 : choice === 'choice-2' ? 1 : choice === 'choice-3' ? 2 : 3;
 }
 
-export function public_updateRadioButton(ctx: Context, name: RadioSetting): void {
+/** `stored`: runs once the value is durably stored. */
+export function public_updateRadioButton(ctx: Context, name: RadioSetting, stored?: () => void): void {
   const value = radioNumber(settingsControls(ctx)[RADIO_GROUP[name]]);
-  save(ctx, function public_updateRadioButton_tx(tx) {
-    fn_insertUpdatetblSetting(ctx, tx, name, value);
-  });
+  save(
+    ctx,
+    function public_updateRadioButton_tx(tx) {
+      fn_insertUpdatetblSetting(ctx, tx, name, value);
+    },
+    stored,
+  );
 }
 
-/** Five stores, one transaction each, with the values the controls hold at the tap. */
-export function public_updateScheduleForm(ctx: Context): void {
+/**
+ * Five stores, one transaction each, with the values the controls hold at the tap. `stored`: runs
+ * once the last is durably stored, and so all five, as they run in order.
+ */
+export function public_updateScheduleForm(ctx: Context, stored?: () => void): void {
   const c = settingsControls(ctx);
   const rows: Array<[string, string]> = [
     ['days', c.days],
@@ -214,11 +228,15 @@ export function public_updateScheduleForm(ctx: Context): void {
     ['peakTimeFreq', c.peakTimesFreq],
     ['offPeakTimeFreq', c.offPeakTimeFreq],
   ];
-  for (const [name, value] of rows) {
-    save(ctx, function public_updateScheduleForm_tx(tx) {
-      fn_insertUpdatetblSetting(ctx, tx, name, value);
-    });
-  }
+  rows.forEach(([name, value], i) =>
+    save(
+      ctx,
+      function public_updateScheduleForm_tx(tx) {
+        fn_insertUpdatetblSetting(ctx, tx, name, value);
+      },
+      i === rows.length - 1 ? stored : undefined,
+    ),
+  );
 }
 
 /** The dialog each settings link opens, with its first-opening flag. */
