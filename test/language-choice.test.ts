@@ -165,6 +165,27 @@ describe('the first start', () => {
     },
   );
 
+  it.each([
+    ['read', true],
+    ['found unreadable', false],
+  ])('the list closes only once the pack is %s as well', async (_name, readable) => {
+    const d = await firstStart(ANDROID);
+    await d.tap('color_de');
+    let deliver: (() => void) | null = null;
+    const load = d.p.packs.load.bind(d.p.packs);
+    d.p.packs.load = (name, onLoaded, onFailed) => {
+      deliver = () => (readable ? load(name, onLoaded, onFailed) : onFailed?.());
+    };
+    await d.tap('confirm_lang_tick');
+    // Stored, and yet the page behind would show the old language: the list stays.
+    expect(await languageIn(storedCode(d))).toBe('de');
+    expect(d.active()).toBe('confirm_lang');
+    deliver!();
+    await d.settle();
+    expect(d.active()).toBe('foo');
+    expect(document.documentElement.lang).toBe(readable ? 'de' : 'en');
+  });
+
   it('the back key leaves the list with the language unchosen', async () => {
     const d = await firstStart(ANDROID);
     d.p.bridge.pressBack();

@@ -9,7 +9,7 @@ import { stateOf, viewOf, type Context, type Run, type View } from '../context';
 import { setting_fn_getAppVer } from '../tracking/version';
 import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting, settingsSlots } from './settings';
 import { dialog } from '../ui/chrome';
-import { languages_load } from '../languages/apply';
+import { languages_fn, languages_load } from '../languages/apply';
 import { language_fn_highlight, languageList_drawWith, languageListState, NOT_CHOSEN } from './highlight';
 import { fixedTexts } from '../languages/texts';
 import flagEn from '../../images/flag-en.svg?url';
@@ -151,9 +151,10 @@ export function setting_select_lang_hidden(ctx: Context, code: string, name: str
 
 /**
  * The tick: the chosen pack is loaded and its code stored, neither waiting for the other. The
- * dialog closes once the code is durably stored: closed sooner, a page that goes away at once (a
- * reload, the tab closed) could lose the choice it showed as made. A store that fails leaves the
- * dialog up, with the settings alert over it.
+ * dialog closes once both are done, the code durably stored and the pack's texts in force (or the
+ * pack found unreadable): closed sooner, a page that goes away at once (a reload, the tab closed)
+ * could lose the choice it showed as made, and the page behind it showed the old language for a
+ * moment. A store that fails leaves the dialog up, with the settings alert over it.
  */
 export function setting_lang_save_onclick(ctx: Context): void {
   const { pages } = ctx.platform;
@@ -164,10 +165,26 @@ export function setting_lang_save_onclick(ctx: Context): void {
     return;
   }
   const state = languageChoice(ctx);
-  languages_load(ctx, code);
-  if (!state.setting_var_lang_firstload) {
+  const first = state.setting_var_lang_firstload;
+  let outstanding = 2;
+  const close = () => {
+    if (--outstanding > 0) return;
+    if (!first) return pages.go('frmSetting');
+    pages.go('foo');
+    settingsSlots.of(ctx).languageClosed(ctx);
+  };
+  languages_load(
+    ctx,
+    code,
+    (c) => {
+      languages_fn(c);
+      close();
+    },
+    close,
+  );
+  if (!first) {
     storeLanguage(ctx, code, () => {
-      pages.go('frmSetting');
+      close();
       fn_AddToSetting_Suc(ctx);
     });
   } else {
@@ -176,8 +193,7 @@ export function setting_lang_save_onclick(ctx: Context): void {
     // the first start's.
     storeLanguage(ctx, code, () => {
       state.setting_var_lang_firstload = false;
-      pages.go('foo');
-      settingsSlots.of(ctx).languageClosed(ctx);
+      close();
     });
   }
 }
