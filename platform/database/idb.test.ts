@@ -114,9 +114,9 @@ describe('the owner check', () => {
   });
 
   it.each([
-    ['holding the lock, it is committed in its own task, with no owner check to wait for', true, 1],
-    ['without the lock, it waits for the owner check as any write does', false, 0],
-  ])('a write as the page goes away: %s', async (_name, exclusive, commits) => {
+    ['holding the lock, a write is committed in its own task, with no owner check to wait for', true, 1],
+    ['without the lock, a write waits for the owner check, even one as the page goes', false, 0],
+  ])('%s', async (_name, exclusive, commits) => {
     const store = await claimed();
     store.exclusive = exclusive;
     const commit = IDBTransaction.prototype.commit;
@@ -127,8 +127,9 @@ describe('the owner check', () => {
     };
     try {
       const file = await fileOf(400);
-      await store.write(whole(file), true);
+      await store.write(whole(file), !exclusive);
       expect(called).toBe(commits);
+      expect(store.committing).toBe(exclusive);
       expect(await storedBytes(store)).toEqual(file);
       // Another tab took the file: a tab without the lock is still refused.
       if (!exclusive) {

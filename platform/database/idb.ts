@@ -156,10 +156,18 @@ function fileStored(
 export class IdbStore implements DurableStore {
   private readonly ownerKey: string;
   /**
-   * This tab holds the data's Web Lock for the rest of its life (writer.ts), and every other writer
-   * takes that lock before it claims the file: no other owner can come while the tab runs.
+   * This tab (or background run) holds the data's Web Lock for the rest of its life (writer.ts),
+   * and every other writer takes that lock before it claims the file: no other owner can come
+   * while it runs. Its writes then need no owner check, and each is committed in the task that
+   * begins it (`commit()`): the browser then stores it even if the page is gone the next moment. A
+   * write left to commit itself waits for its requests' answers, which a page that is going never
+   * hears: Chromium drops it, and every write queued behind it, as the page goes.
    */
   exclusive = false;
+
+  get committing(): boolean {
+    return this.exclusive;
+  }
   constructor(
     private readonly db: IDBDatabase,
     private readonly name: string,
@@ -312,13 +320,11 @@ export class IdbStore implements DurableStore {
   }
 
   /**
-   * `ending` (the page may be gone once this task is over): the transaction is committed in this
-   * task, so the browser stores it even if the page's thread never runs again. It can then be
-   * aborted no more, so the owner check, whose answer comes in a later task, cannot refuse it: it is
-   * left out where the tab holds the lock (`exclusive`), and elsewhere the write stays checked and
-   * is committed once the check has answered, as any other.
+   * A tab without the lock (`exclusive`) checks the owner record in the write's own transaction
+   * and aborts it when another tab owns the file; the transaction then commits once the check has
+   * answered, so even a write begun as the page goes (`_ending`) may be dropped with the page.
    */
-  write(change: Change, ending = false, extra?: (tx: IDBTransaction) => void): Promise<void> {
+  write(change: Change, _ending = false, extra?: (tx: IDBTransaction) => void): Promise<void> {
     const count = Math.ceil(change.size / BLOCK);
     const sums = (this.sums ?? []).slice(0, count);
     for (const [b, bytes] of change.blocks) sums[b] = blockSum(bytes);
@@ -328,7 +334,7 @@ export class IdbStore implements DurableStore {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
     const files = tx.objectStore(FILES);
     const blocks = tx.objectStore(BLOCKS);
-    const committed = ending && this.exclusive;
+    const committed = this.exclusive;
     // The puts go out at once, beside the owner check: the check's answer may wait for a busy
     // thread, and a refused check aborts the transaction, puts and all.
     if (!committed) {

@@ -786,6 +786,29 @@ describe('group commit', () => {
       },
     );
 
+    it('a write in flight that the store commits in its own task is not written again; a commit behind it is', async () => {
+      const { db, store, held } = await tableWithHeldWrites();
+      Object.defineProperty(store, 'committing', { value: true });
+      const seen: string[] = [];
+      const add = inserter(db, seen);
+      add('a', false);
+      await until(() => held.length === 1);
+      db.persistNow();
+      expect(held).toHaveLength(1);
+      add('b', true);
+      await new Promise((r) => setTimeout(r, 20));
+      db.persistNow();
+      expect(held).toHaveLength(2);
+      expect(held[1].ending).toBe(true);
+      held[0].go();
+      held[1].go();
+      await until(() => seen.length === 1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual(['b stored']);
+      expect(held).toHaveLength(2);
+      expect(await stored(store)).toBe('a,b');
+    });
+
     it('with nothing waiting, writes nothing', async () => {
       const { db, held, idle } = await tableWithHeldWrites();
       db.transaction((tx) => tx.executeSql('SELECT COUNT(*) FROM t'));

@@ -42,6 +42,8 @@ export interface DurableStore {
    * to be committed in this very task, not once the store's own checks have been answered.
    */
   write(change: Change, ending?: boolean): Promise<void>;
+  /** Every write is committed in the task that begins it, `ending` or not. */
+  readonly committing?: boolean;
 }
 
 export type Fault = (sql: string, params: SqlValue[]) => string | null;
@@ -560,7 +562,7 @@ export class SqliteDatabase implements Database {
   private startWrite(ending = false): void {
     const upTo = (this.carried = this.commits);
     this.endLinger();
-    this.writeEnding = ending;
+    this.writeEnding = ending || this.store!.committing === true;
     const writing = this.send(this.file.beginWrite(), ending).then(
       () => {
         this.file.written();
