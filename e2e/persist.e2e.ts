@@ -30,20 +30,89 @@ async function slowed(page: Page): Promise<void> {
 }
 
 /**
- * Ends the page the moment the action showed its outcome, as `end` says, and starts the app again
- * in the same profile, slowed again: the session to go on with.
+ * In the page, before its scripts: once the state the test armed shows (what the user sees as
+ * done), the page ends in that same moment: it tells the test (which closes the browser) and, for
+ * a reload, reloads itself. Ending from the test instead would leave the page a few round trips of
+ * the debugging protocol, time enough for a late write to land.
  */
-async function endAtOnce(s: Session, end: End): Promise<Session> {
-  if (end === 'reload') {
-    await s.page.reload();
-  } else {
-    await s.close({ keepProfile: true });
-    s = await launch({ dir: s.dir });
-    await s.page.goto(service.base);
-  }
+const END_WATCH = () => {
+  type Armed = { kind: string; arg: string; end: string };
+  const w = window as unknown as { __armEnd(a: Armed): void; __pageEnd(): void };
+  let armed: Armed | null = null;
+  const shown = (sel: string) => document.querySelector(sel) !== null;
+  const dialogUp = () => shown('[data-dialog].active:not([hidden])');
+  const done: Record<string, (arg: string) => boolean> = {
+    language: () => shown('#foo.active:not([hidden])') && !dialogUp(),
+    settings: () => shown('#frmSetting.active:not([hidden])') && !dialogUp(),
+    listed: (n) => shown(`#frmMyList.active:not([hidden]) #liMyList_${n}`),
+    read: () => shown('#frmTrackDetail.active:not([hidden]) #track_detail ul.timeline'),
+    reference: (arg) => {
+      const [n, ref] = JSON.parse(arg) as [string, string];
+      return document.querySelector(`#frmMyList.active #liMyList_${n} .item-ref`)?.textContent === ref;
+    },
+    gone: (n) => shown('#frmMyList.active:not([hidden]) #myList_details') && !shown(`#liMyList_${n}`),
+    alert: (text) =>
+      shown('#lumora_alert:not([hidden])') && !!document.getElementById('lumora_alert_text')?.textContent?.match(text),
+  };
+  const check = () => {
+    if (!armed || !done[armed.kind](armed.arg)) return;
+    const { end } = armed;
+    armed = null;
+    w.__pageEnd();
+    if (end === 'reload') location.reload();
+  };
+  w.__armEnd = (a) => {
+    armed = a;
+    check();
+  };
+  new MutationObserver(check).observe(document, {
+    attributes: true,
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+};
+
+let pageEnded: (() => void) | null = null;
+
+/** The app started in a profile (a fresh one, or `dir` again), slowed 4Ã—, its page's end watched. */
+async function start(dir?: string): Promise<Session> {
+  const s = await launch(dir ? { dir } : {});
+  await s.context.addInitScript(END_WATCH);
+  await s.context.exposeBinding('__pageEnd', () => pageEnded?.());
+  await s.page.goto(service.base);
   await startedUp(s.page);
   await slowed(s.page);
   return s;
+}
+
+/**
+ * Does `action`, and ends the page as `end` says the moment `kind` (with `arg`) shows; then the
+ * app starts again in the same profile: the session to go on with.
+ */
+async function endAtOnce(
+  s: Session,
+  end: End,
+  kind: string,
+  arg: string,
+  action: () => Promise<void>,
+): Promise<Session> {
+  const ended = new Promise<void>((resolve) => (pageEnded = resolve));
+  const loaded = end === 'reload' ? s.page.waitForEvent('load', { timeout: 30_000 }) : null;
+  await s.page.evaluate((a) => (window as unknown as { __armEnd(a: unknown): void }).__armEnd(a), { kind, arg, end });
+  // The page may go while the action's last steps are still being confirmed.
+  const acted = action().catch(() => undefined);
+  await ended;
+  if (loaded) {
+    await loaded;
+    await acted;
+    await startedUp(s.page);
+    await slowed(s.page);
+    return s;
+  }
+  await s.close({ keepProfile: true });
+  await acted;
+  return start(s.dir);
 }
 
 const stored = async (page: Page, sql: string) => (await storedRows(page, sql)) ?? [];
@@ -52,14 +121,6 @@ const storedLanguage = async (page: Page) =>
 const entry = async (page: Page, number: string) =>
   (await stored(page, `SELECT comment, HasUnRead FROM tblMyTrack WHERE trackNumber = '${number}'`))[0] ?? null;
 const entries = async (page: Page) => (await stored(page, 'SELECT trackNumber FROM tblMyTrack')).length;
-
-/** The language dialogs are gone and the main page is in front. */
-const languageClosed = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      !!document.querySelector('#foo.active:not([hidden])') &&
-      !document.querySelector('#choose_lang.active:not([hidden]), #confirm_lang.active:not([hidden])'),
-  );
 
 async function pickLanguage(page: Page, code: 'en' | 'de'): Promise<void> {
   await page.locator(`#color_${code}`).tap();
@@ -84,25 +145,24 @@ async function holdFinger(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
-/** A started app with English chosen and My List holding `number`, slowed. */
+/** A started app with English chosen and My List holding `number`, slowed, on the main page. */
 async function withEntry(number: string): Promise<Session> {
-  const s = await launch();
-  await s.page.goto(service.base);
+  const s = await start();
   await mainPageShown(s.page);
   await waitIdle(s.page);
-  await slowed(s.page);
   await addFromSearch(s.page, number);
+  await s.page.waitForSelector(`#frmMyList.active #liMyList_${number}`);
   await s.page.locator('#frmMyList.active #lang_html_ML_back').tap();
   await s.page.waitForSelector('#foo.active:not([hidden])');
   return s;
 }
 
+/** Searches `number` and taps Add on its result. */
 async function addFromSearch(page: Page, number: string): Promise<void> {
   await page.locator('#txtSearch').fill(number);
   await page.locator('#btnSearch').tap();
   await page.waitForSelector(`#frmShipmentList.active #search_details li.item[data-track="${number}"] .item-action`);
   await page.locator(`#search_details li.item[data-track="${number}"] .item-action`).tap();
-  await page.waitForSelector(`#frmMyList.active #liMyList_${number}`);
 }
 
 /** The four settings dialogs, each with the radio or choice it saves and the stored row it changes. */
@@ -154,14 +214,9 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
     const lost: string[] = [];
     for (let i = 0; i < REPS; i++) {
       const code = i % 2 ? 'en' : 'de';
-      let s = await launch();
-      await s.page.goto(service.base);
-      await startedUp(s.page);
+      let s = await start();
       await s.page.waitForSelector('#choose_lang.active:not([hidden])');
-      await slowed(s.page);
-      await pickLanguage(s.page, code);
-      await languageClosed(s.page);
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'language', '', () => pickLanguage(s.page, code));
       if ((await activeView(s.page)).includes('choose_lang') || (await storedLanguage(s.page)) !== code)
         lost.push(`run ${i}: ${code}`);
       await s.close();
@@ -170,31 +225,23 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
   });
 
   it('a language changed in settings, and each settings dialog saved', async () => {
-    let s = await launch();
-    await s.page.goto(service.base);
+    let s = await start();
     await mainPageShown(s.page);
     await waitIdle(s.page);
-    await slowed(s.page);
     const lost: string[] = [];
     for (let i = 0; i < REPS; i++) {
       const code = i % 2 ? 'en' : 'de';
       await toPage(s.page, '#menu_setting', 'frmSetting');
       await s.page.locator('#lang_html_s_l_link').tap();
       await s.page.waitForSelector('#choose_lang.active:not([hidden])');
-      await pickLanguage(s.page, code);
-      await s.page.waitForSelector('#frmSetting.active:not([hidden])');
-      expect(await activeView(s.page)).toBe('frmSetting');
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'settings', '', () => pickLanguage(s.page, code));
       if ((await storedLanguage(s.page)) !== code) lost.push(`run ${i}: language ${code}`);
       for (const d of DIALOGS) {
         await toPage(s.page, '#menu_setting', 'frmSetting');
         await s.page.locator(`#${d.link}`).tap();
         await s.page.waitForSelector('[data-dialog].active:not([hidden])');
         await d.choose(s.page, i);
-        await s.page.locator(`#${d.save}`).tap();
-        await s.page.waitForFunction(() => document.querySelector('[data-dialog].active:not([hidden])') === null);
-        expect(await activeView(s.page)).toBe('frmSetting');
-        s = await endAtOnce(s, end);
+        s = await endAtOnce(s, end, 'settings', '', () => s.page.locator(`#${d.save}`).tap());
         const row = await stored(s.page, `SELECT settingsValue AS v FROM tblSetting WHERE settingsName = '${d.row}'`);
         if (row[0]?.v !== d.value(i)) lost.push(`run ${i}: ${d.row} ${d.value(i)}, stored ${String(row[0]?.v)}`);
       }
@@ -207,16 +254,12 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
     const lost: string[] = [];
     for (let i = 0; i < REPS; i++) {
       // Added from the results: listed unread.
-      await addFromSearch(s.page, NUMBER);
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'listed', NUMBER, () => addFromSearch(s.page, NUMBER));
       if ((await entry(s.page, NUMBER))?.HasUnRead !== 1) lost.push(`run ${i}: added`);
 
       // Opened: read.
       await toPage(s.page, '#menu_myList', 'frmMyList');
-      await s.page.locator(`#liMyList_${NUMBER} .item-body`).tap();
-      await s.page.waitForSelector('#frmTrackDetail.active:not([hidden]) #track_detail ul.timeline');
-      await waitIdle(s.page);
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'read', '', () => s.page.locator(`#liMyList_${NUMBER} .item-body`).tap());
       if ((await entry(s.page, NUMBER))?.HasUnRead !== 0) lost.push(`run ${i}: read`);
 
       // A reference saved: shown on the item.
@@ -224,19 +267,14 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
       await toPage(s.page, '#menu_myList', 'frmMyList');
       await holdFinger(s.page, `#liMyList_${NUMBER} .item-body`);
       await s.page.locator('#txtMyListRef').fill(reference);
-      await s.page.locator('#btnMyListRefSave').tap();
-      await s.page.waitForFunction(
-        ([n, r]) => document.querySelector(`#frmMyList.active #liMyList_${n} .item-ref`)?.textContent === r,
-        [NUMBER, reference],
+      s = await endAtOnce(s, end, 'reference', JSON.stringify([NUMBER, reference]), () =>
+        s.page.locator('#btnMyListRefSave').tap(),
       );
-      s = await endAtOnce(s, end);
       if ((await entry(s.page, NUMBER))?.comment !== reference) lost.push(`run ${i}: reference`);
 
       // Deleted: gone from the list.
       await toPage(s.page, '#menu_myList', 'frmMyList');
-      await s.page.locator(`#liMyList_${NUMBER} .item-action`).tap();
-      await s.page.waitForFunction((n) => !document.getElementById(`liMyList_${n}`), NUMBER);
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'gone', NUMBER, () => s.page.locator(`#liMyList_${NUMBER} .item-action`).tap());
       if ((await entry(s.page, NUMBER)) !== null) lost.push(`run ${i}: deleted`);
     }
     expect(lost).toEqual([]);
@@ -250,23 +288,18 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
       await toPage(s.page, '#menu_myList', 'frmMyList');
       const chooser = s.page.waitForEvent('filechooser');
       await s.page.locator('#btnMyListImport').tap();
-      await (
-        await chooser
-      ).setFiles({ name: 'my-list.json', mimeType: 'application/json', buffer: myListFile(numbers) });
-      await s.page.waitForSelector('#lumora_alert:not([hidden])');
-      expect(await s.page.locator('#lumora_alert_text').textContent()).toMatch(
-        /^Imported \d+ entr(y|ies) into My List\.$/,
+      const picked = await chooser;
+      s = await endAtOnce(s, end, 'alert', '^Imported \\d+ entr(y|ies) into My List\\.$', () =>
+        picked.setFiles({ name: 'my-list.json', mimeType: 'application/json', buffer: myListFile(numbers) }),
       );
-      s = await endAtOnce(s, end);
       if ((await entries(s.page)) !== numbers.length + (i === 0 ? 1 : 0)) lost.push(`run ${i}: import`);
 
       await toPage(s.page, '#menu_setting', 'frmSetting');
       await s.page.locator('#lang_html_s_msl_datapurge_link').tap();
       await s.page.waitForSelector('#shipment_list_dataPurge.active:not([hidden])');
-      await s.page.locator('#lang_html_s_msl_dp_purge').tap();
-      await s.page.waitForSelector('#lumora_alert:not([hidden])');
-      expect(await s.page.locator('#lumora_alert_text').textContent()).toBe('Data Purged Successfully');
-      s = await endAtOnce(s, end);
+      s = await endAtOnce(s, end, 'alert', '^Data Purged Successfully$', () =>
+        s.page.locator('#lang_html_s_msl_dp_purge').tap(),
+      );
       if ((await entries(s.page)) !== 0) lost.push(`run ${i}: purge`);
     }
     expect(lost).toEqual([]);
