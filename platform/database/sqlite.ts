@@ -350,10 +350,10 @@ export class SqliteDatabase implements Database {
   /**
    * The page is being hidden, frozen or left, and may be gone once this task is over: every commit
    * run and not yet stored goes to the store now, in a write begun in this task and committed in it,
-   * lingering and group waits cut short. A write already in flight may still wait for its checks, and
-   * the page's end would cut it off: a write ahead, begun now, carries everything since the last
-   * durable point, its commits too. Transactions not run yet stay queued: nothing was reported of
-   * them.
+   * lingering and group waits cut short. While a write is in flight, a write ahead, begun now,
+   * carries everything since the last durable point: the commits made since it began, and its own
+   * too when it may still wait for its checks (the page's end would cut it off). Transactions not
+   * run yet stay queued: nothing was reported of them.
    */
   persistNow(): void {
     this.flush();
@@ -434,7 +434,7 @@ export class SqliteDatabase implements Database {
   private waiting = 0;
   /** The durable write in flight, if any. */
   private writing: Promise<void> | null = null;
-  /** The write in flight was begun as the page was going away, and is committed already. */
+  /** The write in flight is committed already: begun as the page was going, or by a store that commits each write. */
   private writeEnding = false;
   /** The write before a write ahead failed: it stands only if the write ahead fails too. */
   private firstLost: SqlError | null = null;
