@@ -223,3 +223,21 @@ export function rows(p: TestPlatform, sql: string, params: unknown[] = []): Reco
   if (!res.length) return [];
   return res[0].values.map((v) => Object.fromEntries(res[0].columns.map((c, i) => [c, v[i]])));
 }
+
+/**
+ * Holds the durable store's writes from now on, each until the test lets it go or refuses it
+ * ("the disk is full"): what is in memory then is not yet stored.
+ */
+export function holdWrites(d: Driver): Array<{ go(): void; refuse(): void }> {
+  const store = d.p.store;
+  const write = store.write.bind(store);
+  const held: Array<{ go(): void; refuse(): void }> = [];
+  store.write = (change) =>
+    new Promise<void>((resolve, reject) =>
+      held.push({
+        go: () => void write(change).then(resolve, reject),
+        refuse: () => reject(new Error('the disk is full')),
+      }),
+    );
+  return held;
+}

@@ -3,7 +3,15 @@ import { deviceLanguage, languageChoice } from '../app/settings/language';
 import { ELEMENT_KEYS } from '../app/languages/texts';
 import { TestLocale } from '../platform/locale/testing';
 import type { TestPlatform } from '../platform/testing';
-import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import { MemoryStore, testDatabase } from '../platform/database/testing';
+import { Scheduler } from '../platform/ui/scheduler';
+import { bootApp, ev, holdWrites, ok, rows, trackingXml, type Driver } from './harness';
+
+/** The language code in a stored file, as the next start would read it. */
+async function languageIn(store: MemoryStore): Promise<unknown> {
+  const { db } = await testDatabase(new Scheduler(null, () => undefined), store);
+  return db.raw.exec("SELECT settingsValue FROM tblSetting WHERE settingsName = 'language'")[0]?.values[0][0];
+}
 
 const storedLanguage = (d: Driver) =>
   rows(d.p, "SELECT settingsValue FROM tblSetting WHERE settingsName = 'language'").map((r) => r.settingsValue);
@@ -109,6 +117,73 @@ describe('the first start', () => {
     await unchosen.tap('confirm_lang_cross');
     const again = await bootApp({ image: unchosen.p.db.raw.export(), keepLanguageDialog: true });
     expect(again.active()).toBe('choose_lang');
+  });
+
+  const storedCode = (d: Driver) => {
+    const copy = new MemoryStore();
+    copy.image = d.p.store.image;
+    return copy;
+  };
+
+  it.each([
+    ['at the first start', 'stored', true, 'go', 'foo'],
+    ['from the settings page', 'stored', false, 'go', 'frmSetting'],
+    ['at the first start', 'refused', true, 'refuse', 'confirm_lang'],
+    ['from the settings page', 'refused', false, 'refuse', 'confirm_lang'],
+  ] as const)(
+    'a language confirmed %s: the dialog closes only once the code is durably stored (write %s)',
+    async (_name, _written, first, outcome, after) => {
+      const d = await firstStart(ANDROID);
+      if (!first) {
+        await d.tap('color_en');
+        await d.tap('confirm_lang_tick');
+        await d.tap('lang_html_mmenu_setting');
+        await d.tap('lang_html_s_l_link');
+      }
+      const was = first ? ' ' : 'en';
+      await d.tap('color_de');
+      const held = holdWrites(d);
+      await d.tap('confirm_lang_tick');
+      // Stored in memory, not yet on disk: the dialog is still up, and taps wait behind it.
+      expect(held).toHaveLength(1);
+      expect(d.active()).toBe('confirm_lang');
+      expect(await languageIn(storedCode(d))).toBe(was);
+      held[0][outcome]();
+      await d.settle();
+      expect(d.active()).toBe(after);
+      if (outcome === 'go') {
+        expect(await languageIn(storedCode(d))).toBe('de');
+        expect(languageChoice(d.ctx).setting_var_lang_firstload).toBe(false);
+      } else {
+        expect(d.alertText()).toMatch(/the disk is full/);
+        await d.dismissAlert();
+        expect(await languageIn(storedCode(d))).toBe(was);
+        // A first start's choice is still to be made: a tick again is still the first start's.
+        expect(languageChoice(d.ctx).setting_var_lang_firstload).toBe(first);
+        expect(d.active()).toBe('confirm_lang');
+      }
+    },
+  );
+
+  it.each([
+    ['read', true],
+    ['found unreadable', false],
+  ])('the list closes only once the pack is %s as well', async (_name, readable) => {
+    const d = await firstStart(ANDROID);
+    await d.tap('color_de');
+    let deliver: (() => void) | null = null;
+    const load = d.p.packs.load.bind(d.p.packs);
+    d.p.packs.load = (name, onLoaded, onFailed) => {
+      deliver = () => (readable ? load(name, onLoaded, onFailed) : onFailed?.());
+    };
+    await d.tap('confirm_lang_tick');
+    // Stored, and yet the page behind would show the old language: the list stays.
+    expect(await languageIn(storedCode(d))).toBe('de');
+    expect(d.active()).toBe('confirm_lang');
+    deliver!();
+    await d.settle();
+    expect(d.active()).toBe('foo');
+    expect(document.documentElement.lang).toBe(readable ? 'de' : 'en');
   });
 
   it('the back key leaves the list with the language unchosen', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, FIRST_START, rows, type Driver } from './harness';
+import { bootApp, FIRST_START, holdWrites, rows, type Driver } from './harness';
 import { imageOf } from '../platform/database/testing';
 import { createSql, TABLES, type TableName } from '../app/store/schema';
 import { SEED_ROWS, WEEKDAY_VALUES, fn_insertUpdatetblSetting, public_updateCheckBox } from '../app/settings/settings';
@@ -276,6 +276,38 @@ describe('saves', () => {
     }
   });
 
+  it.each([
+    [
+      'lang_html_s_msl_filteroptions_link',
+      'shipment_filter_options',
+      'radio_filter_options_2',
+      'lang_html_s_msl_fo_save',
+      1,
+    ],
+    ['lang_html_s_msl_sortorder_link', 'shipment_list_setting', 'radio_shipment_list_2', 'lang_html_s_msl_so_save', 1],
+    ['lang_html_s_td_sortorder_link', 'choose_order', 'radio_choose_order_2', 'lang_html_s_td_so_save', 1],
+    // Five stores, of which two change what is stored (the seeded "0" frequencies become "10").
+    ['lang_html_s_updateschedule_link', 'update_schedule', null, 'lang_html_s_ar_us_save', 2],
+  ])(
+    '%s: the dialog closes once what it saved is durably stored, not before',
+    async (link, dialog, radio, save, writes) => {
+      const d = await bootApp();
+      await openSettings(d);
+      await d.tap(link);
+      if (radio) await d.tap(radio);
+      const held = holdWrites(d);
+      await d.tap(save);
+      for (let i = 0; i < writes; i++) {
+        expect(d.active()).toBe(dialog);
+        await d.settle();
+        expect(held).toHaveLength(i + 1);
+        held[i].go();
+        await d.settle();
+      }
+      expect(d.active()).toBe('frmSetting');
+    },
+  );
+
   it('saving the schedule once turns the seeded "0" frequencies into "10" and keeps the rest', async () => {
     const d = await bootApp();
     await openSettings(d);
@@ -373,6 +405,8 @@ describe('saves', () => {
     await d.tap('lang_html_s_msl_so_save');
     expect(d.alertText()).toBe('An error has occurred: disk full');
     await d.dismissAlert();
+    // Not shown as saved: the dialog is still up.
+    expect(d.active()).toBe('shipment_list_setting');
     expect(d.transactions().at(-1)).toBe('public_updateRadioButton_tx');
     expect(valueOf(d, 'orderShipment')).toBe('0');
     expect(settingsState(d.ctx).SettingOrderShipmentList).toBe('tblConnote.trackNumber');

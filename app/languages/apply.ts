@@ -19,14 +19,23 @@ export function packsByName(
 
 /**
  * Requests the pack of `code`. Once it has been read its texts are in force and `done` runs, once; a
- * pack that cannot be read changes nothing and `done` never runs. Only names the build ships can
- * load, so a stored code is never more than a name to look up.
+ * pack that cannot be read changes nothing, `done` never runs, and `failed` does. Only names the
+ * build ships can load, so a stored code is never more than a name to look up.
  */
-export function languages_load(ctx: Context, code: string, done: (ctx: Context) => void = languages_fn): void {
-  ctx.platform.packs.load(packName(code), (module) => {
-    ctx.textState.loadModule(module, code);
-    done(ctx);
-  });
+export function languages_load(
+  ctx: Context,
+  code: string,
+  done: (ctx: Context) => void = languages_fn,
+  failed?: () => void,
+): void {
+  ctx.platform.packs.load(
+    packName(code),
+    (module) => {
+      ctx.textState.loadModule(module, code);
+      done(ctx);
+    },
+    failed,
+  );
 }
 
 /**

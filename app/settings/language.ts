@@ -7,9 +7,9 @@ import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { Locale } from '../../platform/locale/index';
 import { stateOf, viewOf, type Context, type Run, type View } from '../context';
 import { setting_fn_getAppVer } from '../tracking/version';
-import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting } from './settings';
+import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting, settingsSlots } from './settings';
 import { dialog } from '../ui/chrome';
-import { languages_load } from '../languages/apply';
+import { languages_fn, languages_load } from '../languages/apply';
 import { language_fn_highlight, languageList_drawWith, languageListState, NOT_CHOSEN } from './highlight';
 import { fixedTexts } from '../languages/texts';
 import flagEn from '../../images/flag-en.svg?url';
@@ -149,7 +149,13 @@ export function setting_select_lang_hidden(ctx: Context, code: string, name: str
   state.redrawHeading();
 }
 
-/** The tick: the chosen pack is loaded and its code stored, neither waiting for the other. */
+/**
+ * The tick: the chosen pack is loaded and its code stored, neither waiting for the other. The
+ * dialog closes once both are done, the code durably stored and the pack's texts in force (or the
+ * pack found unreadable): closed sooner, a page that goes away at once (a reload, the tab closed)
+ * could lose the choice it showed as made, and the page behind it showed the old language for a
+ * moment. A store that fails leaves the dialog up, with the settings alert over it.
+ */
 export function setting_lang_save_onclick(ctx: Context): void {
   const { pages } = ctx.platform;
   const code = pages.value('select_lang_hidden');
@@ -159,15 +165,36 @@ export function setting_lang_save_onclick(ctx: Context): void {
     return;
   }
   const state = languageChoice(ctx);
-  languages_load(ctx, code);
-  if (!state.setting_var_lang_firstload) {
-    storeLanguage(ctx, code, () => fn_AddToSetting_Suc(ctx));
-    pages.go('frmSetting');
+  const first = state.setting_var_lang_firstload;
+  let outstanding = 2;
+  const close = () => {
+    if (--outstanding > 0) return;
+    if (!first) return pages.go('frmSetting');
+    pages.go('foo');
+    settingsSlots.of(ctx).languageClosed(ctx);
+  };
+  languages_load(
+    ctx,
+    code,
+    (c) => {
+      languages_fn(c);
+      close();
+    },
+    close,
+  );
+  if (!first) {
+    storeLanguage(ctx, code, () => {
+      close();
+      fn_AddToSetting_Suc(ctx);
+    });
   } else {
     // At first start the settings are not loaded again: the highlight follows at the next load.
-    storeLanguage(ctx, code);
-    state.setting_var_lang_firstload = false;
-    pages.go('foo');
+    // The flag stays on until the code is stored, so a tick again after a failed store is still
+    // the first start's.
+    storeLanguage(ctx, code, () => {
+      state.setting_var_lang_firstload = false;
+      close();
+    });
   }
 }
 

@@ -146,15 +146,15 @@ function buttons(
   dialogId: string,
   cancel: ElementId,
   saveId: ElementId,
-  store: () => void,
+  store: (close: () => void) => void,
 ): TemplateResult {
   const { ui, pages } = ctx.platform;
+  // `store` closes the dialog when its work says it is done: a save once it is durably stored.
   return html`<div class="dialog-buttons">
     <button type="button" class="btn" id=${cancel} @click=${ui.wrap(() => pages.back())}>${label(ctx, cancel)}</button>
-    <button type="button" class="btn btn-primary" id=${saveId} @click=${ui.wrap(() => {
-      store();
-      setting_fn_showSettingsPage(ctx, dialogId);
-    })}>${label(ctx, saveId)}</button>
+    <button type="button" class="btn btn-primary" id=${saveId} @click=${ui.wrap(() =>
+      store(() => setting_fn_showSettingsPage(ctx, dialogId)),
+    )}>${label(ctx, saveId)}</button>
   </div>`;
 }
 
@@ -196,7 +196,7 @@ function scheduleForm(ctx: Context): TemplateResult {
         ${OFF_PEAK_OPTIONS.map(([v, id]) => html`<option id=${id} value=${v} ?selected=${v === c.offPeakTimeFreq}>${label(ctx, id)}</option>`)}
       </select>
     </div>
-    ${buttons(ctx, 'update_schedule', 'lang_html_s_ar_us_cancel', 'lang_html_s_ar_us_save', () => public_updateScheduleForm(ctx))}`;
+    ${buttons(ctx, 'update_schedule', 'lang_html_s_ar_us_cancel', 'lang_html_s_ar_us_save', (close) => public_updateScheduleForm(ctx, close))}`;
 }
 
 interface ChoiceForm {
@@ -266,7 +266,7 @@ function choiceForm(ctx: Context, f: ChoiceForm): TemplateResult {
         </div>`;
       })}
     </fieldset>
-    ${buttons(ctx, f.dialogId, f.cancel, f.save, () => public_updateRadioButton(ctx, f.setting))}`;
+    ${buttons(ctx, f.dialogId, f.cancel, f.save, (close) => public_updateRadioButton(ctx, f.setting, close))}`;
 }
 
 const PURGE_RADIOS: ReadonlyArray<[PurgeChoice, string, ElementId]> = [
@@ -292,5 +292,9 @@ function purgeForm(ctx: Context): TemplateResult {
         </div>`,
       )}
     </fieldset>
-    ${buttons(ctx, 'shipment_list_dataPurge', 'lang_html_s_msl_dp_cancel', 'lang_html_s_msl_dp_purge', () => setting_fn_datapurge(ctx))}`;
+    ${buttons(ctx, 'shipment_list_dataPurge', 'lang_html_s_msl_dp_cancel', 'lang_html_s_msl_dp_purge', (close) => {
+      // The purge says it is done with its own alert, once its last deletion is stored.
+      setting_fn_datapurge(ctx);
+      close();
+    })}`;
 }

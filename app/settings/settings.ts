@@ -22,6 +22,8 @@ export const settingsSlots = slotsOf(() => ({
   loaded: (_ctx: Context): void => {},
   scheduleChanged: (_ctx: Context): void => {},
   autoRefreshTicked: (_ctx: Context): void => {},
+  /** The first start's language list has closed: what was tapped meanwhile goes on. */
+  languageClosed: (_ctx: Context): void => {},
   /** The line under Auto Refresh; `redraw` draws the page again when it changes. Null: no line. */
   autoRefreshNote: (_ctx: Context, _redraw: () => void): { text: string; lang: string } | null => null,
 }));
@@ -196,12 +198,18 @@ export function fn_insertUpdatetblSetting(ctx: Context, tx: Transaction, name: s
   tx.executeSql('UPDATE tblSetting SET settingsValue = ? WHERE settingsName = ?', [String(value), name]);
 }
 
-/** One save: its own transaction, the settings alert on failure, a load on success. */
-function save(ctx: Context, body: (tx: Transaction) => void): void {
+/**
+ * One save: its own transaction, the settings alert on failure, a load on success. `stored` runs
+ * first on success: what tells the user the save is done waits until it is durably stored.
+ */
+function save(ctx: Context, body: (tx: Transaction) => void, stored?: () => void): void {
   ctx.db.transaction(
     body,
     (err) => fn_AddToSetting_Err(ctx, err),
-    () => fn_AddToSetting_Suc(ctx),
+    () => {
+      stored?.();
+      fn_AddToSetting_Suc(ctx);
+    },
   );
 }
 
@@ -221,15 +229,23 @@ export function radioNumber(choice: RadioChoice): number {
   return choice === 'choice-1' ? 0 : choice === 'choice-2' ? 1 : choice === 'choice-3' ? 2 : 3;
 }
 
-export function public_updateRadioButton(ctx: Context, name: RadioSetting): void {
+/** `stored`: runs once the value is durably stored. */
+export function public_updateRadioButton(ctx: Context, name: RadioSetting, stored?: () => void): void {
   const value = radioNumber(settingsControls(ctx)[RADIO_GROUP[name]]);
-  save(ctx, function public_updateRadioButton_tx(tx) {
-    fn_insertUpdatetblSetting(ctx, tx, name, value);
-  });
+  save(
+    ctx,
+    function public_updateRadioButton_tx(tx) {
+      fn_insertUpdatetblSetting(ctx, tx, name, value);
+    },
+    stored,
+  );
 }
 
-/** Five stores, one transaction each, with the values the controls hold at the tap. */
-export function public_updateScheduleForm(ctx: Context): void {
+/**
+ * Five stores, one transaction each, with the values the controls hold at the tap. `stored`: runs
+ * once the last is durably stored, and so all five, as they run in order.
+ */
+export function public_updateScheduleForm(ctx: Context, stored?: () => void): void {
   const c = settingsControls(ctx);
   const rows: Array<[string, string]> = [
     ['days', c.days],
@@ -238,11 +254,15 @@ export function public_updateScheduleForm(ctx: Context): void {
     ['peakTimeFreq', c.peakTimesFreq],
     ['offPeakTimeFreq', c.offPeakTimeFreq],
   ];
-  for (const [name, value] of rows) {
-    save(ctx, function public_updateScheduleForm_tx(tx) {
-      fn_insertUpdatetblSetting(ctx, tx, name, value);
-    });
-  }
+  rows.forEach(([name, value], i) =>
+    save(
+      ctx,
+      function public_updateScheduleForm_tx(tx) {
+        fn_insertUpdatetblSetting(ctx, tx, name, value);
+      },
+      i === rows.length - 1 ? stored : undefined,
+    ),
+  );
 }
 
 /** The dialog each settings link opens, with its first-opening flag. */

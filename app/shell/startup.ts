@@ -47,6 +47,7 @@ export function fillSlots(run: Run): void {
     scheduleChanged: myList_disarm,
     autoRefreshTicked: links_askNews,
     autoRefreshNote: links_backgroundNote,
+    languageClosed: () => run.early.check(),
   });
 }
 

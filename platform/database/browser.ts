@@ -24,6 +24,7 @@ import { damageOf } from './check';
 import { loadSqlite, type Sqlite3Static } from './engine';
 import { storageProblem } from './failure';
 import { IdbStore, openIdb, type Stored } from './idb';
+import { persistOnPageEnd } from './lifecycle';
 import type { Held } from './hold';
 import type { StorageProblem } from './index';
 import { BLOCK } from './pagefile';
@@ -169,7 +170,10 @@ export async function openStored(
     await store.replaceWith(stored.bytes);
   // A file in today's blocks is opened on the blocks as read, with no copy of its bytes.
   const image = stored.kind === 'file' && stored.block === BLOCK ? stored.file : bytes;
-  return { kind: 'ready', db: await SqliteDatabase.open(sqlite3, ui, store, image, options) };
+  const db = await SqliteDatabase.open(sqlite3, ui, store, image, options);
+  // A page, not the service worker's run: what waits to be written is written as the page ends.
+  if (typeof document !== 'undefined') persistOnPageEnd(db);
+  return { kind: 'ready', db };
 }
 
 /**
@@ -249,13 +253,14 @@ export async function openBackgroundDatabase(name: string, ui: Ui): Promise<Back
       };
     }
     // Taken for this run: a tab that somehow still thought it owned the file can no longer write.
+    store.exclusive = true;
     if (!(await store.claim())) {
       letGo();
       return { kind: 'busy' };
     }
     let writes = 0;
     const write = store.write.bind(store);
-    store.write = (change, extra) => (writes++, write(change, extra));
+    store.write = (change, ending, extra) => (writes++, write(change, ending, extra));
     const sqlite3 = await engine;
     const db = await SqliteDatabase.open(sqlite3, ui, store, stored.file, { pause: macrotask });
     return {

@@ -44,6 +44,8 @@ async function holdSingleTab(store: IdbStore, name: string, tab: string): Promis
     const locks = (navigator as Navigator & { locks: LockManager }).locks;
     // A background run of the service worker may hold it: the tab then waits for the run's end.
     const held = await holdForTab(locks as unknown as Locks, name, LOCK_WAIT_MS, broadcastChannel(name));
+    // Held until the page is gone: no other writer can claim the file while it runs.
+    store.exclusive = held;
     return held && (await store.claim());
   }
   const seen = await store.owner();

@@ -95,6 +95,37 @@ describe('the owner check', () => {
     expect(await storedBytes(store)).toEqual(first);
   });
 
+  it.each([
+    ['holding the lock, a write is committed in its own task, with no owner check to wait for', true, 1],
+    ['without the lock, a write waits for the owner check, even one as the page goes', false, 0],
+  ])('%s', async (_name, exclusive, commits) => {
+    const store = await claimed();
+    store.exclusive = exclusive;
+    const commit = IDBTransaction.prototype.commit;
+    let called = 0;
+    IDBTransaction.prototype.commit = function (this: IDBTransaction) {
+      called++;
+      return commit.call(this);
+    };
+    try {
+      const file = await fileOf(400);
+      await store.write(whole(file), !exclusive);
+      expect(called).toBe(commits);
+      expect(store.committing).toBe(exclusive);
+      expect(await storedBytes(store)).toEqual(file);
+      // Another tab took the file: a tab without the lock is still refused.
+      if (!exclusive) {
+        await claimed('tab-2');
+        await expect(store.write(whole(await fileOf(600, 'y')), true)).rejects.toMatchObject({
+          problem: { fault: 'other-tab' },
+        });
+        expect(await storedBytes(store)).toEqual(file);
+      }
+    } finally {
+      IDBTransaction.prototype.commit = commit;
+    }
+  });
+
   it('taken over by another tab while a transaction runs: that commit fails, and neither the store nor the app keeps it', async () => {
     const store = await claimed();
     const db = await SqliteDatabase.open(await sqliteEngine(), ui(), store, null);

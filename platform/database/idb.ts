@@ -155,6 +155,19 @@ function fileStored(
 
 export class IdbStore implements DurableStore {
   private readonly ownerKey: string;
+  /**
+   * This tab (or background run) holds the data's Web Lock for the rest of its life (writer.ts),
+   * and every other writer takes that lock before it claims the file: no other owner can come
+   * while it runs. Its writes then need no owner check, and each is committed in the task that
+   * begins it (`commit()`): the browser then stores it even if the page is gone the next moment. A
+   * write left to commit itself waits for its requests' answers, which a page that is going never
+   * hears: Chromium drops it, and every write queued behind it, as the page goes.
+   */
+  exclusive = false;
+
+  get committing(): boolean {
+    return this.exclusive;
+  }
   constructor(
     private readonly db: IDBDatabase,
     private readonly name: string,
@@ -306,7 +319,12 @@ export class IdbStore implements DurableStore {
     return got.kind === 'none' ? null : got.bytes;
   }
 
-  write(change: Change, extra?: (tx: IDBTransaction) => void): Promise<void> {
+  /**
+   * A tab without the lock (`exclusive`) checks the owner record in the write's own transaction
+   * and aborts it when another tab owns the file; the transaction then commits once the check has
+   * answered, so even a write begun as the page goes (`_ending`) may be dropped with the page.
+   */
+  write(change: Change, _ending = false, extra?: (tx: IDBTransaction) => void): Promise<void> {
     const count = Math.ceil(change.size / BLOCK);
     const sums = (this.sums ?? []).slice(0, count);
     for (const [b, bytes] of change.blocks) sums[b] = blockSum(bytes);
@@ -316,21 +334,25 @@ export class IdbStore implements DurableStore {
     const tx = this.db.transaction([FILES, BLOCKS, IMAGES], 'readwrite', { durability: 'strict' });
     const files = tx.objectStore(FILES);
     const blocks = tx.objectStore(BLOCKS);
+    const committed = this.exclusive;
     // The puts go out at once, beside the owner check: the check's answer may wait for a busy
     // thread, and a refused check aborts the transaction, puts and all.
-    files.get(this.ownerKey).onsuccess = (e) => {
-      const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
-      if (owner?.tab !== this.tab) {
-        refused = new StorageFailure({ fault: 'other-tab' });
-        tx.abort();
-      }
-    };
+    if (!committed) {
+      files.get(this.ownerKey).onsuccess = (e) => {
+        const owner = (e.target as IDBRequest).result as { tab: string } | undefined;
+        if (owner?.tab !== this.tab) {
+          refused = new StorageFailure({ fault: 'other-tab' });
+          tx.abort();
+        }
+      };
+    }
     try {
       for (const [b, bytes] of change.blocks) blocks.put(bytes, [this.name, b]);
       blocks.delete(range(this.name, Math.ceil(change.size / BLOCK)));
       const record: FileRecord = { size: change.size, block: BLOCK, ...(known ? { sums } : {}) };
       files.put(record, this.name);
       extra?.(tx);
+      if (committed) tx.commit();
     } catch (err) {
       // A request the browser refuses at once (a full disk, a closed connection): none of it stays.
       refused = failure(err, 'failed');
@@ -350,7 +372,7 @@ export class IdbStore implements DurableStore {
   replaceWith(bytes: Uint8Array): Promise<void> {
     const blocks = new Map<number, Uint8Array>();
     for (let at = 0; at < bytes.length; at += BLOCK) blocks.set(at / BLOCK, bytes.slice(at, at + BLOCK));
-    return this.write({ blocks, size: bytes.length }, (tx) => tx.objectStore(IMAGES).delete(this.name));
+    return this.write({ blocks, size: bytes.length }, false, (tx) => tx.objectStore(IMAGES).delete(this.name));
   }
 
   /** Forgets everything stored under this name. */

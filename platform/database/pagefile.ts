@@ -55,6 +55,12 @@ export class PageFile {
   private sending: Change | null = null;
   /** Blocks written since `sending` was taken: what the next write carries. */
   private fresh = new Set<number>();
+  /**
+   * A write taken while another was in flight, as the page was going away: every block changed
+   * since the last durable point, so that it stands whole whether the one before it is stored or
+   * not. `fresh`: blocks written since it was taken.
+   */
+  private ahead: { change: Change; fresh: Set<number> } | null = null;
 
   /**
    * `image` is handed over: an array that owns its whole buffer (as a stored file read at start-up
@@ -156,6 +162,7 @@ export class PageFile {
     if (to <= from) return;
     for (let b = Math.floor(from / BLOCK); b <= Math.floor((to - 1) / BLOCK); b++) {
       if (this.sending) this.fresh.add(b);
+      this.ahead?.fresh.add(b);
       if (this.touched.has(b)) continue;
       const start = b * BLOCK;
       this.touched.set(
@@ -198,6 +205,7 @@ export class PageFile {
 
   /** True when something was written that no write, finished or in flight, carries. */
   get unsent(): boolean {
+    if (this.ahead) return this.ahead.fresh.size > 0 || this.length !== this.ahead.change.size;
     return this.sending ? this.fresh.size > 0 || this.length !== this.sending.size : this.dirty;
   }
 
@@ -212,17 +220,54 @@ export class PageFile {
     return this.sending;
   }
 
-  /** The write begun last is stored: its bytes become the durable point; later writes stay to be stored. */
-  written(): void {
-    const sent = this.sending;
-    if (!sent) throw new Error('no write is in flight');
+  /**
+   * A second write while one is in flight: every block changed since the last durable point, as
+   * they are now. The durable store applies writes in the order they were begun, so once it is
+   * stored the file is whole at this point, whatever became of the one before it.
+   */
+  beginWriteAhead(): Change {
+    if (!this.sending) throw new Error('no write is in flight');
+    if (this.ahead) throw new Error('a write ahead is in flight already');
+    this.ahead = { change: this.changes(), fresh: new Set() };
+    return this.ahead.change;
+  }
+
+  /** The write ahead is stored: its bytes become the durable point, the write before it done with. */
+  writtenAhead(): void {
+    const ahead = this.ahead;
+    if (!ahead) throw new Error('no write ahead is in flight');
+    this.settleAt(ahead.change, ahead.fresh);
+    this.ahead = null;
+    this.sending = null;
+    this.fresh.clear();
+  }
+
+  /** The write ahead failed: nothing of it is stored, and the one before it stands as it was. */
+  droppedAhead(): void {
+    this.ahead = null;
+  }
+
+  /** Whether a write ahead is in flight. */
+  get writingAhead(): boolean {
+    return this.ahead !== null;
+  }
+
+  /** `sent` is stored: the blocks written since (`later`) are all that the next write must carry. */
+  private settleAt(sent: Change, later: Set<number>): void {
     for (const b of [...this.touched.keys()]) {
-      if (!this.fresh.has(b)) this.touched.delete(b);
+      if (!later.has(b)) this.touched.delete(b);
       else if (sent.blocks.has(b)) this.touched.set(b, sent.blocks.get(b)!);
       else if (b * BLOCK >= sent.size) this.touched.set(b, null);
       // Otherwise the write did not carry the block: its bytes are the same at both points.
     }
     this.durableLength = sent.size;
+  }
+
+  /** The write begun last is stored: its bytes become the durable point; later writes stay to be stored. */
+  written(): void {
+    const sent = this.sending;
+    if (!sent) throw new Error('no write is in flight');
+    this.settleAt(sent, this.fresh);
     this.sending = null;
     this.fresh.clear();
   }
@@ -244,6 +289,7 @@ export class PageFile {
     this.touched.clear();
     this.sending = null;
     this.fresh.clear();
+    this.ahead = null;
     this.length = this.durableLength;
     this.cut(this.length);
   }

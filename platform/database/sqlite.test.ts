@@ -319,11 +319,12 @@ describe('durability', () => {
 /** Makes `store` hold each write until the test lets it go or refuses it. */
 function gated(store: MemoryStore) {
   const write = store.write.bind(store);
-  const held: Array<{ change: Change; go(): void; refuse(message: string): void }> = [];
-  store.write = (change) =>
+  const held: Array<{ change: Change; ending: boolean; go(): void; refuse(message: string): void }> = [];
+  store.write = (change, ending = false) =>
     new Promise<void>((resolve, reject) =>
       held.push({
         change,
+        ending,
         go: () => void write(change).then(resolve, reject),
         refuse: (message) => reject(new Error(message)),
       }),
@@ -734,6 +735,154 @@ describe('group commit', () => {
         .values,
     ).toEqual([[3_000, 333, 1_000, 1_000]]);
     expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
+  });
+
+  describe('when the page is hidden, frozen or left', () => {
+    it.each([
+      ['lingering for more of their stream', 'linger'],
+      ['queued in a burst whose end has not come', 'burst'],
+    ] as const)(
+      'commits %s are written in the same task, committed there, and reported once stored',
+      async (_name, how) => {
+        const { db, store, held } = how === 'linger' ? await lingeringTable() : await tableWithHeldWrites();
+        const seen: string[] = [];
+        let during: number | null = null;
+        if (how === 'linger') {
+          lingering(db, seen)('a');
+          lingering(db, seen)('b');
+          await new Promise((r) => setTimeout(r, 20));
+          expect(held).toHaveLength(0);
+          db.persistNow();
+          during = held.length;
+        } else {
+          // The page goes while the burst runs: the commits run so far go, the rest follow later.
+          const add = inserter(db, seen);
+          add('a', false);
+          add('b', false);
+          db.transaction(() => {
+            db.persistNow();
+            during = held.length;
+          });
+          for (let i = 0; i < 5; i++) add(`x${i}`, false);
+          await until(() => during !== null);
+        }
+        expect(during).toBe(1);
+        expect(held[0].ending).toBe(true);
+        held[0].go();
+        if (how === 'linger') {
+          await until(() => seen.length === 2);
+          expect(seen).toEqual(['a stored', 'b stored']);
+        }
+        const first = new MemoryStore();
+        first.image = store.image;
+        expect(await stored(first)).toBe('a,b');
+        if (how === 'burst') {
+          await until(() => held.length === 2);
+          expect(held[1].ending).toBe(false);
+          held[1].go();
+          await new Promise((r) => setTimeout(r, 20));
+          expect(await stored(store)).toBe('a,b,x0,x1,x2,x3,x4');
+        }
+      },
+    );
+
+    it('a write in flight that the store commits in its own task is not written again; a commit behind it is', async () => {
+      const { db, store, held } = await tableWithHeldWrites();
+      Object.defineProperty(store, 'committing', { value: true });
+      const seen: string[] = [];
+      const add = inserter(db, seen);
+      add('a', false);
+      await until(() => held.length === 1);
+      db.persistNow();
+      expect(held).toHaveLength(1);
+      add('b', true);
+      await new Promise((r) => setTimeout(r, 20));
+      db.persistNow();
+      expect(held).toHaveLength(2);
+      expect(held[1].ending).toBe(true);
+      held[0].go();
+      held[1].go();
+      await until(() => seen.length === 1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(seen).toEqual(['b stored']);
+      expect(held).toHaveLength(2);
+      expect(await stored(store)).toBe('a,b');
+    });
+
+    it('with nothing waiting, writes nothing', async () => {
+      const { db, held, idle } = await tableWithHeldWrites();
+      db.transaction((tx) => tx.executeSql('SELECT COUNT(*) FROM t'));
+      await idle();
+      db.persistNow();
+      expect(held).toHaveLength(0);
+    });
+
+    it.each([
+      ['both are stored', 'go', 'go', ['a stored', 'read reported'], 'a,b,c,d', 2],
+      [
+        'the one in flight is refused: the write ahead stands for both',
+        'refuse',
+        'go',
+        ['a stored', 'read reported'],
+        'a,b,c,d',
+        2,
+      ],
+      [
+        'the write ahead is refused: what it alone carried goes in the next',
+        'go',
+        'refuse',
+        ['a stored', 'read reported'],
+        'a,b,c,d',
+        3,
+      ],
+      [
+        'both are refused: every transaction since the last stored commit fails',
+        'refuse',
+        'refuse',
+        ['a stored', 'b failed: refused', 'c failed: refused', 'd failed: refused', 'read failed: refused'],
+        'a',
+        2,
+      ],
+    ] as const)(
+      'a write in flight is written again with everything after it, in a write ahead begun in the same task: when %s',
+      async (_name, first, ahead, outcomes, left, writes) => {
+        const { db, store, seen, held, earlier, after } = await queuedBehindAWrite();
+        db.persistNow();
+        // Begun in this very task, committed there, carrying b as well as c and d.
+        expect(held).toHaveLength(2);
+        expect(held[1].ending).toBe(true);
+        const alone = new MemoryStore();
+        alone.image = earlier;
+        await alone.write(held[1].change);
+        expect(await stored(alone)).toBe('a,b,c,d');
+        // Hidden again before either is done: nothing more to write.
+        db.persistNow();
+        expect(held).toHaveLength(2);
+        // The browser applies them in the order begun.
+        held[0][first]('refused');
+        held[1][ahead]('refused');
+        if (writes === 3) {
+          await until(() => held.length === 3);
+          expect(held[2].ending).toBe(false);
+          held[2].go();
+        }
+        await until(() => after());
+        expect(seen).toEqual(outcomes);
+        expect(held).toHaveLength(writes);
+        expect(db.raw.export()).toEqual(store.image);
+        expect(db.raw.exec('SELECT group_concat(v) FROM t')[0].values[0][0]).toBe(left);
+
+        // Memory and store agree on what is stored: the next commit builds on it, whole.
+        seen.length = 0;
+        inserter(db, seen)('e', true);
+        await until(() => held.length === writes + 1);
+        held.at(-1)!.go();
+        await until(() => seen.length === 1);
+        expect(seen).toEqual(['e stored']);
+        expect(await stored(store)).toBe(`${left},e`);
+        expect(damageOf(await sqliteEngine(), store.image!)).toBeNull();
+      },
+    );
   });
 });
 

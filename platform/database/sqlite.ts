@@ -36,8 +36,14 @@ import { type Blocks, type Change, PageFile, pageVfs } from './pagefile';
 export interface DurableStore {
   /** The stored file, or null when none is stored yet. */
   load(): Promise<Uint8Array | null>;
-  /** Stores the blocks one commit changed and the file's size: all of them, or (failing) none. */
-  write(change: Change): Promise<void>;
+  /**
+   * Stores the blocks one commit changed and the file's size: all of them, or (failing) none.
+   * `ending`: the page may be gone once this task is over (hidden, frozen or left), so the write is
+   * to be committed in this very task, not once the store's own checks have been answered.
+   */
+  write(change: Change, ending?: boolean): Promise<void>;
+  /** Every write is committed in the task that begins it, `ending` or not. */
+  readonly committing?: boolean;
 }
 
 export type Fault = (sql: string, params: SqlValue[]) => string | null;
@@ -341,6 +347,23 @@ export class SqliteDatabase implements Database {
     this.wake?.();
   }
 
+  /**
+   * The page is being hidden, frozen or left, and may be gone once this task is over: every commit
+   * run and not yet stored goes to the store now, in a write begun in this task and committed in it,
+   * lingering and group waits cut short. While a write is in flight, a write ahead, begun now,
+   * carries everything since the last durable point: the commits made since it began, and its own
+   * too when it may still wait for its checks (the page's end would cut it off). Transactions not
+   * run yet stay queued: nothing was reported of them.
+   */
+  persistNow(): void {
+    this.flush();
+    if (!this.store || this.closed || this.lost) return;
+    if (!this.writing) {
+      if (this.commits > this.carried) this.startWrite(true);
+    } else if (!this.file.writingAhead && (this.commits > this.carried || !this.writeEnding)) this.writeAhead();
+    this.wake?.();
+  }
+
   keepIndex(name: string, table: string, columns: string[]): void {
     this.indexes.push({ name, table, columns });
     // In the queue like any transaction, so it never lands inside one that is running or saving.
@@ -411,6 +434,10 @@ export class SqliteDatabase implements Database {
   private waiting = 0;
   /** The durable write in flight, if any. */
   private writing: Promise<void> | null = null;
+  /** The write in flight is committed already: begun as the page was going, or by a store that commits each write. */
+  private writeEnding = false;
+  /** The write before a write ahead failed: it stands only if the write ahead fails too. */
+  private firstLost: SqlError | null = null;
   /** A write failed: everything run since the last stored commit is to be undone and failed. */
   private lost: SqlError | null = null;
   /** Wakes the queue while it waits for a write, when there is new work or the write is done. */
@@ -522,19 +549,21 @@ export class SqliteDatabase implements Database {
     this.linger = null;
   }
 
+  /** The store's write of `change`; one refused before it began (a storage connection closed under it) fails like any. */
+  private send(change: Change, ending: boolean): Promise<void> {
+    try {
+      return this.store!.write(change, ending);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
   /** Stores every commit run so far in one write, while the queue goes on. */
-  private startWrite(): void {
+  private startWrite(ending = false): void {
     const upTo = (this.carried = this.commits);
     this.endLinger();
-    const change = this.file.beginWrite();
-    let started: Promise<void>;
-    try {
-      started = this.store!.write(change);
-    } catch (err) {
-      // Refused before it began (a storage connection closed under it): failed like any write.
-      started = Promise.reject(err);
-    }
-    const writing = started.then(
+    this.writeEnding = ending || this.store!.committing === true;
+    const writing = this.send(this.file.beginWrite(), ending).then(
       () => {
         this.file.written();
         this.stored = upTo;
@@ -543,12 +572,51 @@ export class SqliteDatabase implements Database {
         this.report();
       },
       (err: unknown) => {
-        this.lost = toSqlError(err, 4);
+        // A write ahead carries this one's commits too: its outcome decides.
+        if (this.file.writingAhead) this.firstLost = toSqlError(err, 4);
+        else this.lost = toSqlError(err, 4);
       },
     );
-    this.writing = writing.finally(() => {
-      this.writing = null;
+    const tracked: Promise<void> = writing.finally(() => {
+      if (this.writing === tracked) this.writing = null;
     });
+    this.writing = tracked;
+  }
+
+  /**
+   * A write begun while another is in flight, as the page goes away: everything since the last
+   * durable point. The store applies writes in the order begun, so it follows the one in flight;
+   * stored, it stands for both, whatever became of the first. Failing, the first's outcome stands,
+   * and the commits only it carried wait for the next write.
+   */
+  private writeAhead(): void {
+    const upTo = (this.carried = this.commits);
+    this.endLinger();
+    const first = this.writing!;
+    const ahead = this.send(this.file.beginWriteAhead(), true).then(
+      () => true,
+      () => false,
+    );
+    this.writeEnding = true;
+    const tracked: Promise<void> = Promise.all([first, ahead])
+      .then(([, stored]) => {
+        const firstLost = this.firstLost;
+        this.firstLost = null;
+        if (stored) {
+          this.file.writtenAhead();
+          this.stored = upTo;
+          this.since = this.now();
+          this.report();
+        } else {
+          this.file.droppedAhead();
+          if (firstLost) this.lost = firstLost;
+          else this.carried = this.stored;
+        }
+      })
+      .finally(() => {
+        if (this.writing === tracked) this.writing = null;
+      });
+    this.writing = tracked;
   }
 
   /** Reports, in the order they ran, the transactions whose commits are all stored. */
