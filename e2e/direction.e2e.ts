@@ -8,7 +8,17 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ownArabic from '../app/languages/own/ar';
 import ownGerman from '../app/languages/own/de';
-import { activeView, launch, openIn, screenshot, searchFor, startIn, useService, waitIdle } from './helpers';
+import {
+  activeView,
+  asInstalled,
+  launch,
+  openIn,
+  screenshot,
+  searchFor,
+  startIn,
+  useService,
+  waitIdle,
+} from './helpers';
 
 const service = useService();
 
@@ -168,6 +178,11 @@ describe('under Arabic', () => {
     await page.waitForSelector('#frmShipmentList.active #search_details li.item');
     await page.locator('#lang_html_SH_back').tap();
     await page.waitForSelector('#foo.active:not([hidden])');
+    // Installed, the back key closes the app (in a tab it would go back to the page before it).
+    await asInstalled(context);
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await waitIdle(page);
     await page.goBack();
     await page.waitForSelector('#lumora_closed');
     await readsRightToLeft(page, 'closed');
