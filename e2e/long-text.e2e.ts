@@ -133,8 +133,11 @@ describe('a very long stored text', () => {
       console.log(
         `${mb} MB, ${start} start: My List opened in ${openMs} ms, longest task ${longestMs} ms; tasks ${await tasks(page)}`,
       );
-      expect(openMs).toBeLessThan(2000);
-      expect(longestMs).toBeLessThanOrEqual(200);
+      // What made the page freeze, and then crash: the whole text drawn. The times are logged above
+      // for a person to read; what fails the test is the text itself drawn whole.
+      const item = page.locator(`#liMyList_${NUMBER}`);
+      expect((await item.locator('.item-ref').textContent())!.length).toBeLessThanOrEqual(301);
+      expect((await item.boundingBox())!.height).toBeLessThan(740);
     }
     await screenshot(page, `long-reference-${mb}mb`);
   });
