@@ -53,6 +53,10 @@ const END_WATCH = () => {
     gone: (n) => shown('#frmMyList.active:not([hidden]) #myList_details') && !shown(`#liMyList_${n}`),
     alert: (text) =>
       shown('#lumora_alert:not([hidden])') && !!document.getElementById('lumora_alert_text')?.textContent?.match(text),
+    notice: (text) =>
+      !!document
+        .querySelector('#frmMyList.active:not([hidden]) #frmMyList_notice .notice-text')
+        ?.textContent?.match(text),
   };
   const check = () => {
     if (!armed || !done[armed.kind](armed.arg)) return;
@@ -274,7 +278,9 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
 
       // Deleted: gone from the list.
       await toPage(s.page, '#menu_myList', 'frmMyList');
-      s = await endAtOnce(s, end, 'gone', NUMBER, () => s.page.locator(`#liMyList_${NUMBER} .item-action`).tap());
+      s = await endAtOnce(s, end, 'gone', NUMBER, () =>
+        s.page.locator(`#liMyList_${NUMBER} .item-action[data-action="delete"]`).tap(),
+      );
       if ((await entry(s.page, NUMBER)) !== null) lost.push(`run ${i}: deleted`);
     }
     expect(lost).toEqual([]);
@@ -289,7 +295,7 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
       const chooser = s.page.waitForEvent('filechooser');
       await s.page.locator('#btnMyListImport').tap();
       const picked = await chooser;
-      s = await endAtOnce(s, end, 'alert', '^Imported \\d+ entr(y|ies) into My List\\.$', () =>
+      s = await endAtOnce(s, end, 'notice', '^Imported \\d+ entr(y|ies) into My List\\.$', () =>
         picked.setFiles({ name: 'my-list.json', mimeType: 'application/json', buffer: myListFile(numbers) }),
       );
       if ((await entries(s.page)) !== numbers.length + (i === 0 ? 1 : 0)) lost.push(`run ${i}: import`);
