@@ -14,6 +14,7 @@ import ownEnglish from './languages/own/en';
 import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './profile/types';
 import { startApp } from './shell/boot';
+import { onNothingStored } from './shell/startup';
 import type { Run } from './context';
 import { packsByName } from './languages/apply';
 // The app's stylesheet, after the page layer's own (imported with the browser platform).
@@ -60,9 +61,18 @@ async function main(): Promise<void> {
   // and the loading indicator while SQLite's module and wasm load.
   run = startApp(platform, config);
   const shown = Array.from(document.body.childNodes);
+  // Nothing stored: a first start, whose language list needs no storage. It is shown as soon as
+  // that is known, and a tap on it is answered long before SQLite has come over a slow link.
+  let known = false;
+  const nothingStored = holding.then((h) => h.kind === 'held' && h.stat === null);
+  void nothingStored.then(() => (known = true));
   // Once the chain has run, its pictures (the edition's logo) are waited for too.
   await ready;
+  void nothingStored.then((none) => none && onNothingStored(run!));
   await shownPageDrawn();
+  // A first start known by now: the engine's bytes wait for the list and its pictures, which they
+  // would share the link with. A start with data stored never waits here.
+  if (known && (await nothingStored)) await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui, holding));
   const opened = await opening;
   // Another tab runs the app: what this one was opened with goes there, and this one says so.
