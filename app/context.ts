@@ -178,22 +178,23 @@ export function viewOf(run: Run): View {
       },
     actNow:
       (fn) =>
-      (...args) =>
-        run.platform.ui.post(async () => {
-          const { early, platform } = run;
-          if (early.keepingListTaps) {
-            const carriedOut = platform.pages.taken(args[0]);
-            if (carriedOut)
-              early.keepListTap(async (ctx) => {
-                carriedOut();
-                await fn(ctx, ...args);
-                early.check();
-              });
-            return;
-          }
+      (...args) => {
+        const { early, platform } = run;
+        if (early.keepingListTaps) {
+          const carriedOut = platform.pages.taken(args[0]);
+          if (carriedOut)
+            early.keepListTap(async (ctx) => {
+              carriedOut();
+              await fn(ctx, ...args);
+              early.check();
+            });
+          return;
+        }
+        platform.ui.post(async () => {
           if (run.context) await fn(run.context, ...args);
           early.check();
-        }),
+        });
+      },
     actAtOnce:
       (fn) =>
       (...args) =>

@@ -54,9 +54,9 @@ export function languagePages(view: View) {
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
         <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageCancel}
-          @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
+          @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" width="48" height="48" /></button>
         <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} aria-label=${view.own.languageSave}
-          @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
+          @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" width="48" height="48" /></button>
       </div>`,
   })}`;
 }
@@ -81,14 +81,14 @@ export function languageAreas(run: Run): void {
           owner.platform.pages.dialog('confirm_lang');
         },
       )}>
-        <button type="button"><img src=${l.icon} alt="" class="flag" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
+        <button type="button"><img src=${l.icon} alt="" class="flag" width="32" height="32" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
       </li>`,
     )}`;
   const heading = () => {
     const h = state.heading;
     const flag = h && OFFERED.find((l) => l.code === h.code)?.flag;
     return h
-      ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} <span lang=${view.marks.mark(h.code)}>${h.name}</span>`
+      ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" width="120" height="72" />` : nothing} <span lang=${view.marks.mark(h.code)}>${h.name}</span>`
       : '';
   };
   languageList_drawWith(run, () => pages.render('langlist', list));
