@@ -163,7 +163,10 @@ export async function firstStartBench({ skipBuild = false, dist } = {}) {
       runs: runs.map((r) => s(r.warm)).join(', '),
     },
   ];
-  const files = runs[Math.floor(RUNS / 2)].files.map((f) => ({ 'file before the list (one run)': f.file, bytes: f.bytes }));
+  const files = runs[Math.floor(RUNS / 2)].files.map((f) => ({
+    'file before the list (one run)': f.file,
+    bytes: f.bytes,
+  }));
   return { rows, files: process.env.LUMORA_BENCH_FILES ? files : [] };
 }
 

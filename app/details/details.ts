@@ -206,7 +206,7 @@ export function getTrackDetails_success(ctx: Context, _tx: Transaction, results:
           ${
             withAdd
               ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" lang=${ctx.textState.markOf('lang_td_add')} aria-label=${`${textOf(t.lang_td_add)} ${number}`} @click=${onAdd}>
-                <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
+                <img src=${plusIcon} alt="" class="icon" width="24" height="24" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
               : nothing
           }
@@ -238,7 +238,7 @@ function eventItem(
     <h3 class="td-activity" lang=${e.dated ? nothing : marks.markOf('lang_td_nodetails_text')}>${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
     ${
       e.problem
-        ? html`<p class="td-problem" lang=${marks.ownMark}><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
+        ? html`<p class="td-problem" lang=${marks.ownMark}><img src=${warningIcon} alt="" class="icon" width="18" height="18" /><span>${own.problem}</span></p>`
         : nothing
     }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>

@@ -129,11 +129,11 @@ export function statusItem(o: ItemOptions): TemplateResult {
         ${
           // What the amber tint says, also in a word: colour is not all some users can tell apart.
           tint === 'problem'
-            ? html`<span class="item-problem" lang=${o.marks.ownMark}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
+            ? html`<span class="item-problem" lang=${o.marks.ownMark}><img src=${warningIcon} alt="" class="icon" width="18" height="18" />${o.own.problem}</span>`
             : nothing
         }
         <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} class="icon item-unread" data-unread="1">` : nothing}
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} class="icon item-unread" width="20" height="20" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref"><bdi class=${ref.long} dir=${ref.dir}>${ref.content}</bdi></span><br>` : nothing}<span class="item-number"><bdi class=${num.long} dir=${num.dir}>${num.content}</bdi></span></span>
       <p class="item-wording"><bdi class=${wording.long} dir=${wording.dir}>${wording.content}</bdi></p>
@@ -142,7 +142,7 @@ export function statusItem(o: ItemOptions): TemplateResult {
     </button>
     <button type="button" class="item-action" data-tint=${tint ?? nothing} lang=${o.marks.mark(o.action.lang)} aria-label=${`${o.action.label} ${number}`}
       @click=${o.action.onTap}>
-      <img src=${o.action.icon} alt="" class="icon"><span>${o.action.label}</span>
+      <img src=${o.action.icon} alt="" class="icon" width="24" height="24"><span>${o.action.label}</span>
     </button>
   </li>`;
 }
