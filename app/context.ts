@@ -50,6 +50,7 @@ export class EarlyTaps {
   private listTaps: Kept[] | null = [];
   private started = false;
   private outstanding = 0;
+  private onReady: Array<() => void> = [];
 
   constructor(
     private readonly ui: Ui,
@@ -109,6 +110,13 @@ export class EarlyTaps {
     const kept = this.kept;
     this.kept = null;
     for (const task of kept) this.ui.post(() => task(ctx));
+    for (const fn of this.onReady.splice(0)) fn();
+  }
+
+  /** Runs `fn` once the app is ready (at once if it is), after what was kept has been handed on. */
+  whenReady(fn: () => void): void {
+    if (this.kept) this.onReady.push(fn);
+    else fn();
   }
 }
 

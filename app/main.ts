@@ -96,10 +96,13 @@ async function main(): Promise<void> {
   if (!document.getElementById('app')) document.body.replaceChildren(...shown);
   database.open(db);
   storageOpened();
-  // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
-  // page for the same bytes on a slow link.
-  installOffline();
-  warmScannerWhenIdle();
+  // Only once the app is ready (its start-up's work done, the first start's language list closed),
+  // at an idle moment: the worker's precache then finds what the page fetched in the HTTP cache,
+  // and the rest of its bytes never share a slow link with what the app is loading.
+  run.early.whenReady(() => {
+    installOffline();
+    warmScannerWhenIdle();
+  });
 }
 
 void main();

@@ -106,9 +106,11 @@ function openExternalLinks(): void {
 export function installOffline(): void {
   if (!import.meta.env.PROD) return;
   if ('serviceWorker' in navigator) {
-    navigator.serviceWorker
-      .register('./sw.js')
-      .catch((err: unknown) => console.warn('Offline use is not available:', err));
+    const register = () =>
+      void navigator.serviceWorker
+        .register('./sw.js')
+        .catch((err: unknown) => console.warn('Offline use is not available:', err));
+    whenIdle(register);
   } else if (!window.isSecureContext) {
     // Browsers keep service workers to https and loopback addresses; the app works online all the same.
     console.warn('Offline use is not available: the app is not served from a secure (https) address.');
