@@ -114,8 +114,13 @@ export function newProfileDir(): string {
   return mkdtempSync(path.join(TMP, 'profile-'));
 }
 
-/** `locale`: the browser's language setting (navigator.language), e.g. "de-DE". */
-export async function launch(options: { dir?: string; args?: string[]; locale?: string } = {}): Promise<Session> {
+/**
+ * `locale`: the browser's language setting (navigator.language), e.g. "de-DE". `noWorker`: the app's
+ * service worker is never started, so every file comes from the network, where a test can hold it.
+ */
+export async function launch(
+  options: { dir?: string; args?: string[]; locale?: string; noWorker?: boolean } = {},
+): Promise<Session> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("No Chromium found: install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH.");
@@ -130,6 +135,7 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
     deviceScaleFactor: 2,
     colorScheme: 'light',
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.noWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   const requests: string[] = [];
   const pageErrors: string[] = [];
