@@ -245,13 +245,21 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
       },
     ]),
     {
-      figure: `warm start with ${large.label} / warm start empty, medians (goal ≤ 1.3)`,
+      figure: `warm start with ${large.label} / warm start empty, medians`,
       result: `${(median(large.warm) / median(warm)).toFixed(2)}×`,
     },
     {
       figure: `the same, the start after it / warm start empty, medians`,
       result: `${(median(large.later) / median(warm)).toFixed(2)}×`,
     },
+    // The limit: what the stored data adds to the empty store's start, against its floor.
+    ...[
+      ['', large.warm],
+      ['the start after it: ', large.later],
+    ].map(([which, starts]) => ({
+      figure: `${which}what ${large.label} adds over an empty store (${(median(starts) - median(warm)).toFixed(0)} ms) / the bare read of its blocks, medians (goal ≤ 1.3)`,
+      result: `${((median(starts) - median(warm)) / median(large.bare)).toFixed(2)}×`,
+    })),
   ];
 }
 
