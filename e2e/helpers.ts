@@ -208,9 +208,10 @@ export async function mainPageShown(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the start-up chain's language check has run. The main page is in front from the
- * page load on, so that alone says nothing; the edition's logo appears in the same step that shows
- * the loading indicator, which the language check hides again, showing the main page or the list.
+ * Waits until the start-up chain's language check has run, or on a first start until its language
+ * list is shown, which may be before storage is open. The main page is in front from the page load
+ * on, so that alone says nothing; the edition's logo appears in the same step that shows the
+ * loading indicator, which the language check (or the first start's early list) hides again.
  */
 export async function startedUp(page: Page): Promise<void> {
   await page.waitForFunction(startUpDone);
