@@ -224,6 +224,9 @@ export async function openIn(page: Page, service: Service, code: 'en' | 'de'): P
   await chooseLanguage(page, code);
   await page.waitForSelector('#foo.active:not([hidden])');
   await waitIdle(page);
+  // The pack comes after the main page: a tick tapped before storage was open is carried out with
+  // the start-up's own work, so it may come a while after.
+  await page.waitForFunction((c) => document.documentElement.lang === c, code);
 }
 
 /** Picks a language in the open language list and confirms it with the tick. */
