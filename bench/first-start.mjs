@@ -104,6 +104,7 @@ async function oneRun(origin) {
     // The choice made, the app stored and its worker installed: the next start is a warm one.
     await page.locator('#confirm_lang_tick').tap();
     await page.waitForFunction(() => window.__main !== undefined, undefined, { timeout: 120_000 });
+    const chosen = (await page.evaluate(() => window.__main)) - start;
     await page.evaluate(() => navigator.serviceWorker?.ready);
     await page.waitForTimeout(3000);
     await page.reload({ waitUntil: 'commit' });
@@ -118,6 +119,7 @@ async function oneRun(origin) {
       answer: t.answered - t.tapped,
       bytes,
       files,
+      chosen,
       warm,
     };
   } finally {
@@ -156,6 +158,10 @@ export async function firstStartBench({ skipBuild = false, dist } = {}) {
     {
       figure: `floor: those bytes over the link (2 × ${LATENCY_MS} ms + bytes at ${((DOWN * 8) / 1e6).toFixed(2)} Mbps)`,
       result: s(floorMs(bytes)),
+    },
+    {
+      figure: 'the choice, its tick tapped at once, carried out: the main page (storage open, the check run)',
+      result: s(m('chosen')),
     },
     {
       figure: `warm start on the same link, to the interactive main page (median of ${RUNS}; goal ≤ 0.6 s)`,
