@@ -17,8 +17,8 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
 // Installed before any script of the page: notes (as wall-clock times, to set beside the DevTools
-// protocol's) when the list is usable, when a tap on it was taken and when it was answered, and
-// when the main page is interactive.
+// protocol's) when the list is shown usable, when a tap on it was taken and when its answer was
+// shown, and when the main page is shown interactive.
 const WATCH = () => {
   const w = window;
   const at = () => performance.timeOrigin + performance.now();
@@ -28,11 +28,21 @@ const WATCH = () => {
   };
   const started = () =>
     document.querySelector('#profile_index_logo img') !== null && document.getElementById('lumora_loading')?.hidden;
+  // Each moment is the end of the frame that shows it: the task after that frame's rendering.
+  const seen = new Set();
+  const once = (name, shown) => {
+    if (seen.has(name) || !shown) return;
+    seen.add(name);
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w[name] = at());
+      channel.port2.postMessage(null);
+    });
+  };
   const check = () => {
-    if (w.__list === undefined && started() && active('choose_lang') && document.getElementById('color_en'))
-      w.__list = at();
-    if (w.__main === undefined && started() && active('foo')) w.__main = at();
-    if (w.__tapped !== undefined && w.__answered === undefined && active('confirm_lang')) w.__answered = at();
+    once('__list', started() && active('choose_lang') && document.getElementById('color_en') !== null);
+    once('__main', started() && active('foo'));
+    once('__answered', w.__tapped !== undefined && active('confirm_lang'));
   };
   addEventListener('pointerdown', () => (w.__tapped ??= at()), true);
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
