@@ -4,7 +4,7 @@
 // wire before it; beside them the floor, those same bytes over that link: the page's own round
 // trip, one more for what the page asks for, and the bytes at the link's speed. Then the warm
 // start on the same link: a reload once English is chosen, to the interactive main page.
-import { openPhone, serveBuiltApp } from './browser.mjs';
+import { openPhone, serveBuiltApp, workerControls } from './browser.mjs';
 
 const RUNS = 5;
 const LATENCY_MS = 150;
@@ -115,7 +115,7 @@ async function oneRun(origin) {
     await page.locator('#confirm_lang_tick').tap();
     await page.waitForFunction(() => window.__main !== undefined, undefined, { timeout: 120_000 });
     const chosen = (await page.evaluate(() => window.__main)) - start;
-    await page.evaluate(() => navigator.serviceWorker?.ready);
+    await workerControls(page);
     await page.waitForTimeout(3000);
     await page.reload({ waitUntil: 'commit' });
     const warmStart = await page.evaluate(() => performance.timeOrigin);

@@ -13,7 +13,7 @@ import type { Server } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone } from './browser.mjs';
+import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone, workerControls } from './browser.mjs';
 import { productionBuild } from './build.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 import { afterRefresh, LIST_ENTRIES, LIST_EVENTS, myListImage, trackingEvents } from './mylist';
@@ -156,6 +156,7 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
     timeout: 60_000,
   });
   await chooseLanguageIfAsked(page);
+  await workerControls(page);
 }
 
 /**

@@ -6,7 +6,7 @@
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
-import { openPhone, serveBuiltApp, ROOT } from './browser.mjs';
+import { openPhone, serveBuiltApp, workerControls, ROOT } from './browser.mjs';
 
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -185,7 +185,11 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
           return got.ready;
         };
         cold.push(await timeOne(() => page.goto(`${origin}/`), longest));
-        // Let the first start finish its background work (registration, service worker install).
+        // The language list left with the back key, unchosen, so every later start shows it again;
+        // the app is then ready and installs its service worker, which a user's later starts go
+        // through. Then the first start's other background work (the registration) is let finish.
+        await page.keyboard.press('Escape');
+        await workerControls(page);
         await page.waitForTimeout(1000);
         warm.push(await timeOne(() => page.reload(), longest));
         const first = run === 0 ? await page.evaluate(READ_STORED) : null;
