@@ -21,8 +21,9 @@ async function arm(origin, delay) {
   if (!res.ok) throw new Error(`could not arm the courier's delay: ${res.status}`);
 }
 
-export async function searchRoadBench() {
-  const { origin, close } = await serveBuiltApp({ faults: true });
+/** `dist`: a build to measure instead of this tree's own (an earlier version's, for a before figure). */
+export async function searchRoadBench({ skipBuild = false, dist } = {}) {
+  const { origin, close } = await serveBuiltApp({ faults: true, skipBuild, dist });
   try {
     return [
       ...(await measure(origin, 0, 'loopback')),
@@ -183,4 +184,10 @@ async function measure(origin, delay, label) {
     row('floor: the bare request, then the last results page put in front, from the tap', floor.tap),
     limit,
   ];
+}
+
+// `node bench/search-road.mjs <dist>` measures a build made elsewhere.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { resolve } = await import('node:path');
+  console.table(await searchRoadBench(process.argv[2] ? { skipBuild: true, dist: resolve(process.argv[2]) } : {}));
 }
