@@ -229,12 +229,19 @@ export async function openIn(page: Page, service: Service, code: 'en' | 'de'): P
   await page.waitForFunction((c) => document.documentElement.lang === c, code);
 }
 
-/** Picks a language in the open language list and confirms it with the tick. */
+/** Picks a language in the open language list, confirms it with the tick and waits until it is stored. */
 export async function chooseLanguage(page: Page, code: 'en' | 'de'): Promise<void> {
   await page.waitForSelector('#choose_lang.active:not([hidden])');
   await page.locator(`#color_${code}`).tap();
   await page.waitForSelector('#confirm_lang.active:not([hidden])');
   await page.locator('#confirm_lang_tick').tap();
+  // Stored before the test goes on, so that a reload starts in it: a tick tapped before storage was
+  // open is carried out with the start-up's own work, and its store comes after that work.
+  const stored = () => storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'");
+  for (let tries = 0; (await stored())?.[0]?.v !== code; tries++) {
+    if (tries === 200) throw new Error(`the language "${code}" was not stored`);
+    await page.waitForTimeout(50);
+  }
 }
 
 export async function waitIdle(page: Page): Promise<void> {
