@@ -193,7 +193,7 @@ export async function productBench() {
       slow: {
         'first contentful paint': `${(median(slow.map((s) => s.fcp)) / 1000).toFixed(2)} s`,
         'search field shown': `${(median(slow.map((s) => s.field)) / 1000).toFixed(2)} s`,
-        'start-up done (database open, language list or texts)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
+        'start-up done (a first start: its language list, before storage is open)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
       },
       visit: {
         'on the wire (headers included)': kb(visit.wire),
