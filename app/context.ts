@@ -46,8 +46,11 @@ type Kept = (ctx: Context) => void | Promise<void>;
  */
 export class EarlyTaps {
   private kept: Kept[] | null = [];
+  /** Taps on the language list's buttons, kept only until the language check has run. */
+  private listTaps: Kept[] | null = [];
   private started = false;
   private outstanding = 0;
+  private onReady: Array<() => void> = [];
 
   constructor(
     private readonly ui: Ui,
@@ -63,6 +66,28 @@ export class EarlyTaps {
   keep(task: Kept): void {
     if (this.kept) this.kept.push(task);
     else this.ui.post(() => task(this.context()!));
+  }
+
+  /**
+   * Whether a tap on the language list's buttons now is kept: the first start's list may be shown
+   * before storage is open, and what its tick does depends on what the language check found.
+   */
+  get keepingListTaps(): boolean {
+    return this.listTaps !== null;
+  }
+
+  keepListTap(task: Kept): void {
+    if (this.listTaps) this.listTaps.push(task);
+    else this.ui.post(() => task(this.context()!));
+  }
+
+  /** The language check has run (or failed): the list's kept taps are carried out, in tap order. */
+  listChecked(): void {
+    const ctx = this.context();
+    if (!this.listTaps || !ctx) return;
+    const kept = this.listTaps;
+    this.listTaps = null;
+    for (const task of kept) this.ui.post(() => task(ctx));
   }
 
   /** A step the app is not ready before; call the returned function once when it has ended. */
@@ -85,6 +110,13 @@ export class EarlyTaps {
     const kept = this.kept;
     this.kept = null;
     for (const task of kept) this.ui.post(() => task(ctx));
+    for (const fn of this.onReady.splice(0)) fn();
+  }
+
+  /** Runs `fn` once the app is ready (at once if it is), after what was kept has been handed on. */
+  whenReady(fn: () => void): void {
+    if (this.kept) this.onReady.push(fn);
+    else fn();
   }
 }
 
@@ -119,10 +151,16 @@ export interface View {
    */
   act<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
   /**
-   * For the controls of dialogs: carried out as soon as storage is open. The only dialog shown
-   * before the app is ready is the start-up's own language list, which goes before anything kept.
+   * For the controls of dialogs: carried out at once, before anything kept. The only dialog shown
+   * before the app is ready is the start-up's own language list; a tap on it before the language
+   * check has run is kept until it has, its control shown as taken.
    */
   actNow<A extends unknown[]>(fn: (ctx: Context, ...args: A) => void | Promise<void>): (...args: A) => void;
+  /**
+   * For a control whose work needs no storage (an item of the language list, which only opens the
+   * confirmation): carried out at once, also before storage is open.
+   */
+  actAtOnce<A extends unknown[]>(fn: (run: Run, ...args: A) => void): (...args: A) => void;
   /** A subsystem's state for this run, for templates that show it. */
   state<S>(of: (owner: { readonly platform: Platform }) => S): S;
 }
@@ -148,11 +186,27 @@ export function viewOf(run: Run): View {
       },
     actNow:
       (fn) =>
-      (...args) =>
-        run.platform.ui.post(async () => {
+      (...args) => {
+        const { early, platform } = run;
+        if (early.keepingListTaps) {
+          const carriedOut = platform.pages.taken(args[0]);
+          if (carriedOut)
+            early.keepListTap(async (ctx) => {
+              carriedOut();
+              await fn(ctx, ...args);
+              early.check();
+            });
+          return;
+        }
+        platform.ui.post(async () => {
           if (run.context) await fn(run.context, ...args);
-          run.early.check();
-        }),
+          early.check();
+        });
+      },
+    actAtOnce:
+      (fn) =>
+      (...args) =>
+        run.platform.ui.post(() => fn(run, ...args)),
     state: (of) => of(run),
   };
 }

@@ -14,6 +14,7 @@ import ownEnglish from './languages/own/en';
 import * as english from './languages/lang-en';
 import { APP_VERSION, WS_VERSION, type BuildConfig } from './config';
 import { startApp } from './shell/boot';
+import { onNothingStored } from './shell/startup';
 import type { Run } from './context';
 import { packName, packsByName } from './languages/apply';
 import { TextState } from './languages/texts';
@@ -81,9 +82,18 @@ async function main(): Promise<void> {
   // and the loading indicator while SQLite's module and wasm load.
   run = startApp(platform, config);
   const shown = Array.from(document.body.childNodes);
+  // Nothing stored: a first start, whose language list needs no storage. It is shown as soon as
+  // that is known, and a tap on it is answered long before SQLite has come over a slow link.
+  let known = false;
+  const nothingStored = holding.then((h) => h.kind === 'held' && h.stat === null);
+  void nothingStored.then(() => (known = true));
   // Once the chain has run, its pictures (the edition's logo) are waited for too.
   await ready;
+  void nothingStored.then((none) => none && onNothingStored(run!));
   await shownPageDrawn();
+  // A first start known by now: the engine's bytes wait for the list and its pictures, which they
+  // would share the link with. A start with data stored never waits here.
+  if (known && (await nothingStored)) await shownPageDrawn();
   const opening = import('../platform/database/browser').then((m) => m.openBrowserDatabase('Lumora_DB', ui, holding));
   const opened = await opening;
   // The screens below speak English: the language is stored in the storage that could not be opened.
@@ -117,10 +127,13 @@ async function main(): Promise<void> {
   if (!document.getElementById('app')) document.body.replaceChildren(...shown);
   database.open(db);
   storageOpened();
-  // Only now: the worker's precache then finds every file in the HTTP cache instead of racing the
-  // page for the same bytes on a slow link.
-  installOffline();
-  warmScannerWhenIdle();
+  // Only once the app is ready (its start-up's work done, the first start's language list closed),
+  // at an idle moment: the worker's precache then finds what the page fetched in the HTTP cache,
+  // and the rest of its bytes never share a slow link with what the app is loading.
+  run.early.whenReady(() => {
+    installOffline();
+    warmScannerWhenIdle();
+  });
 }
 
 void main();

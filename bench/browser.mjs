@@ -82,7 +82,9 @@ export async function recordLongTasks(page) {
 
 /**
  * Opens the app at `origin` and waits for the main page in front; a first start opens the language
- * list over it, where English is chosen as a user does.
+ * list over it, where English is chosen as a user does. Then, as for a user who has used the app
+ * before, its service worker controls the page: its precache, which starts once the app is ready,
+ * is over before anything is timed.
  * @param {import('playwright-core').Page} page
  * @param {string} origin
  */
@@ -90,6 +92,17 @@ export async function openMainPage(page, origin) {
   await page.goto(`${origin}/`);
   await page.waitForFunction(startUpDone);
   await chooseLanguageIfAsked(page);
+  await workerControls(page);
+}
+
+/**
+ * Waits until the app's service worker is active and controls the page (it is registered once the
+ * app is ready: the start-up's work done, the first start's language list closed).
+ * @param {import('playwright-core').Page} page
+ */
+export async function workerControls(page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
 }
 
 /**

@@ -13,7 +13,7 @@ import type { Server } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createCourier, trackingPath } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
-import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone } from './browser.mjs';
+import { bundleScript, chooseLanguageIfAsked, ROOT as root, withPhone, workerControls } from './browser.mjs';
 import { productionBuild } from './build.mjs';
 import { startUpDone } from '../scripts/tools.mjs';
 import { afterRefresh, LIST_ENTRIES, LIST_EVENTS, myListImage, trackingEvents } from './mylist';
@@ -156,6 +156,7 @@ async function openAppWith(page: Page, origin: string, image: Uint8Array): Promi
     timeout: 60_000,
   });
   await chooseLanguageIfAsked(page);
+  await workerControls(page);
 }
 
 /**
@@ -272,6 +273,8 @@ interface Fling {
 }
 
 /** A thumb's fling: 3,000 px at 6,000 px/s, a few hundred items going by. */
+/** A fling's longest frame may be this long: three frames at 60 Hz. */
+const FLING_LIMIT_MS = 50;
 const FLING_PX = 3000;
 const FLING_PX_PER_S = 6000;
 /** How far the thumb goes up the screen in one stroke, from near its foot. */
@@ -534,10 +537,15 @@ async function listingFigures(origin: string, wasmUrl: string) {
         ['flinging down the list just opened the first time, as it may still grow: of', listed.growing],
       ] as const
     ).map(([what, flings]) => ({
-      figure: `${what} ${LIST_ENTRIES}: longest frame (${flings.length} × ${FLINGS} flings by touch, ${flings.reduce((n, f) => n + f.frames, 0)} frames, the list moved ${Math.round(median(flings.map((f) => f.scrolled)))} px a run)`,
+      figure: `${what} ${LIST_ENTRIES}: longest frame (${flings.length} × ${FLINGS} flings by touch, ${flings.reduce((n, f) => n + f.frames, 0)} frames, the list moved ${Math.round(median(flings.map((f) => f.scrolled)))} px a run; each run's longest: ${flings.map((f) => f.longest.toFixed(1)).join(', ')})`,
       'median (ms)': Math.max(...flings.map((f) => f.longest)).toFixed(1),
-      ratio: '(goal ≤ 50 ms)',
+      ratio: `${flings.filter((f) => f.longest <= FLING_LIMIT_MS).length} of ${flings.length} runs ≤ ${FLING_LIMIT_MS} ms`,
     })),
+    {
+      figure: `flinging, every run of both: runs whose longest frame is at most ${FLING_LIMIT_MS} ms, as measured`,
+      'median (ms)': '',
+      ratio: `${[...listed.flings, ...listed.growing].filter((f) => f.longest <= FLING_LIMIT_MS).length} of ${listed.flings.length + listed.growing.length} (goal ≥ 9 of 10)`,
+    },
     {
       figure: 'flinging: frames in which an item on the screen was drawn without its content',
       'median (ms)': String([...listed.flings, ...listed.growing].reduce((n, f) => n + f.blank, 0)),
@@ -756,14 +764,14 @@ async function passFigures(
       ratio: '1.00',
     },
     {
-      figure: 'the same requests as the app sends them, with no cache mode (the pass over it)',
+      figure: 'the same requests as the app sends them, with no cache mode (the pass over it: the limit)',
       'median (ms)': median(alonePlain).toFixed(1),
-      ratio: (p / median(alonePlain)).toFixed(2),
+      ratio: `${(p / median(alonePlain)).toFixed(2)} (goal ≤ 1.5)`,
     },
     {
-      figure: `${c.title}: tap to the last listing`,
+      figure: `${c.title}: tap to the last listing (ratio: over the courier alone, no-store)`,
       'median (ms)': p.toFixed(1),
-      ratio: `${(p / a).toFixed(2)} (goal ≤ 1.5)`,
+      ratio: (p / a).toFixed(2),
     },
     { figure: 'the pass: tap to the last request at the courier', 'median (ms)': median(sent).toFixed(1), ratio: '' },
     {

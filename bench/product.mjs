@@ -7,7 +7,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { createCourier } from '../service/courier.mjs';
 import { loadDemoCredentials } from '../service/credentials.mjs';
 import { CHROMIUM_FLAGS, findChromium, startUpDone } from '../scripts/tools.mjs';
-import { withPhone } from './browser.mjs';
+import { chooseLanguageIfAsked, withPhone } from './browser.mjs';
 import { productionBuild } from './build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -65,6 +65,8 @@ async function firstVisit(server) {
     server.reset();
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(startUpDone);
+    // The worker is registered once the app is ready: the first start's language list closed.
+    await chooseLanguageIfAsked(page);
     await page.evaluate(() => navigator.serviceWorker?.ready);
     let last = -1;
     for (;;) {
@@ -191,7 +193,7 @@ export async function productBench() {
       slow: {
         'first contentful paint': `${(median(slow.map((s) => s.fcp)) / 1000).toFixed(2)} s`,
         'search field shown': `${(median(slow.map((s) => s.field)) / 1000).toFixed(2)} s`,
-        'start-up done (database open, language list or texts)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
+        'start-up done (a first start: its language list, before storage is open)': `${(median(slow.map((s) => s.ready)) / 1000).toFixed(2)} s`,
       },
       visit: {
         'on the wire (headers included)': kb(visit.wire),

@@ -91,6 +91,12 @@ const SECTIONS = [
     title: 'Start-up in Chromium',
     run: async () => (await import('./startup.mjs')).startupBench(),
   },
+  {
+    key: 'firststart',
+    title:
+      'The first start on a slow phone in Chromium: CPU 4× slower, 150 ms round trip, 1.6 Mbps (cold, fresh profile on disk)',
+    run: async () => (await import('./first-start.mjs')).firstStartBench(),
+  },
 ];
 
 const only = process.env.LUMORA_BENCH_ONLY?.split(',').map((s) => s.trim());

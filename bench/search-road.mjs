@@ -21,8 +21,9 @@ async function arm(origin, delay) {
   if (!res.ok) throw new Error(`could not arm the courier's delay: ${res.status}`);
 }
 
-export async function searchRoadBench() {
-  const { origin, close } = await serveBuiltApp({ faults: true });
+/** `dist`: a build to measure instead of this tree's own (an earlier version's, for a before figure). */
+export async function searchRoadBench({ skipBuild = false, dist } = {}) {
+  const { origin, close } = await serveBuiltApp({ faults: true, skipBuild, dist });
   try {
     return [
       ...(await measure(origin, 0, 'loopback')),
@@ -156,21 +157,37 @@ async function measure(origin, delay, label) {
     }
   }
   const alone = median(fetchOnly);
-  const row = (figure, xs, goal) => ({
+  const row = (figure, xs) => ({
     figure: `${label}: ${figure}`,
     'median (ms)': median(xs).toFixed(1),
-    ratio: `${(median(xs) / alone).toFixed(2)}${goal ? ` (goal ≤ ${goal})` : ''}`,
+    ratio: (median(xs) / alone).toFixed(2),
   });
+  // The limit, against the floor of the same run: at loopback a few ms over it, with a phone's
+  // round trip a tenth over it.
+  const limit = delay
+    ? {
+        figure: `${label}: later searches from the tap against the floor from the tap (goal ≤ 1.1×)`,
+        'median (ms)': `${median(later.tap).toFixed(1)} vs ${median(floor.tap).toFixed(1)}`,
+        ratio: `${(median(later.tap) / median(floor.tap)).toFixed(2)}× the floor`,
+      }
+    : {
+        figure: `${label}: later searches from the handler against the floor from the handler (goal ≤ floor + 8 ms)`,
+        'median (ms)': `${median(later.handler).toFixed(1)} vs ${median(floor.handler).toFixed(1)}`,
+        ratio: `floor ${median(later.handler) - median(floor.handler) < 0 ? '−' : '+'} ${Math.abs(median(later.handler) - median(floor.handler)).toFixed(1)} ms`,
+      };
   return [
     { figure: `${label}: HTTP request alone (${NUMBER}, 50 events)`, 'median (ms)': alone.toFixed(1), ratio: '1.00' },
     row('search road, first search (stores 50 events), from the handler', first),
-    row(
-      `later searches (nothing new), from the handler (median of ${later.handler.length})`,
-      later.handler,
-      delay ? 0 : 1.5,
-    ),
-    row(`later searches (nothing new), from the tap (median of ${later.tap.length})`, later.tap, delay ? 1.2 : 0),
+    row(`later searches (nothing new), from the handler (median of ${later.handler.length})`, later.handler),
+    row(`later searches (nothing new), from the tap (median of ${later.tap.length})`, later.tap),
     row('floor: the bare request, then the last results page put in front, from the handler', floor.handler),
     row('floor: the bare request, then the last results page put in front, from the tap', floor.tap),
+    limit,
   ];
+}
+
+// `node bench/search-road.mjs <dist>` measures a build made elsewhere.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { resolve } = await import('node:path');
+  console.table(await searchRoadBench(process.argv[2] ? { skipBuild: true, dist: resolve(process.argv[2]) } : {}));
 }

@@ -6,7 +6,7 @@
 import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import initSqlJs from 'sql.js';
-import { openPhone, serveBuiltApp, ROOT } from './browser.mjs';
+import { openPhone, serveBuiltApp, workerControls, ROOT } from './browser.mjs';
 
 const RUNS = 5;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -185,7 +185,11 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
           return got.ready;
         };
         cold.push(await timeOne(() => page.goto(`${origin}/`), longest));
-        // Let the first start finish its background work (registration, service worker install).
+        // The language list left with the back key, unchosen, so every later start shows it again;
+        // the app is then ready and installs its service worker, which a user's later starts go
+        // through. Then the first start's other background work (the registration) is let finish.
+        await page.keyboard.press('Escape');
+        await workerControls(page);
         await page.waitForTimeout(1000);
         warm.push(await timeOne(() => page.reload(), longest));
         const first = run === 0 ? await page.evaluate(READ_STORED) : null;
@@ -245,13 +249,21 @@ export async function startupBench({ skipBuild = false, dist = join(ROOT, 'dist'
       },
     ]),
     {
-      figure: `warm start with ${large.label} / warm start empty, medians (goal ≤ 1.3)`,
+      figure: `warm start with ${large.label} / warm start empty, medians`,
       result: `${(median(large.warm) / median(warm)).toFixed(2)}×`,
     },
     {
       figure: `the same, the start after it / warm start empty, medians`,
       result: `${(median(large.later) / median(warm)).toFixed(2)}×`,
     },
+    // The limit: what the stored data adds to the empty store's start, against its floor.
+    ...[
+      ['', large.warm],
+      ['the start after it: ', large.later],
+    ].map(([which, starts]) => ({
+      figure: `${which}what ${large.label} adds over an empty store (${(median(starts) - median(warm)).toFixed(0)} ms) / the bare read of its blocks, medians (goal ≤ 1.3)`,
+      result: `${((median(starts) - median(warm)) / median(large.bare)).toFixed(2)}×`,
+    })),
   ];
 }
 

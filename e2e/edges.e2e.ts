@@ -14,6 +14,8 @@ import {
   screenshot,
   searchFor,
   startSearch,
+  startedUp,
+  storedFile,
   useService,
   waitIdle,
   type Session,
@@ -38,10 +40,15 @@ const fieldShown = (page: Page) => page.waitForSelector('#foo.active:not([hidden
 const resultNumbers = (page: Page) => page.locator('#search_details li.item .item-number').allTextContents();
 
 describe('taps made while storage is still opening', () => {
-  it('a search tapped the moment the field shows, SQLite held back, runs after the first start’s language list', async () => {
-    const { page } = await launch();
-    const release = await holdSqlite(page);
+  it('a search tapped the moment the field shows, SQLite held back, runs after the language list of a start with none chosen', async () => {
+    // Started once and left with no language chosen: the list comes again, this time once storage
+    // is open, so after the tap. (A first start with nothing stored shows it before storage.)
+    const { page } = await launch({ noWorker: true });
     await page.goto(service.base);
+    await startedUp(page);
+    await expect.poll(async () => (await storedFile(page)) !== null).toBe(true);
+    const release = await holdSqlite(page);
+    await page.reload();
     await fieldShown(page);
     await page.locator('#txtSearch').fill(NUMBER);
     await page.locator('#btnSearch').tap();

@@ -114,8 +114,13 @@ export function newProfileDir(): string {
   return mkdtempSync(path.join(TMP, 'profile-'));
 }
 
-/** `locale`: the browser's language setting (navigator.language), e.g. "de-DE". */
-export async function launch(options: { dir?: string; args?: string[]; locale?: string } = {}): Promise<Session> {
+/**
+ * `locale`: the browser's language setting (navigator.language), e.g. "de-DE". `noWorker`: the app's
+ * service worker is never started, so every file comes from the network, where a test can hold it.
+ */
+export async function launch(
+  options: { dir?: string; args?: string[]; locale?: string; noWorker?: boolean } = {},
+): Promise<Session> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error("No Chromium found: install Debian's (sudo apt-get install chromium) or set CHROMIUM_PATH.");
@@ -130,6 +135,7 @@ export async function launch(options: { dir?: string; args?: string[]; locale?: 
     deviceScaleFactor: 2,
     colorScheme: 'light',
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.noWorker ? { serviceWorkers: 'block' as const } : {}),
   });
   const requests: string[] = [];
   const pageErrors: string[] = [];
@@ -229,9 +235,10 @@ export async function mainPageShown(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the start-up chain's language check has run. The main page is in front from the
- * page load on, so that alone says nothing; the edition's logo appears in the same step that shows
- * the loading indicator, which the language check hides again, showing the main page or the list.
+ * Waits until the start-up chain's language check has run, or on a first start until its language
+ * list is shown, which may be before storage is open. The main page is in front from the page load
+ * on, so that alone says nothing; the edition's logo appears in the same step that shows the
+ * loading indicator, which the language check (or the first start's early list) hides again.
  */
 export async function startedUp(page: Page): Promise<void> {
   await page.waitForFunction(startUpDone);
@@ -246,14 +253,24 @@ export async function openIn(page: Page, service: Service, code: 'en' | 'de'): P
   // The main page is in front at once; the chosen pack is fetched and applied after it.
   await page.waitForFunction((c) => document.documentElement.lang === c, code);
   await waitIdle(page);
+  // The pack comes after the main page: a tick tapped before storage was open is carried out with
+  // the start-up's own work, so it may come a while after.
+  await page.waitForFunction((c) => document.documentElement.lang === c, code);
 }
 
-/** Picks a language in the open language list and confirms it with the tick. */
+/** Picks a language in the open language list, confirms it with the tick and waits until it is stored. */
 export async function chooseLanguage(page: Page, code: 'en' | 'de'): Promise<void> {
   await page.waitForSelector('#choose_lang.active:not([hidden])');
   await page.locator(`#color_${code}`).tap();
   await page.waitForSelector('#confirm_lang.active:not([hidden])');
   await page.locator('#confirm_lang_tick').tap();
+  // Stored before the test goes on, so that a reload starts in it: a tick tapped before storage was
+  // open is carried out with the start-up's own work, and its store comes after that work.
+  const stored = () => storedRows(page, "SELECT settingsValue AS v FROM tblSetting WHERE settingsName = 'language'");
+  for (let tries = 0; (await stored())?.[0]?.v !== code; tries++) {
+    if (tries === 200) throw new Error(`the language "${code}" was not stored`);
+    await page.waitForTimeout(50);
+  }
 }
 
 export async function waitIdle(page: Page): Promise<void> {

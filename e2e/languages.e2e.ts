@@ -154,8 +154,9 @@ describe('first start', () => {
       expect(await highlighted.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(129, 168, 206)');
     expect(await text(page, 'lang_html_s_l_header')).toBe('Select Language');
     await screenshot(page, `lang-first-start-${locale}`);
-    // Highlighted only: nothing is stored until a language is confirmed.
-    expect(await storedLanguage(page)).toEqual([' ']);
+    // Highlighted only: nothing is stored until a language is confirmed. (The list may come before
+    // storage is open: the first start's store follows.)
+    await expect.poll(() => storedLanguage(page)).toEqual([' ']);
     expect(pageErrors).toEqual([]);
   });
 });

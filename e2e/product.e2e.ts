@@ -37,9 +37,11 @@ afterEach(closeAll);
 
 describe('first paint', () => {
   it('shows the main page with its texts while SQLite is still loading, and starts once it has', async () => {
-    const { page } = await launch();
+    // A later start: the first chose English. Without the worker the engine comes from the network.
+    const { page } = await launch({ noWorker: true });
+    await openApp(page, service);
     const release = await holdSqlite(page);
-    await page.goto(service.base);
+    await page.reload();
     await page.waitForSelector('#foo.active:not([hidden]) #txtSearch');
     // The start-up chain has run: the edition shows, and its database work waits for storage.
     await page.waitForSelector('#profile_index_logo img');
@@ -57,12 +59,38 @@ describe('first paint', () => {
 
     release();
     await waitIdle(page);
-    // A first start asks for the language; what was typed stays through the choice.
     await mainPageShown(page);
-    await expect.poll(() => page.locator('#header_firstpage').textContent()).toBe('Lumora Demo Express');
     expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
     await searchFor(page, 'LM100000004');
     expect(await page.locator('#search_details li.item .item-number').allTextContents()).toEqual(['LM100000004']);
+  });
+
+  it('on a first start shows the language list while SQLite is still loading, and keeps the choice until it has', async () => {
+    const { page } = await launch();
+    const release = await holdSqlite(page);
+    let wasm = false;
+    page.on('response', (r) => SQLITE_WASM.test(r.url()) && (wasm = true));
+    await page.goto(service.base);
+    await page.waitForSelector('#choose_lang.active:not([hidden]) #color_de');
+    expect(await page.locator('#lumora_loading').isVisible()).toBe(false);
+    await page.locator('#color_de').tap();
+    await page.waitForSelector('#confirm_lang.active:not([hidden])');
+    await screenshot(page, 'first-start-list-before-storage');
+    await page.locator('#confirm_lang_tick').tap();
+    // Taken, and kept: storing the choice waits for storage, and the page says it was taken.
+    await expect.poll(() => page.locator('#confirm_lang_tick').getAttribute('aria-busy')).toBe('true');
+    expect(await activeView(page)).toBe('confirm_lang');
+    expect(wasm).toBe(false);
+
+    release();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await expect.poll(() => page.locator('#lang_html_mmenu_myListing').textContent()).toBe('Meine Liste');
+    await waitIdle(page);
+    // Stored: the next start goes straight to the main page, in German.
+    await page.reload();
+    await page.waitForSelector('#foo.active:not([hidden])');
+    await expect.poll(() => page.locator('#lang_html_mmenu_myListing').textContent()).toBe('Meine Liste');
+    expect(await activeView(page)).toBe('foo');
   });
 
   it('stays closed when the back key closes it while SQLite is still loading', async () => {
@@ -73,7 +101,10 @@ describe('first paint', () => {
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     const release = await holdSqlite(page);
     await page.goto(service.base);
-    await page.waitForSelector('#profile_index_logo img');
+    // A first start: the back key leaves the language list for the main page, and then closes it.
+    await page.waitForSelector('#choose_lang.active:not([hidden])');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#foo.active:not([hidden])');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#lumora_closed');
     const wasm = page.waitForResponse(SQLITE_WASM);

@@ -66,14 +66,16 @@ function whenIdle(task: () => void): void {
 }
 
 /**
- * Resolves once the page in front has been drawn with its pictures, or after `limitMs` if they are
+ * Resolves once the page (and the dialog) in front has been drawn with its pictures, or after `limitMs` if they are
  * slow to come. A download started sooner would share the link with them and hold the page back.
  */
 export async function shownPageDrawn(limitMs = 2000): Promise<void> {
   const frame = () => new Promise<void>((resolve) => nextFrame(resolve));
   // By the next frame whatever the current task put on the page is there.
   await frame();
-  const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('[data-page].active img'));
+  const pictures = Array.from(
+    document.querySelectorAll<HTMLImageElement>('[data-page].active img, [data-dialog].active img'),
+  );
   await Promise.race([
     Promise.all(pictures.map((img) => img.decode().catch(() => undefined))),
     new Promise((resolve) => setTimeout(resolve, limitMs)),
@@ -143,9 +145,11 @@ function openExternalLinks(): void {
 export function installOffline(): void {
   if (!import.meta.env.PROD) return;
   if (supported().serviceWorker) {
-    navigator.serviceWorker
-      .register('./sw.js')
-      .catch((err: unknown) => console.warn('Offline use is not available:', err));
+    const register = () =>
+      void navigator.serviceWorker
+        .register('./sw.js')
+        .catch((err: unknown) => console.warn('Offline use is not available:', err));
+    whenIdle(register);
   } else if (!window.isSecureContext) {
     // Browsers keep service workers to https and loopback addresses; the app works online all the same.
     console.warn('Offline use is not available: the app is not served from a secure (https) address.');

@@ -159,7 +159,8 @@ export const PHONE = { viewport: { width: 360, height: 740 }, isMobile: true, ha
 /**
  * For `page.waitForFunction`, run in the page: start-up is over. The chain has run (the edition's
  * logo is shown), the loading indicator is gone, and the main page, or on a first start the
- * language list, is in front. The main page alone says nothing: it is up from the first paint.
+ * language list, is in front (the list may be up before storage is open: a tap on its tick waits
+ * for it). The main page alone says nothing: it is up from the first paint.
  */
 export const startUpDone = () =>
   document.querySelector('#profile_index_logo img') !== null &&

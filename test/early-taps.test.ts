@@ -169,3 +169,27 @@ describe('a link that another tab hands over', () => {
     expect(d.active()).toBe('frmShipmentList');
   });
 });
+
+describe('the moment the app is ready', () => {
+  it.each<[string, boolean, Array<'open' | 'back'>]>([
+    ['a later start: once storage is open and the start-up has run', false, ['open']],
+    ['a first start: once its language list is closed too', true, ['open', 'back']],
+  ])('%s', async (_, first, steps) => {
+    const image = first ? undefined : await startedBefore();
+    const d = await bootApp({ image, courier, storageLater: true, keepLanguageDialog: true });
+    const ready: string[] = [];
+    let step = 'before';
+    d.run.early.whenReady(() => ready.push(step));
+    for (const s of steps) {
+      expect(ready).toEqual([]);
+      step = s;
+      if (s === 'open') d.p.openStorage();
+      else d.p.bridge.pressBack();
+      await d.settle();
+    }
+    expect(ready).toEqual([steps[steps.length - 1]]);
+    // Asked once it is ready, it runs at once.
+    d.run.early.whenReady(() => ready.push('after'));
+    expect(ready).toEqual([steps[steps.length - 1], 'after']);
+  });
+});

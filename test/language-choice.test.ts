@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceLanguage, languageChoice } from '../app/settings/language';
+import { onNothingStored } from '../app/shell/startup';
 import { ELEMENT_KEYS } from '../app/languages/texts';
 import { TestLocale } from '../platform/locale/testing';
 import type { TestPlatform } from '../platform/testing';
@@ -193,6 +194,91 @@ describe('the first start', () => {
     expect(d.active()).toBe('foo');
     expect(storedLanguage(d)).toEqual([' ']);
     expect(languageChoice(d.ctx).setting_var_lang_firstload).toBe(true);
+  });
+});
+
+/** A first start whose storage opens late, its list shown as soon as nothing is known to be stored. */
+async function listBeforeStorage(): Promise<Driver> {
+  const d = await bootApp({
+    storageLater: true,
+    keepLanguageDialog: true,
+    before: (p: TestPlatform) => (p.locale.ua = ANDROID),
+  });
+  onNothingStored(d.run);
+  await d.settle();
+  return d;
+}
+
+describe("the first start's list, shown before storage is open", () => {
+  it('answers an item at once, keeps the tick until the check has run, and leaves the start-up order as it is', async () => {
+    const chain = (await firstStart(ANDROID)).transactions();
+    const d = await listBeforeStorage();
+    expect(d.active()).toBe('choose_lang');
+    expect(d.loading()).toBe(false);
+    expect(highlighted(d)).toEqual(['color_de']);
+    await d.tap('color_de');
+    expect(d.active()).toBe('confirm_lang');
+    expect(d.text('lang_html_confirm_l_header').trim()).toBe('Deutsch');
+    await d.tap('confirm_lang_tick');
+    // Taken, and nothing done yet: what the tick does depends on what the check finds.
+    expect(d.el('confirm_lang_tick').getAttribute('aria-busy')).toBe('true');
+    expect(d.active()).toBe('confirm_lang');
+    expect(d.p.packs.loads).toEqual([]);
+    expect(d.transactions()).toEqual([]);
+
+    d.p.openStorage();
+    await d.settle();
+    expect(d.transactions()).toEqual([...chain, 'setting_lang_store']);
+    expect(d.active()).toBe('foo');
+    expect(d.text('lang_html_mmenu_myListing')).toBe('Meine Liste');
+    expect(storedLanguage(d)).toEqual(['de']);
+    expect(languageChoice(d.ctx).setting_var_lang_firstload).toBe(false);
+    expect(d.el('confirm_lang_tick').hasAttribute('aria-busy')).toBe(false);
+    expect(d.registrations()).toHaveLength(1);
+    expect(d.p.errors).toEqual([]);
+  });
+
+  it.each<[string, (d: Driver) => Promise<void>, string, string]>([
+    ['the tick', async (d) => (await d.tap('color_en'), await d.tap('confirm_lang_tick')), 'foo', 'en'],
+    ['the cross', async (d) => (await d.tap('color_en'), await d.tap('confirm_lang_cross')), 'frmSetting', ' '],
+    ['the back key', async (d) => (d.p.bridge.pressBack(), await d.settle()), 'foo', ' '],
+    ['nothing', async () => {}, 'choose_lang', ' '],
+  ])(
+    '%s before storage opens: carried out once the check has run, as if made after it',
+    async (_, act, page, stored) => {
+      // The pages the back key goes through from there: the check opened no second list beneath.
+      const backThrough = async (d: Driver) => {
+        const seen = [d.active()];
+        for (let i = 0; i < 3; i++) {
+          d.p.bridge.pressBack();
+          await d.settle();
+          seen.push(d.active());
+        }
+        return seen;
+      };
+      const after = await firstStart(ANDROID);
+      await act(after);
+      const d = await listBeforeStorage();
+      await act(d);
+      d.p.openStorage();
+      await d.settle();
+      expect(d.active()).toBe(page);
+      expect(storedLanguage(d)).toEqual([stored]);
+      expect(await backThrough(d)).toEqual(await backThrough(after));
+    },
+  );
+
+  it('is shown by the check alone when storage opened first', async () => {
+    const d = await bootApp({ storageLater: true, keepLanguageDialog: true });
+    d.p.openStorage();
+    await d.settle();
+    onNothingStored(d.run);
+    await d.settle();
+    expect(d.active()).toBe('choose_lang');
+    expect(languageChoice(d.ctx).shownEarly).toBe(false);
+    d.p.bridge.pressBack();
+    await d.settle();
+    expect(d.active()).toBe('foo');
   });
 });
 

@@ -65,3 +65,32 @@ describe('accessible names of a list item', () => {
     expect(item.querySelector('.item-action')!.getAttribute('aria-label')).toBe('Add LM100000004');
   });
 });
+
+describe('pictures', () => {
+  it('every picture the screens show has its size before it has come', async () => {
+    const d = await bootApp({
+      courier: () => ok(trackingXml([ev('LM5', '2026-05-14T08:00:00', '16', { EventName: 'Delivery attempted' })])),
+    });
+    // The results' item with its problem word and Add, My List's unread entry, the details, the
+    // confirmation's big flag and the Contact Us dialog's icon: every kind of picture drawn.
+    await d.search('LM5');
+    (d.el('search_details').querySelector('li.item .item-action') as HTMLElement).click();
+    await d.settle();
+    await d.tap('lang_html_ML_back');
+    await d.tap('lang_html_mmenu_myListing');
+    (d.el('myList_details').querySelector('li.item .item-body') as HTMLElement).click();
+    await d.settle();
+    d.p.pages.dialog('choose_lang');
+    await d.tap('color_de');
+    const pictures = [...document.querySelectorAll('img')];
+    expect(pictures.length).toBeGreaterThan(15);
+    const unsized = pictures
+      .filter(
+        (img) => !/^\d+%?$/.test(img.getAttribute('width') ?? '') || !/^\d+$/.test(img.getAttribute('height') ?? ''),
+      )
+      .map((img) => img.outerHTML);
+    expect(unsized).toEqual([]);
+    for (const shown of ['.item-problem img', '.item-unread', '.td-problem img', '#lang_html_confirm_l_header img'])
+      expect(document.querySelector(shown), shown).not.toBeNull();
+  });
+});

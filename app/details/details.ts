@@ -228,7 +228,7 @@ export function getTrackDetails_success(
           ${
             withAdd
               ? html`<button type="button" id="btnDetailAdd" class="item-action td-add" lang=${ctx.textState.markOf('lang_td_add')} aria-label=${`${textOf(t.lang_td_add)} ${clipped(number)}`} @click=${onAdd}>
-                <img src=${plusIcon} alt="" class="icon" /><span>${trusted(t.lang_td_add)}</span>
+                <img src=${plusIcon} alt="" class="icon" width="24" height="24" /><span>${trusted(t.lang_td_add)}</span>
               </button>`
               : nothing
           }
@@ -264,7 +264,7 @@ function headline(ctx: Context, status: StatusRow, fromSearch: boolean): Templat
     ${statusBar(completeSegments(flags), [...labels], ctx.textState.tagOf(first), ctx.textState)}
     ${
       actionTint(flags) === 'problem'
-        ? html`<p class="td-headline-problem" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}><img src=${warningIcon} alt="" class="icon" /><span>${ctx.own.problem}</span></p>`
+        ? html`<p class="td-headline-problem" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir}><img src=${warningIcon} alt="" class="icon" width="18" height="18" /><span>${ctx.own.problem}</span></p>`
         : nothing
     }
   </li>`;
@@ -301,7 +301,7 @@ function contactAbout(ctx: Context, number: string, latest: HistoryRow | null): 
       mailto === null
         ? nothing
         : html`<a id="td_contact_mail" class="td-contact-mail" href=${mailto}>
-          <img src=${mailIcon} alt="" class="icon" /><span>${fill(own.contactAbout, { name })}</span>
+          <img src=${mailIcon} alt="" class="icon" width="20" height="20" /><span>${fill(own.contactAbout, { name })}</span>
         </a>`
     }
     ${
@@ -330,7 +330,7 @@ function eventItem(
     <h3 class="td-activity" lang=${e.dated ? nothing : marks.markOf('lang_td_nodetails_text')}>${e.dated ? plain(shown(r.activity)) : trusted(noDetails)}</h3>
     ${
       e.problem
-        ? html`<p class="td-problem" lang=${marks.ownMark} dir=${marks.ownDir}><img src=${warningIcon} alt="" class="icon" /><span>${own.problem}</span></p>`
+        ? html`<p class="td-problem" lang=${marks.ownMark} dir=${marks.ownDir}><img src=${warningIcon} alt="" class="icon" width="18" height="18" /><span>${own.problem}</span></p>`
         : nothing
     }
     <p class="td-place">${plain(shown(r.location))} ${plain(shown(r.country))}</p>

@@ -47,12 +47,12 @@ export function shareActions(ctx: Context, number: string): TemplateResult {
       ${
         share.canShare()
           ? html`<button type="button" id="btnDetailShare" class="chip-button" @click=${ui.wrap(() => shareNumber(ctx, number))}>
-            <img src=${shareIcon} alt="" class="icon" /><span>${ctx.own.share}</span>
+            <img src=${shareIcon} alt="" class="icon" width="20" height="20" /><span>${ctx.own.share}</span>
           </button>`
           : nothing
       }
       <button type="button" id="btnDetailCopy" class="chip-button" @click=${ui.wrap(() => copyNumber(ctx, number))}>
-        <img src=${copyIcon} alt="" class="icon" /><span>${ctx.own.copy}</span>
+        <img src=${copyIcon} alt="" class="icon" width="20" height="20" /><span>${ctx.own.copy}</span>
       </button>
     </div>
     <p id=${STATUS_ID} class="td-share-status" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} role="status" aria-live="polite"></p>`;

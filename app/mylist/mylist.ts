@@ -171,7 +171,7 @@ export function fn_connectToMyList(ctx: Context, trackNumber: string, unread: nu
   state.built = 0;
   ctx.platform.pages.render(
     'myList_details',
-    html`<img src=${loadingIcon} alt=${ctx.own.loading} lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} class="list-loading" />`,
+    html`<img src=${loadingIcon} alt=${ctx.own.loading} lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} class="list-loading" width="24" height="24" />`,
   );
   ctx.db.transaction(
     function fn_AddToMyList_tx(tx) {

@@ -26,7 +26,7 @@ export function myListPages(view: View) {
     ),
     body: html`<div class="pull-area" @touchstart=${pull.touchstart} @touchmove=${pull.touchmove}
         @touchend=${pull.touchend} @touchcancel=${pull.touchcancel}>
-        <div class="pull-indicator" data-pull-indicator aria-hidden="true"><img src=${refreshIcon} alt="" class="icon" /></div>
+        <div class="pull-indicator" data-pull-indicator aria-hidden="true"><img src=${refreshIcon} alt="" class="icon" width="24" height="24" /></div>
         ${offlineLine('frmMyList')}<p id="MyListLastUpdate" class="last-update"></p>
         <p id="myList_fetching" class="last-update" role="status"></p>
         <div id="myList_details"></div>

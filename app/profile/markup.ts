@@ -7,8 +7,12 @@ export function externalLink(address: string, text: string): string {
   return `<a href="#" data-external="${escapeMarkup(address)}" rel="noopener">${escapeMarkup(text)}</a>`;
 }
 
-export function logoMarkup(src: string, alt: string, widthPercent: number): string {
-  return `<img src="${escapeMarkup(src)}" alt="${escapeMarkup(alt)}" width="${Math.round(widthPercent)}%">`;
+/**
+ * The logo as wide as `widthPercent` of the content and `height` pixels high, the picture drawn whole
+ * inside that box: its box is known before the picture has come.
+ */
+export function logoMarkup(src: string, alt: string, widthPercent: number, height: number): string {
+  return `<img src="${escapeMarkup(src)}" alt="${escapeMarkup(alt)}" width="${Math.round(widthPercent)}%" height="${Math.round(height)}">`;
 }
 
 export function emailMarkup(address: string): string {

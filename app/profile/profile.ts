@@ -40,7 +40,7 @@ export function contactPages(view: View) {
       <hr class="rule" />
       <p id="lang_html_cu_developed_team" class="credit">${view.marks.keyed('lang_html_cu_developed_team')}</p>
       <p class="credit-icon">
-        <a href="#" data-external=${view.config.developerUrl} rel="noopener" aria-label="Lumora"><img src=${appIcon} alt="Lumora" height="40" /></a>
+        <a href="#" data-external=${view.config.developerUrl} rel="noopener" aria-label="Lumora"><img src=${appIcon} alt="Lumora" width="40" height="40" /></a>
       </p>`,
   });
 }

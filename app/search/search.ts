@@ -154,7 +154,7 @@ export function search_fn_offerPaste(ctx: Context): void {
     'search_paste',
     () =>
       html`<button type="button" id="btnPaste" class="btn-paste" lang=${ctx.textState.ownMark} dir=${ctx.textState.ownDir} @click=${paste}>
-        <img src=${pasteIcon} alt="" class="icon" /><span>${ctx.own.paste}</span>
+        <img src=${pasteIcon} alt="" class="icon" width="22" height="22" /><span>${ctx.own.paste}</span>
       </button>`,
   );
 }

@@ -5,6 +5,7 @@
 import { html, nothing } from 'lit-html';
 import type { ResultSet, Transaction } from '../../platform/database/index';
 import type { Locale } from '../../platform/locale/index';
+import type { Platform } from '../../platform/index';
 import { stateOf, viewOf, type Context, type Run, type View } from '../context';
 import { setting_fn_getAppVer } from '../tracking/version';
 import { fn_AddToSetting_Err, fn_AddToSetting_Suc, fn_insertUpdatetblSetting, settingsSlots } from './settings';
@@ -31,6 +32,8 @@ export const LANGUAGE_DIALOGS: readonly string[] = ['choose_lang', 'confirm_lang
 export const languageChoice = stateOf(() => ({
   /** On from the moment the check finds no language chosen until a language is confirmed. */
   setting_var_lang_firstload: false,
+  /** The first start's list was shown before storage was open, ahead of the check that finds it so. */
+  shownEarly: false,
   /** What the confirmation heading shows: the item tapped last. */
   heading: null as { code: string; name: string } | null,
   /** Renders the heading again; set when the pages are loaded. */
@@ -51,9 +54,9 @@ export function languagePages(view: View) {
     body: html`<h2 id="lang_html_confirm_l_header" class="lang-heading lang-confirm"></h2>
       <div class="lang-buttons">
         <button type="button" id="confirm_lang_cross" class="lang-button" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.languageCancel}
-          @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" /></button>
+          @click=${view.actNow((ctx) => ctx.platform.pages.go('frmSetting'))}><img src=${crossIcon} alt="" width="48" height="48" /></button>
         <button type="button" id="confirm_lang_tick" class="lang-button" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.languageSave}
-          @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" /></button>
+          @click=${view.actNow(setting_lang_save_onclick)}><img src=${tickIcon} alt="" width="48" height="48" /></button>
       </div>`,
   })}`;
 }
@@ -71,20 +74,21 @@ export function languageAreas(run: Run): void {
   const list = () =>
     html`${OFFERED.map(
       // The item takes the tap; its button is what a keyboard or a screen reader reaches.
-      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.actNow(
-        (ctx) => {
-          setting_select_lang_hidden(ctx, l.code, l.name);
-          ctx.platform.pages.dialog('confirm_lang');
+      // It needs no storage: the first start's list answers it before storage is open.
+      (l) => html`<li id=${l.item} class=${listState.highlighted === l.code ? 'bg1' : ''} @click=${view.actAtOnce(
+        (owner) => {
+          setting_select_lang_hidden(owner, l.code, l.name);
+          owner.platform.pages.dialog('confirm_lang');
         },
       )}>
-        <button type="button"><img src=${l.icon} alt="" class="flag" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
+        <button type="button"><img src=${l.icon} alt="" class="flag" width="32" height="32" /><span lang=${view.marks.mark(l.code)}>${l.name}</span></button>
       </li>`,
     )}`;
   const heading = () => {
     const h = state.heading;
     const flag = h && OFFERED.find((l) => l.code === h.code)?.flag;
     return h
-      ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" />` : nothing} <span lang=${view.marks.mark(h.code)}>${h.name}</span>`
+      ? html`${flag ? html`<img src=${flag} alt="" class="flag-big" width="120" height="72" />` : nothing} <span lang=${view.marks.mark(h.code)}>${h.name}</span>`
       : '';
   };
   languageList_drawWith(run, () => pages.render('langlist', list));
@@ -109,8 +113,10 @@ export function setting_fn_lang_suc(ctx: Context, result: ResultSet, begin?: () 
   for (let i = 0; i < result.rows.length; i++) {
     const value = String(result.rows.item(i).settingsValue ?? '');
     if (value === NOT_CHOSEN) {
-      languageChoice(ctx).setting_var_lang_firstload = true;
-      pages.dialog('choose_lang');
+      const state = languageChoice(ctx);
+      state.setting_var_lang_firstload = true;
+      // Shown already, and perhaps left for its confirmation or closed since: not opened again.
+      if (!state.shownEarly) pages.dialog('choose_lang');
       pages.hideLoading();
       setting_fn_lang_highlight_device(ctx);
     } else {
@@ -137,14 +143,31 @@ export function deviceLanguage(locale: Locale): string | null {
 }
 
 /** First start: the device's language is highlighted, if the list offers it; nothing is chosen. */
-function setting_fn_lang_highlight_device(ctx: Context): void {
-  language_fn_highlight(ctx, deviceLanguage(ctx.platform.locale));
+function setting_fn_lang_highlight_device(owner: { readonly platform: Platform }): void {
+  language_fn_highlight(owner, deviceLanguage(owner.platform.locale));
+}
+
+/**
+ * Nothing is stored yet, as the entry point learns before storage is open: the language check will
+ * find no language chosen, so its list is shown now instead of once SQLite has arrived. The check
+ * still runs in its place and finds the list shown; what is tapped on it meanwhile needs no storage
+ * or waits for the check (`actNow`). Call it once the start-up chain has run.
+ */
+export function setting_fn_lang_early(run: Run): void {
+  const state = languageChoice(run);
+  // Storage came first: the check is under way and shows the list itself.
+  if (run.context || state.shownEarly) return;
+  state.shownEarly = true;
+  const { pages } = run.platform;
+  pages.dialog('choose_lang');
+  pages.hideLoading();
+  setting_fn_lang_highlight_device(run);
 }
 
 /** A tap on an item of the language list: keeps its code and fills the confirmation heading. */
-export function setting_select_lang_hidden(ctx: Context, code: string, name: string): void {
-  ctx.platform.pages.setValue('select_lang_hidden', code);
-  const state = languageChoice(ctx);
+export function setting_select_lang_hidden(owner: { readonly platform: Platform }, code: string, name: string): void {
+  owner.platform.pages.setValue('select_lang_hidden', code);
+  const state = languageChoice(owner);
   state.heading = { code, name };
   state.redrawHeading();
 }

@@ -29,7 +29,7 @@ export function mainPage(view: View) {
           <!-- Only the Search button searches; the keyboard's action key promises nothing more than done. -->
           <input type="search" id="txtSearch" name="txtSearch" autocomplete="off" autocapitalize="characters" spellcheck="false" enterkeyhint="done" />
           <button type="button" id="btnScan" class="btn-scan" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.scanBarcode} @click=${view.act(scanCode)}>
-            <img src=${barcodeIcon} alt="" height="65" />
+            <img src=${barcodeIcon} alt="" width="65" height="65" />
           </button>
         </div>
         <div class="search-actions">
@@ -41,17 +41,17 @@ export function mainPage(view: View) {
       <ul class="menu">
         <li>
           <button type="button" id="menu_myList" @click=${view.act(openMyList)}>
-            <img src=${listIcon} alt="" class="icon" /><span id="lang_html_mmenu_myListing">${label('lang_html_mmenu_myListing')}</span>
+            <img src=${listIcon} alt="" class="icon" width="24" height="24" /><span id="lang_html_mmenu_myListing">${label('lang_html_mmenu_myListing')}</span>
           </button>
         </li>
         <li>
           <button type="button" id="menu_setting" @click=${view.act(openSettings)}>
-            <img src=${gearIcon} alt="" class="icon" /><span id="lang_html_mmenu_setting">${label('lang_html_mmenu_setting')}</span>
+            <img src=${gearIcon} alt="" class="icon" width="24" height="24" /><span id="lang_html_mmenu_setting">${label('lang_html_mmenu_setting')}</span>
           </button>
         </li>
         <li>
           <button type="button" id="menu_contact" @click=${view.act((ctx) => ctx.platform.pages.dialog('page_contact'))}>
-            <img src=${phoneIcon} alt="" class="icon" /><span id="lang_html_mmenu_contact_us">${label('lang_html_mmenu_contact_us')}</span>
+            <img src=${phoneIcon} alt="" class="icon" width="24" height="24" /><span id="lang_html_mmenu_contact_us">${label('lang_html_mmenu_contact_us')}</span>
           </button>
         </li>
       </ul>

@@ -4,7 +4,7 @@ import { profile_fn, contactPages } from '../profile/profile';
 import { Migrator, openLumoraDb, registerMigrations, tableRepair } from '../store/schema';
 import { fn_setting, fn_AddToSetting_Err, settingsSlots } from '../settings/settings';
 import { drawSettings, settingsPages } from '../settings/pages';
-import { languageAreas, languagePages, setting_fn_language } from '../settings/language';
+import { languageAreas, languagePages, setting_fn_lang_early, setting_fn_language } from '../settings/language';
 import { fn_AddToSearchList_Err, search_fn_offerPaste, search_fn_showRecent, searchPages } from '../search/search';
 import { archiveSlots, myList_leave, myListSlots } from '../mylist/mylist';
 import { archive_byRule, archive_changed, archive_open } from '../mylist/archive';
@@ -103,17 +103,22 @@ export function onDeviceReady(run: Run): void {
   migrator.doIt(tableRepair(onTablesError));
 
   fn_setting(ctx);
+  // What was tapped on a language list shown before storage was open waits for the check's outcome.
+  const checked = () => {
+    run.early.listChecked();
+    languageChecked();
+  };
   ctx.db.transaction(
     function setting_fn_language_tx(tx) {
       setting_fn_language(ctx, tx, () => run.early.begin());
     },
     (err) => {
       const shown = fn_AddToSetting_Err(ctx, err);
-      languageChecked();
+      checked();
       return shown;
     },
     () => {
-      languageChecked();
+      checked();
       // After the start-up's own transactions, whose order stays as it is; the main page is up meanwhile.
       search_fn_showRecent(ctx);
     },
@@ -123,6 +128,14 @@ export function onDeviceReady(run: Run): void {
   links_listen(ctx, (task) => run.early.keep(task));
   links_afterStartUp(ctx);
   offline_watch(ctx);
+}
+
+/**
+ * The entry point found nothing stored, before storage is open: a first start, whose language list
+ * needs no storage and is shown at once. Called once the device is ready, after the start-up chain.
+ */
+export function onNothingStored(run: Run): void {
+  run.platform.ui.post(() => setting_fn_lang_early(run));
 }
 
 export function onBackKeyDown(run: Run): void {

@@ -39,14 +39,14 @@ export function page(view: View, f: PageFrame): TemplateResult {
               f.onBack?.(ctx);
               ctx.platform.pages.go('foo');
             })}>
-            <img src=${backIcon} alt="" class="icon" /><span>${view.marks.keyed(f.back)}</span>
+            <img src=${backIcon} alt="" class="icon" width="22" height="22" /><span>${view.marks.keyed(f.back)}</span>
           </button>`
           : f.back
             ? html`<button type="button" class="bar-back" id=${f.back.id} @click=${view.act((ctx) => {
                 f.onBack?.(ctx);
                 ctx.platform.pages.back();
               })}>
-              <img src=${backIcon} alt="" class="icon" /><span>${view.marks.keyed(f.back.label)}</span>
+              <img src=${backIcon} alt="" class="icon" width="22" height="22" /><span>${view.marks.keyed(f.back.label)}</span>
             </button>`
             : nothing
       }
@@ -60,7 +60,7 @@ export function page(view: View, f: PageFrame): TemplateResult {
 /** The header's refresh icon button. */
 export function refreshAction(view: View, id: string, onTap: () => void): TemplateResult {
   return html`<button type="button" id=${id} class="bar-action" lang=${view.marks.ownMark} dir=${view.marks.ownDir} aria-label=${view.own.refresh} @click=${onTap}>
-    <img src=${refreshIcon} alt="" class="icon" />
+    <img src=${refreshIcon} alt="" class="icon" width="22" height="22" />
   </button>`;
 }
 

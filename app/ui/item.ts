@@ -143,12 +143,12 @@ export function statusItem(o: ItemOptions): TemplateResult {
         ${
           // What the amber tint says, also in a word: colour is not all some users can tell apart.
           tint === 'problem'
-            ? html`<span class="item-problem" lang=${o.marks.ownMark} dir=${o.marks.ownDir}><img src=${warningIcon} alt="" class="icon" />${o.own.problem}</span>`
+            ? html`<span class="item-problem" lang=${o.marks.ownMark} dir=${o.marks.ownDir}><img src=${warningIcon} alt="" class="icon" width="18" height="18" />${o.own.problem}</span>`
             : nothing
         }
         ${o.archived ? html`<span class="item-archived" lang=${o.marks.ownMark} dir=${o.marks.ownDir}>${o.own.archived}</span>` : nothing}
         <span class="item-date" lang=${o.marks.mark('en')}>${date === '' ? nothing : plain(date)}</span>
-        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} dir=${o.marks.ownDir} class="icon item-unread" data-unread="1">` : nothing}
+        ${o.unreadIcon ? html`<img src=${o.unreadIcon} alt=${o.own.unread} lang=${o.marks.ownMark} dir=${o.marks.ownDir} class="icon item-unread" width="20" height="20" data-unread="1">` : nothing}
       </span>
       <span class="item-heading">${o.reference ? html`<span class="item-ref"><bdi class=${ref.long} dir=${ref.dir}>${ref.content}</bdi></span><br>` : nothing}<span class="item-number"><bdi class=${num.long} dir=${num.dir}>${num.content}</bdi></span></span>
       <p class="item-wording"><bdi class=${wording.long} dir=${wording.dir}>${wording.content}</bdi></p>
@@ -171,6 +171,6 @@ function sideAction(
 ): TemplateResult {
   return html`<button type="button" class="item-action" data-tint=${tint ?? nothing} data-action=${a.name ?? nothing} lang=${marks.mark(a.lang)}
       aria-label=${`${a.label} ${clipped(number)}`} @click=${a.onTap}>
-      <img src=${a.icon} alt="" class="icon"><span>${a.label}</span>
+      <img src=${a.icon} alt="" class="icon" width="24" height="24"><span>${a.label}</span>
     </button>`;
 }
