@@ -228,7 +228,10 @@ describe("the first start's list, shown before storage is open", () => {
 
     d.p.openStorage();
     await d.settle();
-    expect(d.transactions()).toEqual([...chain, 'setting_lang_store']);
+    // The start-up's own order is the same; the kept tick's store comes once the check has run.
+    const done = d.transactions();
+    expect(done.filter((t) => t !== 'setting_lang_store')).toEqual(chain);
+    expect(done.indexOf('setting_lang_store')).toBeGreaterThan(done.indexOf('setting_fn_checkOnAppVer'));
     expect(d.active()).toBe('foo');
     expect(d.text('lang_html_mmenu_myListing')).toBe('Meine Liste');
     expect(storedLanguage(d)).toEqual(['de']);

@@ -4,15 +4,16 @@ import { decodeFile, decodeMarking, NOT_UTF8 } from './decode';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const lenient = (b: Uint8Array) => new TextDecoder().decode(b);
+// The mark where it stands alone: the same code unit is also the second half of some characters' pairs.
+const LONE_MARK = new RegExp(NOT_UTF8, 'gu');
+const asBrowser = (text: string) => text.replace(LONE_MARK, '\ufffd');
 
 describe("a picked file's text", () => {
   it('is what the browser decodes, with a mark where the browser would put U+FFFD for broken bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 200 }), (b) => {
-        expect(decodeFile(b).replaceAll(NOT_UTF8, '\ufffd')).toBe(lenient(b));
-        expect(decodeMarking(b).replaceAll(NOT_UTF8, '\ufffd')).toBe(
-          new TextDecoder('utf-8', { ignoreBOM: true }).decode(b),
-        );
+        expect(asBrowser(decodeFile(b))).toBe(lenient(b));
+        expect(asBrowser(decodeMarking(b))).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(b));
       }),
       { numRuns: 2000 },
     );
@@ -31,6 +32,8 @@ describe("a picked file's text", () => {
   it.each([
     ['U+FFFD written in the file', bytes(0x4c, 0xef, 0xbf, 0xbd), 'L\ufffd'],
     ['a character of four bytes', bytes(0xf0, 0x9f, 0x93, 0xa6), '\u{1f4e6}'],
+    // Its pair ends in the very code unit that marks a broken sequence alone.
+    ['a character whose pair ends as the mark does', bytes(0xf1, 0x80, 0xaf, 0xbf), '\u{40bff}'],
     ['a byte-order mark, which goes', bytes(0xef, 0xbb, 0xbf, 0x4c), 'L'],
   ])('keeps %s as text', (_, b, text) => {
     expect(decodeFile(b)).toBe(text);
@@ -43,7 +46,7 @@ describe("a picked file's text", () => {
     b[1_500_001] = 0xff;
     b.set(good.subarray(1_500_001), 1_500_002);
     const text = decodeFile(b);
-    expect(text.replaceAll(NOT_UTF8, '\ufffd')).toBe(lenient(b));
+    expect(asBrowser(text)).toBe(lenient(b));
     // The browser's own decoding of the sound part before it: nothing marked there.
     expect(text.indexOf(NOT_UTF8)).toBe(lenient(b.subarray(0, 1_500_001)).replace(/\ufffd$/u, '').length);
   });
