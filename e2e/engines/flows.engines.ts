@@ -13,7 +13,7 @@ import { ENGINES, launch, screenshot, shown, waitFor, type Browser, type Engine 
 let ahead = 0;
 const service = useService({ now: () => Date.now() + ahead });
 
-const REACH = 'Could not reach Lumora Demo Express. Try again.';
+const REACH = 'Could not reach Lumora Demo Express.';
 const BACKGROUND_UNAVAILABLE =
   'News comes only while the app is open: this browser does not refresh in the background.';
 const BACKGROUND_NOT_INSTALLED =
@@ -496,9 +496,8 @@ describe.each(ENGINES)('in %s', (engine) => {
     await idle(b);
     await b.pickFile('#btnMyListImport', 'my-list.json', file);
     await expect
-      .poll(() => text(b, '#lumora_alert_text'), { timeout: 30_000 })
+      .poll(() => text(b, '#frmMyList.active #frmMyList_notice .notice-text'), { timeout: 30_000 })
       .toBe('Imported 2 entries into My List.');
-    await b.tap('#lumora_alert_ok');
     await expect
       .poll(async () => (await listed(b)).map((e) => e.number).sort(), { timeout: 30_000 })
       .toEqual(['LM100000002', 'LM100000004']);
