@@ -6,7 +6,7 @@
  */
 import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService, useService, type Service } from '../helpers';
+import { readStoredFile, startService, useService, type Service } from '../helpers';
 import { ENGINES, launch, screenshot, shown, waitFor, type Browser, type Engine } from './driver';
 
 // The service clock runs with the real one, plus whatever a test moves it on by.
@@ -165,40 +165,7 @@ const listed = (browser: Browser) =>
   );
 
 /** The database file the app has stored in IndexedDB right now, as base64; null when none. */
-const storedFile = (browser: Browser) =>
-  browser.run(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const req = indexedDB.open('lumora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('files')) {
-            db.close();
-            return resolve(null);
-          }
-          const tx = db.transaction(['files', 'blocks'], 'readonly');
-          const file = tx.objectStore('files').get('Lumora_DB');
-          const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          tx.oncomplete = () => {
-            db.close();
-            const record = file.result as { size: number; block?: number } | undefined;
-            if (record === undefined) return resolve(null);
-            const { size, block = 4096 } = record;
-            const out = new Uint8Array(size);
-            (blocks.result as Uint8Array[]).forEach((b, i) =>
-              out.set(b.subarray(0, Math.max(0, size - i * block)), i * block),
-            );
-            let binary = '';
-            for (let at = 0; at < out.length; at += 0x8000)
-              binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
-            resolve(btoa(binary));
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    null,
-  );
+const storedFile = (browser: Browser) => browser.run(readStoredFile, null);
 
 let sqlJs: ReturnType<typeof initSqlJs> | null = null;
 
