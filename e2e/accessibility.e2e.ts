@@ -17,6 +17,7 @@ import {
   newProfileDir,
   openApp,
   openIn,
+  pickFile,
   screenshot,
   searchFor,
   useService,
@@ -138,11 +139,7 @@ describe('axe on every page and dialog', () => {
     await check('foo (recent numbers)');
     await show(page, '#menu_myList', 'frmMyList');
     // An import's result, said beside the list.
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
-    await (
-      await chooser
-    ).setFiles({
+    await pickFile(page, '#btnMyListImport', {
       name: 'my-list.json',
       mimeType: 'application/json',
       buffer: Buffer.from(

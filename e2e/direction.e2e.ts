@@ -13,6 +13,7 @@ import {
   asInstalled,
   launch,
   openIn,
+  pickFile,
   screenshot,
   searchFor,
   startIn,
@@ -124,11 +125,7 @@ describe('under Arabic', () => {
     await page.waitForSelector('#foo.active:not([hidden])');
     await page.locator('#menu_myList').tap();
     await page.waitForSelector('#frmMyList.active #btnMyListImport');
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
-    await (
-      await chooser
-    ).setFiles({
+    await pickFile(page, '#btnMyListImport', {
       name: 'my-list.json',
       mimeType: 'application/json',
       buffer: file(['LM100000001', 'LM100000002']),
@@ -140,11 +137,11 @@ describe('under Arabic', () => {
     await expect.poll(() => page.locator('#myList_fetching').textContent()).toBe('تم جلب إدخالين.');
     await readsRightToLeft(page, 'import line');
     // A file that is not a list is refused in an alert, in our words too.
-    const refusedChooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
-    await (
-      await refusedChooser
-    ).setFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{}') });
+    await pickFile(page, '#btnMyListImport', {
+      name: 'other.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{}'),
+    });
     await page.waitForSelector('#lumora_alert:not([hidden])');
     await readsRightToLeft(page, 'import alert');
     await page.locator('#lumora_alert_ok').tap();

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type FileChooser, type Page } from 'playwright-core';
 import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { createCourier, trackingPath, type Courier } from '../service/courier.mjs';
@@ -299,6 +299,28 @@ export async function searchFor(page: Page, number: string): Promise<void> {
   await waitIdle(page);
 }
 
+/** A finger held on the element, as the touch screen reports it, until `until` is shown; then lifted. */
+export async function holdFinger(page: Page, selector: string, until: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForSelector(until);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Taps `trigger` and answers the file chooser it opens with `files`. */
+export async function pickFile(
+  page: Page,
+  trigger: string,
+  files: Parameters<FileChooser['setFiles']>[0],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(trigger).tap();
+  await (await chooser).setFiles(files);
+}
+
 export const SQLITE_WASM = /sqlite3-[^/]*\.wasm$/;
 
 /** Holds SQLite's wasm back until the test lets it through, as a slow link would. */
@@ -317,43 +339,68 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** The database file the app has stored right now, read from IndexedDB the way the app reads it; null when none. */
+/**
+ * Run in the page, by any engine's driver: the database file the app has stored in IndexedDB right
+ * now, read the way the app reads it; null when none. Carried across as base64: a file of megabytes
+ * as a JSON array of numbers takes seconds.
+ */
+export const readStoredFile = (): Promise<string | null> =>
+  new Promise<string | null>((resolve, reject) => {
+    const req = indexedDB.open('lumora');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('files')) {
+        db.close();
+        resolve(null);
+        return;
+      }
+      const tx = db.transaction(['files', 'blocks'], 'readonly');
+      const file = tx.objectStore('files').get('Lumora_DB');
+      const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+      tx.oncomplete = () => {
+        db.close();
+        const record = file.result as { size: number; block?: number } | undefined;
+        if (record === undefined) return resolve(null);
+        const { size, block = 4096 } = record;
+        const out = new Uint8Array(size);
+        (blocks.result as Uint8Array[]).forEach((b, i) =>
+          out.set(b.subarray(0, Math.max(0, size - i * block)), i * block),
+        );
+        let binary = '';
+        for (let at = 0; at < out.length; at += 0x8000) binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
+        resolve(btoa(binary));
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+
+/** The database file the app has stored right now; null when none. */
 export async function storedFile(page: Page): Promise<number[] | null> {
-  // Carried across as base64: a file of megabytes as a JSON array of numbers takes seconds.
-  const text = await page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const req = indexedDB.open('lumora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('files')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const tx = db.transaction(['files', 'blocks'], 'readonly');
-          const file = tx.objectStore('files').get('Lumora_DB');
-          const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          tx.oncomplete = () => {
-            db.close();
-            const record = file.result as { size: number; block?: number } | undefined;
-            if (record === undefined) return resolve(null);
-            const { size, block = 4096 } = record;
-            const out = new Uint8Array(size);
-            (blocks.result as Uint8Array[]).forEach((b, i) =>
-              out.set(b.subarray(0, Math.max(0, size - i * block)), i * block),
-            );
-            let binary = '';
-            for (let at = 0; at < out.length; at += 0x8000)
-              binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
-            resolve(btoa(binary));
-          };
+  const text = await page.evaluate(readStoredFile);
+  return text === null ? null : Array.from(Buffer.from(text, 'base64'));
+}
+
+/** Stores `bytes` as the app keeps its file in IndexedDB: 4096-byte blocks beside its size. */
+export function putFile(page: Page, bytes: Uint8Array): Promise<void> {
+  return page.evaluate(
+    (file) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('lumora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
+          const all = new Uint8Array(file);
+          tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
+          for (let at = 0; at < all.length; at += 4096)
+            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
+          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
+          tx.oncomplete = () => (open.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
         };
       }),
+    Array.from(bytes),
   );
-  return text === null ? null : Array.from(Buffer.from(text, 'base64'));
 }
 
 /**
@@ -469,31 +516,13 @@ export async function startIn(service: Service, code: string): Promise<Session> 
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array((await storedFile(first.page))!));
   db.run("UPDATE tblSetting SET settingsValue = ? WHERE settingsName = 'language'", [code]);
-  const changed = Array.from(db.export());
+  const changed = db.export();
   db.close();
   await first.close({ keepProfile: true });
   const session = await launch({ dir: first.dir });
   const { page } = session;
   await page.goto(`${service.origin}/manifest.webmanifest`);
-  // Stored as the app keeps its file in IndexedDB: 4096-byte blocks beside its size.
-  await page.evaluate(
-    (file) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lumora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
-          const all = new Uint8Array(file);
-          tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          for (let at = 0; at < all.length; at += 4096)
-            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
-          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    changed,
-  );
+  await putFile(page, changed);
   await page.goto(service.base);
   await startedUp(page);
   await page.waitForSelector('#foo.active:not([hidden])');

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { launch, mainPageShown, screenshot, useService, waitIdle } from './helpers';
+import { launch, mainPageShown, pickFile, screenshot, useService, waitIdle } from './helpers';
 
 const service = useService();
 
@@ -18,9 +18,7 @@ async function openMyList(page: Page): Promise<void> {
 }
 
 async function importFile(page: Page, buffer: Buffer, message: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#btnMyListImport').tap();
-  await (await chooser).setFiles({ name: 'my-list.json', mimeType: 'application/json', buffer });
+  await pickFile(page, '#btnMyListImport', { name: 'my-list.json', mimeType: 'application/json', buffer });
   // Said beside the list, which shows its entries at once; no alert holds them up.
   await expect.poll(() => page.locator('#frmMyList_notice').textContent(), { timeout: 30_000 }).toContain(message);
   expect(await page.locator('#lumora_alert:not([hidden])').count()).toBe(0);

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import {
   launch,
   mainPageShown,
+  pickFile,
   screenshot,
   searchFor,
   storedImageHas,
@@ -119,9 +120,7 @@ describe('served from a LAN name over plain HTTP', () => {
       paddingheight: 12,
       backgroundcolor: 'FFFFFF',
     });
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#lumora_scanner_photo').tap();
-    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: label });
+    await pickFile(page, '#lumora_scanner_photo', { name: 'label.png', mimeType: 'image/png', buffer: label });
     await screen.waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.locator('#txtSearch').inputValue()).toBe('LM100000004');
     expect(session.requests.filter((u) => u.includes('WSMAppTracking2'))).toEqual([]);

@@ -11,6 +11,7 @@ import {
   launch,
   mainPageShown,
   openApp,
+  putFile,
   screenshot,
   searchFor,
   startedUp,
@@ -338,26 +339,4 @@ function cutOff(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > window.innerWidth) cut.push('the page is wider than the screen');
     return cut;
   });
-}
-
-/** Stores `bytes` as the app keeps its file in IndexedDB: 4096-byte blocks beside its size. */
-function putFile(page: Page, bytes: Uint8Array): Promise<void> {
-  return page.evaluate(
-    (file) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('lumora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(['blocks', 'files'], 'readwrite');
-          const all = new Uint8Array(file);
-          tx.objectStore('blocks').delete(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          for (let at = 0; at < all.length; at += 4096)
-            tx.objectStore('blocks').put(all.slice(at, at + 4096), ['Lumora_DB', at / 4096]);
-          tx.objectStore('files').put({ size: all.length }, 'Lumora_DB');
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Array.from(bytes),
-  );
 }

@@ -11,6 +11,7 @@ import {
   E2E_BUILD_ENV,
   launch,
   mainPageShown,
+  pickFile,
   screenshot,
   searchFor,
   useService,
@@ -123,9 +124,7 @@ describe('carrying My List and hearing news', () => {
     await b.page.locator('#menu_myList').tap();
     await b.page.waitForSelector('#frmMyList.active');
     await waitIdle(b.page);
-    const chooser = b.page.waitForEvent('filechooser');
-    await b.page.locator('#btnMyListImport').tap();
-    await (await chooser).setFiles(file);
+    await pickFile(b.page, '#btnMyListImport', file);
     await expect
       .poll(() => b.page.locator('#frmMyList_notice').textContent())
       .toContain('Imported 2 entries into My List.');
@@ -143,11 +142,11 @@ describe('carrying My List and hearing news', () => {
     await page.locator('#menu_myList').tap();
     await page.waitForSelector('#frmMyList.active #btnMyListImport');
     await waitIdle(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
-    await (
-      await chooser
-    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
+    await pickFile(page, '#btnMyListImport', {
+      name: 'notes.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"notes": []}'),
+    });
     await expect
       .poll(() => page.locator('#lumora_alert').textContent())
       .toContain('This file cannot be imported (not a My List file). Nothing was added.');

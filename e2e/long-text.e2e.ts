@@ -14,6 +14,7 @@ import {
   mainPageShown,
   newProfileDir,
   openApp,
+  pickFile,
   screenshot,
   storedFile,
   storedRows,
@@ -155,9 +156,7 @@ describe('a very long stored text', () => {
       file,
       JSON.stringify({ format: 'lumora-my-list', version: 1, entries: [{ number: NUMBER, reference, added: '' }] }),
     );
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
-    await (await chooser).setFiles(file);
+    await pickFile(page, '#btnMyListImport', file);
     await expect
       .poll(() => page.locator('#lumora_alert').textContent(), { timeout: 60_000 })
       .toContain(

@@ -12,6 +12,7 @@ import {
   mainPageShown,
   openApp,
   openIn,
+  pickFile,
   screenshot,
   searchFor,
   useService,
@@ -202,12 +203,8 @@ describe.each(LANGUAGES)('an import in $code', (t) => {
     await waitIdle(page);
     // The courier answers slowly: what the page shows meanwhile is what the user reads.
     await service.arm('delay:1500', 2);
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('#btnMyListImport').tap();
     const entries = ['LM100000004', 'LM100000002'].map((number) => ({ number, reference: '', added: '' }));
-    await (
-      await chooser
-    ).setFiles({
+    await pickFile(page, '#btnMyListImport', {
       name: 'my-list.json',
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify({ format: 'lumora-my-list', version: 1, entries })),

@@ -1,7 +1,7 @@
 /** My List in a real browser: adding from the results, a reference by long press, refresh, read, delete. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeView, launch, openApp, screenshot, searchFor, useService, waitIdle } from './helpers';
+import { activeView, holdFinger, launch, openApp, screenshot, searchFor, useService, waitIdle } from './helpers';
 
 // The service clock runs with the real one, plus whatever the test moves it on by.
 let ahead = 0;
@@ -20,17 +20,6 @@ async function addFromResults(page: Page, number: string): Promise<void> {
 async function toMainPage(page: Page): Promise<void> {
   await page.locator('#frmMyList.active #lang_html_ML_back').tap();
   await page.waitForSelector('#foo.active');
-}
-
-/** A finger held on the element, as the touch screen reports it. */
-async function holdFinger(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForSelector('#update_mylistref.active');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const listed = (page: Page) =>
@@ -70,7 +59,7 @@ describe('My List', () => {
     await screenshot(page, 'mylist-1-two-added');
 
     // A finger held on the item opens the Reference dialog; the tap that ends it opens nothing.
-    await holdFinger(page, `#liMyList_${FIXED} .item-body`);
+    await holdFinger(page, `#liMyList_${FIXED} .item-body`, '#update_mylistref.active');
     expect(await activeView(page)).toBe('update_mylistref');
     expect(await page.locator('#txtMyListReferenceTrack').inputValue()).toBe(FIXED);
     const reference = `Mum's <gift> & "cake"`;

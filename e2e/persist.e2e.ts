@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   activeView,
+  holdFinger,
   launch,
   mainPageShown,
   startedUp,
@@ -138,17 +139,6 @@ async function toPage(page: Page, menu: string, id: string): Promise<void> {
   await waitIdle(page);
 }
 
-/** A finger held on the item opens the Reference dialog. */
-async function holdFinger(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForSelector('#update_mylistref.active');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** A started app with English chosen and My List holding `number`, slowed, on the main page. */
 async function withEntry(number: string): Promise<Session> {
   const s = await start();
@@ -269,7 +259,7 @@ describe.each<End>(['reload', 'close'])('ended at once (%s), the phone slowed 4Ã
       // A reference saved: shown on the item.
       const reference = `Reference ${end} ${i}`;
       await toPage(s.page, '#menu_myList', 'frmMyList');
-      await holdFinger(s.page, `#liMyList_${NUMBER} .item-body`);
+      await holdFinger(s.page, `#liMyList_${NUMBER} .item-body`, '#update_mylistref.active');
       await s.page.locator('#txtMyListRef').fill(reference);
       s = await endAtOnce(s, end, 'reference', JSON.stringify([NUMBER, reference]), () =>
         s.page.locator('#btnMyListRefSave').tap(),

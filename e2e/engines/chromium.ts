@@ -2,7 +2,8 @@
 import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../scripts/tools.mjs';
-import { type Browser } from './driver';
+import { holdFinger } from '../helpers';
+import { navigation, reportPolicyViolations, type Browser } from './driver';
 
 export async function launchChromium(dir: string): Promise<Browser> {
   const executablePath = findChromium();
@@ -18,11 +19,7 @@ export async function launchChromium(dir: string): Promise<Browser> {
   });
   const version = context.browser()?.version() ?? (await versionOf(executablePath));
   const lines: string[] = [];
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
-    });
-  });
+  await context.addInitScript(reportPolicyViolations);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`uncaught: ${String(e)}`));
@@ -32,25 +29,10 @@ export async function launchChromium(dir: string): Promise<Browser> {
     can: { offline: true },
     dir,
     console: lines,
-    async goto(url) {
-      await page.goto(url);
-    },
-    async reload() {
-      await page.reload();
-    },
-    url: async () => page.url(),
+    ...navigation(page),
     run: (fn, arg) => page.evaluate(fn as (a: unknown) => never, arg as unknown),
     tap: (selector) => page.locator(selector).tap(),
-    async hold(selector, until) {
-      // A finger held, as the touch screen reports it.
-      const box = (await page.locator(selector).boundingBox())!;
-      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await page.waitForSelector(until);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
+    hold: (selector, until) => holdFinger(page, selector, until),
     fill: (selector, text) => page.locator(selector).fill(text),
     async pickFile(trigger, name, text) {
       const chooser = page.waitForEvent('filechooser');

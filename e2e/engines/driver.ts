@@ -53,6 +53,33 @@ export interface Browser {
   close(options?: { keepProfile?: boolean }): Promise<void>;
 }
 
+/** Run in each new document: a breach of the content policy becomes a console line the flows check. */
+export const reportPolicyViolations = (): void => {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
+  });
+};
+
+/** A page of playwright-core or puppeteer-core, which navigate alike. */
+interface NavigablePage {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  url(): string;
+}
+
+/** The driver's navigation, for a page of a library whose page navigates as `NavigablePage`. */
+export function navigation(page: NavigablePage): Pick<Browser, 'goto' | 'reload' | 'url'> {
+  return {
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    url: async () => page.url(),
+  };
+}
+
 export function newProfile(engine: Engine): string {
   mkdirSync(TMP, { recursive: true });
   return mkdtempSync(path.join(TMP, `${engine}-`));

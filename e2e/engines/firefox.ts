@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import puppeteer, { type Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { findFirefox } from '../../scripts/tools.mjs';
-import { downloaded, downloadsOf, type Browser } from './driver';
+import { downloaded, downloadsOf, navigation, reportPolicyViolations, type Browser } from './driver';
 
 export async function launchFirefox(dir: string): Promise<Browser> {
   const executablePath = findFirefox();
@@ -49,11 +49,7 @@ async function driverOf(browser: PuppeteerBrowser, dir: string, downloads: strin
   page.on('pageerror', (e) =>
     lines.push(/^(Error: )?Failed to load ‘/.test(String(e)) ? `load failed: ${String(e)}` : `uncaught: ${String(e)}`),
   );
-  await page.evaluateOnNewDocument(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      console.error(`Content-Security-Policy violation: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`);
-    });
-  });
+  await page.evaluateOnNewDocument(reportPolicyViolations);
   // A finger, as on the phone: touch events, then the click the browser makes of them.
   const tap = async (selector: string) => {
     await page.locator(selector).wait();
@@ -65,13 +61,7 @@ async function driverOf(browser: PuppeteerBrowser, dir: string, downloads: strin
     can: { offline: true },
     dir,
     console: lines,
-    async goto(url) {
-      await page.goto(url);
-    },
-    async reload() {
-      await page.reload();
-    },
-    url: async () => page.url(),
+    ...navigation(page),
     run: (fn, arg) => page.evaluate(fn as (a: unknown) => unknown, arg) as never,
     tap,
     async hold(selector, until) {

@@ -6,7 +6,7 @@
  */
 import initSqlJs from 'sql.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService, useService, type Service } from '../helpers';
+import { readStoredFile, startService, useService, type Service } from '../helpers';
 import { ENGINES, launch, screenshot, shown, waitFor, type Browser, type Engine } from './driver';
 
 // The service clock runs with the real one, plus whatever a test moves it on by.
@@ -139,10 +139,25 @@ async function openApp(browser: Browser, url = service.base): Promise<void> {
   await idle(browser);
 }
 
+/** A fresh browser with the app open on its main page. */
+async function startApp(engine: Engine, url?: string): Promise<Browser> {
+  const browser = await start(engine);
+  await openApp(browser, url);
+  return browser;
+}
+
 async function searchFor(browser: Browser, number: string): Promise<void> {
   await browser.fill('#txtSearch', number);
   await browser.tap('#btnSearch');
   await shown(browser, `#frmShipmentList.active #search_details li.item[data-track="${number}"]`);
+  await idle(browser);
+}
+
+/** The details of `number`, from its result, once `ready` is shown on them. */
+async function openDetails(browser: Browser, number: string, ready: string): Promise<void> {
+  await searchFor(browser, number);
+  await browser.tap(`#search_details li.item[data-track="${number}"] .item-body`);
+  await shown(browser, `#frmTrackDetail.active ${ready}`);
   await idle(browser);
 }
 
@@ -165,40 +180,7 @@ const listed = (browser: Browser) =>
   );
 
 /** The database file the app has stored in IndexedDB right now, as base64; null when none. */
-const storedFile = (browser: Browser) =>
-  browser.run(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const req = indexedDB.open('lumora');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('files')) {
-            db.close();
-            return resolve(null);
-          }
-          const tx = db.transaction(['files', 'blocks'], 'readonly');
-          const file = tx.objectStore('files').get('Lumora_DB');
-          const blocks = tx.objectStore('blocks').getAll(IDBKeyRange.bound(['Lumora_DB', 0], ['Lumora_DB', Infinity]));
-          tx.oncomplete = () => {
-            db.close();
-            const record = file.result as { size: number; block?: number } | undefined;
-            if (record === undefined) return resolve(null);
-            const { size, block = 4096 } = record;
-            const out = new Uint8Array(size);
-            (blocks.result as Uint8Array[]).forEach((b, i) =>
-              out.set(b.subarray(0, Math.max(0, size - i * block)), i * block),
-            );
-            let binary = '';
-            for (let at = 0; at < out.length; at += 0x8000)
-              binary += String.fromCharCode(...out.subarray(at, at + 0x8000));
-            resolve(btoa(binary));
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    null,
-  );
+const storedFile = (browser: Browser) => browser.run(readStoredFile, null);
 
 let sqlJs: ReturnType<typeof initSqlJs> | null = null;
 
@@ -231,8 +213,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('offers the app what CONTRIBUTING says this engine offers', async () => {
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     const offered = await b.run(
       () => ({
         backgroundRefresh:
@@ -269,8 +250,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('search: the result with its stage row of four labels in one row, and the field emptied', async () => {
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await searchFor(b, 'LM100000003');
     const row = await b.run(() => {
       const labels = document.querySelector('#search_details li.item .status-labels');
@@ -301,12 +281,8 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it("details: the history with the delivery's remarks, Share only where the system has a share sheet", async () => {
-    const b = await start(engine);
-    await openApp(b);
-    await searchFor(b, 'LM100000004');
-    await b.tap('#search_details li.item[data-track="LM100000004"] .item-body');
-    await shown(b, '#frmTrackDetail.active #track_detail ul.timeline');
-    await idle(b);
+    const b = await startApp(engine);
+    await openDetails(b, 'LM100000004', '#track_detail ul.timeline');
     const times = await service.eventTimes('LM100000004');
     const details = await b.run(
       () => ({
@@ -330,12 +306,8 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('Add from the details, a reference of markup by a long press, shown as text', async () => {
-    const b = await start(engine);
-    await openApp(b);
-    await searchFor(b, 'LM100000002');
-    await b.tap('#search_details li.item[data-track="LM100000002"] .item-body');
-    await shown(b, '#frmTrackDetail.active #btnDetailAdd');
-    await idle(b);
+    const b = await startApp(engine);
+    await openDetails(b, 'LM100000002', '#btnDetailAdd');
     await b.tap('#btnDetailAdd');
     await shown(b, '#frmMyList.active #liMyList_LM100000002');
     await idle(b);
@@ -354,8 +326,7 @@ describe.each(ENGINES)('in %s', (engine) => {
 
   it('My List: an entry added from the results, and a refresh that fetches its next event', async () => {
     ahead = 0;
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await addFromResults(b, 'LM200000001');
     expect(await listed(b)).toEqual([{ number: 'LM200000001', ref: null, unread: true }]);
     expect(await text(b, '#MyListLastUpdate')).toMatch(/^Last update at\s+\d{2}:\d{2}$/);
@@ -370,8 +341,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('a settings dialog: the filter saved and kept across a reload; the background line says what this engine does', async () => {
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await b.tap('#menu_setting');
     await viewIs(b, 'frmSetting');
     await idle(b);
@@ -408,8 +378,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('German from the settings: the pages in German, and a reload keeps it', async () => {
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await b.tap('#menu_setting');
     await viewIs(b, 'frmSetting');
     await b.tap('#lang_html_s_l_link');
@@ -427,8 +396,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('reload and restart: what was added is kept, stored in the profile', async () => {
-    const first = await start(engine);
-    await openApp(first);
+    const first = await startApp(engine);
     await addFromResults(first, 'LM100000004');
     await expect.poll(() => storedRows(first, 'SELECT trackNumber FROM tblMyTrack')).toEqual([['LM100000004']]);
     await first.reload();
@@ -461,8 +429,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('a failed search shows the notice, and its Try again finds the shipment', async () => {
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await service.arm('status500');
     await b.fill('#txtSearch', 'LM100000004');
     await b.tap('#btnSearch');
@@ -476,8 +443,7 @@ describe.each(ENGINES)('in %s', (engine) => {
   });
 
   it('export, then import on a fresh profile: the same entries with their references', async () => {
-    const a = await start(engine);
-    await openApp(a);
+    const a = await startApp(engine);
     await addFromResults(a, 'LM100000004');
     await a.tap('#lang_html_ML_back');
     await addFromResults(a, 'LM100000002');
@@ -489,8 +455,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     expect(exported.entries.map((e) => e.number).sort()).toEqual(['LM100000002', 'LM100000004']);
     await stop(a);
 
-    const b = await start(engine);
-    await openApp(b);
+    const b = await startApp(engine);
     await b.tap('#menu_myList');
     await shown(b, '#frmMyList.active #btnMyListImport');
     await idle(b);
@@ -519,8 +484,7 @@ describe.each(ENGINES)('in %s', (engine) => {
     afterAll(() => own.close().catch(() => undefined));
 
     it('with the network gone, a reload starts from the service worker and shows what was stored', async () => {
-      const b = await start(engine);
-      await openApp(b, own.base);
+      const b = await startApp(engine, own.base);
       await addFromResults(b, 'LM100000004');
       await waitFor(b, () => navigator.serviceWorker?.controller !== null, null, 30_000);
       await expect.poll(() => storedRows(b, 'SELECT trackNumber FROM tblMyTrack')).toEqual([['LM100000004']]);
