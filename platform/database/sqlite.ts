@@ -400,7 +400,7 @@ export class SqliteDatabase implements Database {
    * success handler requests comes before what later transactions' handlers, their statements'
    * included, request: migration 2, asked by migration 1's success, runs before the version check
    * that start-up asks for later). A transaction with no handler for its outcome (a purge asks one
-   * per entry, a refresh pass its reads), or one marked groupable (a refresh's merge), holds
+   * per entry, a refresh pass its reads), or one marked groupable (a reply's merge), holds
    * nothing up: the queue runs on in memory while its commit is stored, and the commits made
    * meanwhile go to the store together in the next write (group commit). A lingering one (a merge
    * while more replies are to come) lets that write wait a moment more for later commits, until a
