@@ -149,9 +149,9 @@ function fetchOne(ctx: Context, number: string, answered: () => void, done: (fet
 
 /**
  * Stores one reply as a refresh pass stores each of its replies: a transaction of its own, marked
- * groupable, so that the merges run while a write is being stored share the next one and the
- * store, not the courier, does not set the pace of a long import. It lingers for no later reply:
- * the progress counts each reply stored, and says so as soon as it is.
+ * groupable, so that the merges run while a write is being stored share the next one: a write per
+ * reply would let the store, not the courier, set the pace of a long import. It lingers for no
+ * later reply: the progress counts each reply stored, and says so as soon as it is.
  */
 function mergeReply(ctx: Context, number: string, events: TrackingEvent[], done: (fetched: boolean) => void): void {
   ctx.db.transaction(
