@@ -43,10 +43,20 @@ async function importOnce(origin, buffer, done) {
     });
     // From a file on disk: a file handed over as bytes is made inside the page, in a task of its own.
     await (await chooser).setFiles(onDisk(buffer));
-    await page.waitForSelector('#lumora_alert:not([hidden])', { timeout: 120_000 });
-    const message = (await page.locator('#lumora_alert').textContent())?.trim() ?? '';
+    // What was imported is said in a notice beside the list; a refusal, in an alert that holds the page.
+    const said = await page.waitForFunction(
+      () => {
+        const alert = document.querySelector('#lumora_alert:not([hidden])');
+        if (alert) return { alert: true, text: alert.textContent?.trim() ?? '' };
+        const notice = document.querySelector('#frmMyList_notice .notice-text')?.textContent?.trim();
+        return notice ? { alert: false, text: notice } : null;
+      },
+      undefined,
+      { timeout: 120_000, polling: 'raf' },
+    );
+    const { alert, text: message } = await said.jsonValue();
     const alertAt = await page.evaluate(() => performance.now());
-    await page.locator('#lumora_alert_ok').click();
+    if (alert) await page.locator('#lumora_alert_ok').click();
     let end = alertAt;
     if (done) {
       await page.waitForFunction(done, undefined, { timeout: 120_000, polling: 100 }).catch(() => undefined);

@@ -1,7 +1,7 @@
 /** Importing My List: every entry listed at once, a few fetches at a time, and a file that round-trips. */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { bootApp, ev, ok, rows, trackingXml, type Driver } from './harness';
+import { bootApp, ev, holdWrites, ok, rows, trackingXml, type Driver } from './harness';
 import type { Scripted, SentRequest } from '../platform/http/testing';
 import type { Clock } from '../platform/clock/index';
 import { longDateText } from '../platform/clock/local';
@@ -58,6 +58,10 @@ describe('an import never hides what it stored', () => {
     expect(numbers.map((n) => itemText(d, n, 'item-desc'))).toEqual(numbers.map(() => 'Not fetched yet'));
     expect(d.text('myList_fetching')).toBe('Fetching 1 of 20');
     const waiting = () => d.p.http.pending.filter((p) => p.request.path.endsWith(TRACKING_PATH)).length;
+    // A store that takes its time, as the browser's does: the merges that run while a write is
+    // being stored wait for the next one.
+    const held = holdWrites(d);
+    let writes = 0;
     let answered = 0;
     let rounds = 0;
     while (waiting()) {
@@ -66,13 +70,18 @@ describe('an import never hides what it stored', () => {
       answered += waiting();
       d.p.http.deliver();
       await d.settle();
+      for (; held.length; writes++) {
+        held.shift()!.go();
+        await d.settle();
+      }
       if (waiting()) expect(d.text('myList_fetching')).toBe(`Fetching ${answered + 1} of 20`);
     }
     expect(d.trackingRequests().map(numberOf)).toEqual(numbers);
-    // Replies that came in while a merge waited were stored with it: fewer durable writes than replies.
-    const merges = d.transactions().filter((t) => t === 'myList_mergeFirstReply_tx').length;
-    expect(merges).toBeGreaterThanOrEqual(rounds);
-    expect(merges).toBeLessThan(numbers.length);
+    // Each reply merged on its own, and those merged while a write was being stored shared the
+    // next one: fewer durable writes than replies, two a round of replies at most.
+    expect(d.transactions().filter((t) => t === 'myList_mergeFirstReply_tx')).toHaveLength(numbers.length);
+    expect(writes).toBeLessThan(numbers.length);
+    expect(writes).toBeLessThanOrEqual(2 * rounds);
     expect(d.text('myList_fetching')).toBe('Fetched 20 entries.');
     expect(numbers.map((n) => itemText(d, n, 'item-wording'))).toEqual(numbers.map(() => 'On its way'));
   });
@@ -256,6 +265,36 @@ describe('the fetcher of new entries', () => {
     expect(fetchNewState(d.ctx)).toMatchObject({ total: numbers.length, finished: numbers.length, failed: 0 });
   });
 
+  it('says a failed write once for the merges it carried, and again for a later one once a merge was stored between', async () => {
+    const d = await bootApp({ courier: courier(inTransit), before: (p) => (p.http.holding = true) });
+    await d.tap('menu_myList');
+    myList_fetchNew(d.ctx, ['LM1', 'LM2', 'LM3', 'LM4']);
+    await d.settle();
+    const held = holdWrites(d);
+    const alerts: string[] = [];
+    /** Delivers the replies for `numbers`, refusing or letting go each write they ask for. */
+    const round = async (refuse: boolean, ...numbers: string[]) => {
+      d.p.http.deliver(...numbers.map((n) => d.p.http.pending.findIndex((p) => numberOf(p.request) === n)));
+      await d.settle();
+      while (held.length) {
+        const write = held.shift()!;
+        if (refuse) write.refuse();
+        else write.go();
+        await d.settle();
+        for (let text = d.alertText(); text !== null; text = d.alertText()) {
+          alerts.push(text);
+          await d.dismissAlert();
+        }
+      }
+    };
+    await round(true, 'LM1', 'LM2');
+    expect(alerts).toEqual(['An error has occurred: the disk is full']);
+    await round(false, 'LM3');
+    await round(true, 'LM4');
+    expect(alerts).toEqual(['An error has occurred: the disk is full', 'An error has occurred: the disk is full']);
+    expect(fetchNewState(d.ctx)).toMatchObject({ total: 4, finished: 4, failed: 3, storing: 0 });
+  });
+
   it('counts the replies whose merge failed before it ran as not fetched, and is done', async () => {
     const d = await bootApp({ courier: courier(inTransit), before: (p) => (p.http.holding = true) });
     await d.tap('menu_myList');
@@ -268,7 +307,9 @@ describe('the fetcher of new entries', () => {
     await d.settle();
     expect(d.alertText()).toBe('An error has occurred: the database is closed');
     await d.dismissAlert();
-    expect(fetchNewState(d.ctx)).toMatchObject({ total: 3, finished: 3, failed: 3, storing: 0, replies: [] });
+    // One alert for the merges that failed together, not one for each.
+    expect(d.alertText()).toBeNull();
+    expect(fetchNewState(d.ctx)).toMatchObject({ total: 3, finished: 3, failed: 3, storing: 0 });
     expect(d.text('myList_fetching')).toBe('3 of 3 entries could not be fetched; the next refresh tries them again.');
   });
 });

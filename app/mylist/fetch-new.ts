@@ -41,8 +41,12 @@ export const fetchNewState = stateOf(() => ({
   /** When the fetcher last listed My List, and whether a stored reply has not been listed since. */
   listedAt: Number.NEGATIVE_INFINITY,
   listOwed: false,
-  /** Replies waiting for the one merge transaction queued, which stores every one here when it runs. */
-  replies: [] as Array<{ number: string; events: TrackingEvent[]; done: (fetched: boolean) => void }>,
+  /**
+   * A merge failed and said so, and none has been stored since: the merges failing after it (each
+   * reply is a transaction of its own, and a write that fails fails every one it carried) are
+   * counted as not fetched without an alert each, which would be one per reply of a long import.
+   */
+  failureShown: false,
   /** Set while requests are being sent: one answered at once is followed by the loop, not a call. */
   sending: false,
 }));
@@ -67,6 +71,7 @@ export function myList_fetchNew(ctx: Context, numbers: readonly string[]): void 
   const state = fetchNewState(ctx);
   if (state.storing === 0 && state.waiting.length === 0) {
     state.total = state.finished = state.failed = 0;
+    state.failureShown = false;
   }
   for (const number of numbers) {
     if (state.pending.has(number)) continue;
@@ -132,9 +137,7 @@ function fetchOne(ctx: Context, number: string, answered: () => void, done: (fet
     number,
     (events) => {
       answered();
-      const state = fetchNewState(ctx);
-      state.replies.push({ number, events, done });
-      if (state.replies.length === 1) mergeReplies(ctx);
+      mergeReply(ctx, number, events, done);
     },
     // The entry stays listed as not yet fetched; the next refresh pass asks again.
     () => {
@@ -145,27 +148,28 @@ function fetchOne(ctx: Context, number: string, answered: () => void, done: (fet
 }
 
 /**
- * Stores the replies that have come in, in one transaction: each commit is a durable write, and one
- * per reply would make the store, not the courier, set the pace of a long import.
+ * Stores one reply as a refresh pass stores each of its replies: a transaction of its own, marked
+ * groupable, so that the merges run while a write is being stored share the next one: a write per
+ * reply would let the store, not the courier, set the pace of a long import. It lingers for no
+ * later reply: the progress counts each reply stored, and says so as soon as it is.
  */
-function mergeReplies(ctx: Context): void {
-  const state = fetchNewState(ctx);
-  let merged: typeof state.replies = [];
+function mergeReply(ctx: Context, number: string, events: TrackingEvent[], done: (fetched: boolean) => void): void {
   ctx.db.transaction(
     function myList_mergeFirstReply_tx(tx) {
-      merged = state.replies;
-      state.replies = [];
-      for (const r of merged) myList_mergeFirstReply(tx, r.events, r.number);
+      myList_mergeFirstReply(tx, events, number);
     },
     (err) => {
-      // Failed before its body ran, it takes the replies waiting for it down with it all the same.
-      if (!merged.length) [merged, state.replies] = [state.replies, []];
-      for (const r of merged) r.done(false);
+      const state = fetchNewState(ctx);
+      done(false);
+      if (state.failureShown) return;
+      state.failureShown = true;
       return fn_AddToMyList_Err(ctx, err);
     },
     () => {
-      for (const r of merged) r.done(true);
+      fetchNewState(ctx).failureShown = false;
+      done(true);
     },
+    { groupable: true },
   );
 }
 

@@ -48,10 +48,12 @@ export interface Transaction {
 
 export interface TransactionOptions {
   /**
-   * Nothing asked after this transaction needs its handlers to have run first (a refresh's merge,
-   * whose success only asks for a listing): the transactions behind it run on while its commit is
-   * stored, and their commits share the next durable write. Its handlers still run only once the
-   * write holding its commit is stored, in request order; a write that fails fails it too.
+   * Nothing asked after this transaction needs its handlers to have run first (the merge of one
+   * reply, of a refresh pass or an import, whose success only lists or counts what is stored by
+   * then): the transactions behind it run on while its commit is stored, and their commits share
+   * the next durable write. This is where the replies of a pass are grouped: each is a transaction
+   * of its own. Its handlers still run only once the write holding its commit is stored, in request
+   * order; a write that fails fails it too.
    */
   groupable?: boolean;
   /**

@@ -3,6 +3,7 @@ import { Scheduler } from '../ui/scheduler';
 import type { SqlError } from './index';
 import { type EngineOptions, SqliteDatabase } from './sqlite';
 import { damageOf } from './check';
+import { GROUP_WAIT_MS } from './commits';
 import type { Change } from './pagefile';
 import { imageOf, MemoryStore, sqliteEngine } from './testing';
 
@@ -618,6 +619,48 @@ describe('group commit', () => {
       // One write held them all, and nothing else was written.
       await new Promise((r) => setTimeout(r, 20));
       expect(held).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['as long as the cap', GROUP_WAIT_MS],
+    ['longer than the cap', 60_000],
+  ])(
+    'a linger asked for %s is over once the cap has passed on the clock, with nothing else to end it',
+    async (_name, ms) => {
+      // A clock of the test's own: time passes only when the test says so, and the moments due by
+      // then end with it.
+      let clock = 0;
+      const timers: Array<{ at: number; wake: () => void; cancelled: boolean }> = [];
+      const { db, store, idle } = await open(new MemoryStore(), {
+        now: () => clock,
+        later: (wait, wake) => {
+          const timer = { at: clock + wait, wake, cancelled: false };
+          timers.push(timer);
+          return () => void (timer.cancelled = true);
+        },
+      });
+      const pass = (to: number) => {
+        clock = to;
+        for (const t of timers.filter((x) => !x.cancelled && x.at <= clock)) {
+          t.cancelled = true;
+          t.wake();
+        }
+      };
+      db.transaction((tx) => tx.executeSql('CREATE TABLE t (v)'));
+      await idle();
+      const held = gated(store);
+      const seen: string[] = [];
+      lingering(db, seen)('a', ms);
+      await new Promise((r) => setTimeout(r, 20));
+      pass(GROUP_WAIT_MS - 1);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(held).toHaveLength(0);
+      pass(GROUP_WAIT_MS);
+      await until(() => held.length === 1);
+      held[0].go();
+      await until(() => seen.length === 1);
+      expect(seen).toEqual(['a stored']);
     },
   );
 

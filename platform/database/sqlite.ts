@@ -16,6 +16,7 @@
  */
 import type { Ui } from '../ui/index';
 import { Connection, type Sqlite3Static, SqliteFailure, type Statement } from './engine';
+import { Commits, type Later } from './commits';
 import type {
   Database,
   FailureHandler,
@@ -31,6 +32,9 @@ import type {
 } from './index';
 import { StorageFailure } from './failure';
 import { type Blocks, type Change, PageFile, pageVfs } from './pagefile';
+import { type Job, JobQueue, type Outcome } from './queue';
+
+export type { TransactionRecord } from './queue';
 
 /** Where the database file lives between runs. */
 export interface DurableStore {
@@ -48,11 +52,6 @@ export interface DurableStore {
 
 export type Fault = (sql: string, params: SqlValue[]) => string | null;
 
-export interface TransactionRecord {
-  name: string;
-  outcome: 'committed' | 'rolled back' | 'version mismatch' | 'not saved';
-}
-
 export interface EngineOptions {
   /** Lets other work of the thread run before a long transaction goes on; a macrotask. */
   pause?: () => Promise<void>;
@@ -62,37 +61,14 @@ export interface EngineOptions {
   /** Keep a record of every transaction (tests). */
   record?: boolean;
   /** Calls `wake` after `ms` unless the returned function is called first: a lingering write's end. */
-  later?: (ms: number, wake: () => void) => () => void;
+  later?: Later;
 }
 
 const META = '_lumora_meta';
 
-/**
- * How long commits may wait for their write while more work is queued: a burst of transactions (a
- * purge asks one per entry) goes to the store in one write at its end, and a burst that never ends
- * still reaches the store.
- */
-const GROUP_WAIT_MS = 1000;
-
-type Job = {
-  name: string;
-  /** Work of the layer itself (kept indexes): neither recorded nor reported. */
-  internal?: boolean;
-  body?: TransactionBody;
-  onError?: FailureHandler;
-  onSuccess?: SuccessHandler;
-  version?: { expected: string; next: string };
-  /** Its handlers may wait behind the transactions after it (TransactionOptions). */
-  groupable?: boolean;
-  /** How long its write may wait for later commits to join it (TransactionOptions). */
-  lingerMs?: number;
-};
-
 type Prepared = { st: Statement; verb: string };
 
 type Queued = { sql: string; params: SqlValue[]; onResult?: ResultHandler; onError?: StatementErrorHandler };
-
-type Outcome = { ok: true } | { ok: false; error: SqlError; why: TransactionRecord['outcome'] };
 
 class Failed extends Error {
   constructor(readonly sqlError: SqlError) {
@@ -152,24 +128,19 @@ export class SqliteDatabase implements Database {
   private conn!: Connection;
   private readonly file: PageFile;
   private readonly fileName: string;
-  private jobs: Job[] = [];
+  private readonly jobs: JobQueue;
+  private readonly commits: Commits<{ job: Job; outcome: Outcome }>;
   private busy = false;
   private cache = new Map<string, Prepared>();
   private indexes: Array<{ name: string; table: string; columns: string[] }> = [];
   private versionText = '';
   private readonly pause: () => Promise<void>;
   private readonly slice: number;
-  private readonly later: (ms: number, wake: () => void) => () => void;
   /** When the thread was last given back to the browser, as far as the queue knows. */
   private since = 0;
   private readonly now: () => number;
   /** Test hook: a fault returns an error message for a statement that is to fail. */
   fault: Fault | null = null;
-  /**
-   * Every transaction in the order it ran, with how it ended: kept only when asked for (tests
-   * read it), since a run that stays open for days would otherwise keep one entry per transaction.
-   */
-  readonly record: TransactionRecord[] | null;
   private closed = false;
   /** Opening rewrote a file made without incremental auto-vacuum into that mode (not stored yet). */
   private rewritten = false;
@@ -184,9 +155,9 @@ export class SqliteDatabase implements Database {
   ) {
     this.pause = options.pause ?? macrotask;
     this.slice = options.slice ?? 10;
-    this.later = options.later ?? timeout;
     this.now = options.now ?? (() => performance.now());
-    this.record = options.record ? [] : null;
+    this.jobs = new JobQueue(ui, options.record === true);
+    this.commits = new Commits(options.later ?? timeout, () => this.wake?.());
     this.file = new PageFile(image);
     this.fileName = `lumora-${++files}`;
     pageVfs(sqlite3).set(this.fileName, this.file);
@@ -244,6 +215,11 @@ export class SqliteDatabase implements Database {
     }
     db.file.settle();
     return db;
+  }
+
+  /** Every transaction in the order it ran, with how it ended, when asked for (tests). */
+  get record(): JobQueue['record'] {
+    return this.jobs.record;
   }
 
   get version(): string {
@@ -341,10 +317,8 @@ export class SqliteDatabase implements Database {
   }
 
   flush(): void {
-    for (const job of this.jobs) job.lingerMs = undefined;
-    if (!this.linger) return;
-    this.linger.over = true;
-    this.wake?.();
+    this.jobs.endLingering();
+    if (this.commits.flush()) this.wake?.();
   }
 
   /**
@@ -359,8 +333,8 @@ export class SqliteDatabase implements Database {
     this.flush();
     if (!this.store || this.closed || this.lost) return;
     if (!this.writing) {
-      if (this.commits > this.carried) this.startWrite(true);
-    } else if (!this.file.writingAhead && (this.commits > this.carried || !this.writeEnding)) this.writeAhead();
+      if (this.commits.untaken) this.startWrite(true);
+    } else if (!this.file.writingAhead && (this.commits.untaken || !this.writeEnding)) this.writeAhead();
     this.wake?.();
   }
 
@@ -387,11 +361,7 @@ export class SqliteDatabase implements Database {
 
   private enqueue(job: Job): void {
     if (this.closed) {
-      // Asked after the run let go of the data: nothing runs, and the asker hears so.
-      const error = { code: 5, message: 'the database is closed' };
-      void this.ui.run(async () => {
-        if (!job.internal) await job.onError?.(error);
-      });
+      this.jobs.refuse(job);
       return;
     }
     this.jobs.push(job);
@@ -412,26 +382,6 @@ export class SqliteDatabase implements Database {
     this.since = this.now();
   }
 
-  /** Commits run in memory so far, how many of them a write has taken, and how many are stored. */
-  private commits = 0;
-  private carried = 0;
-  private stored = 0;
-  /** When the oldest commit that no write has taken yet was made. */
-  private waitingSince = 0;
-  /**
-   * The moment the commits no write has taken yet may wait for more to join them: armed by the
-   * first lingering transaction run since the last write began (`cancel` ends it early), `over`
-   * once it has passed.
-   */
-  private linger: { cancel: () => void; over: boolean } | null = null;
-  /**
-   * Transactions run whose outcome waits for a write: each for the commits up to `needs`; `holds`:
-   * it has a handler to run, which the next transaction waits for; `waits`: it has a handler to
-   * run, so its write should not wait for more work to join it (a lingering one's handler may).
-   */
-  private unreported: Array<{ job: Job; outcome: Outcome; needs: number; holds: boolean; waits: boolean }> = [];
-  /** How many of `unreported` wait with a handler and do not linger. */
-  private waiting = 0;
   /** The durable write in flight, if any. */
   private writing: Promise<void> | null = null;
   /** The write in flight is committed already: begun as the page was going, or by a store that commits each write. */
@@ -450,7 +400,7 @@ export class SqliteDatabase implements Database {
    * success handler requests comes before what later transactions' handlers, their statements'
    * included, request: migration 2, asked by migration 1's success, runs before the version check
    * that start-up asks for later). A transaction with no handler for its outcome (a purge asks one
-   * per entry, a refresh pass its reads), or one marked groupable (a refresh's merge), holds
+   * per entry, a refresh pass its reads), or one marked groupable (a reply's merge), holds
    * nothing up: the queue runs on in memory while its commit is stored, and the commits made
    * meanwhile go to the store together in the next write (group commit). A lingering one (a merge
    * while more replies are to come) lets that write wait a moment more for later commits, until a
@@ -465,43 +415,24 @@ export class SqliteDatabase implements Database {
         this.undo(this.lost);
         continue;
       }
-      const held = this.unreported.at(-1)?.holds ?? false;
+      const held = this.commits.held;
       // Work still queued runs first and joins the write, unless a handler waits or it waited long;
       // a lingering commit waits for later ones even once the queue is empty, for a moment.
-      if (
-        !this.writing &&
-        this.commits > this.carried &&
-        (this.waiting > 0 ||
-          (this.linger ? this.linger.over : !this.jobs.length) ||
-          this.now() - this.waitingSince >= GROUP_WAIT_MS)
-      )
-        this.startWrite();
+      if (!this.writing && this.commits.due(this.jobs.length > 0, this.now())) this.startWrite();
       if (this.jobs.length && !held) {
         await this.breathe();
-        const job = this.jobs.shift()!;
+        const job = this.jobs.next();
         const outcome = await this.execute(job);
-        if (outcome.ok && this.store && this.file.unsent) {
-          if (this.commits === this.carried) this.waitingSince = this.now();
-          this.commits++;
-        }
+        if (outcome.ok && this.store && this.file.unsent) this.commits.committed(this.now());
         const handler = outcome.ok ? job.onSuccess : job.onError;
         const waits = !job.internal && handler !== undefined;
-        const lingers = waits && job.lingerMs !== undefined;
-        if (lingers && this.commits > this.carried && !this.linger) this.lingerFor(job.lingerMs!);
-        if (waits && !lingers) this.waiting++;
-        this.unreported.push({
-          job,
-          outcome,
-          needs: this.commits,
-          holds: waits && !job.groupable,
-          waits: waits && !lingers,
-        });
+        this.commits.ran({ job, outcome }, { waits, groupable: job.groupable, lingerMs: job.lingerMs });
         this.report();
         continue;
       }
       // Nothing to run: wait for the write in flight, for new work, or for lingering commits' moment
       // to end (no write is in flight then, or one would have been started above).
-      const lingering = !this.writing && this.commits > this.carried;
+      const lingering = !this.writing && this.commits.untaken;
       if (!this.writing && !lingering) break;
       await new Promise<void>((resolve) => {
         this.wake = resolve;
@@ -531,24 +462,6 @@ export class SqliteDatabase implements Database {
     pageVfs(this.sqlite3).delete(this.fileName);
   }
 
-  /** Lets the commits no write has taken yet wait `ms` for more to join them, GROUP_WAIT_MS at most. */
-  private lingerFor(ms: number): void {
-    const linger = {
-      over: false,
-      cancel: this.later(Math.min(ms, GROUP_WAIT_MS), () => {
-        linger.over = true;
-        this.wake?.();
-      }),
-    };
-    this.linger = linger;
-  }
-
-  /** The lingering moment ends: a write takes its commits, or a failed one undoes them. */
-  private endLinger(): void {
-    this.linger?.cancel();
-    this.linger = null;
-  }
-
   /** The store's write of `change`; one refused before it began (a storage connection closed under it) fails like any. */
   private send(change: Change, ending: boolean): Promise<void> {
     try {
@@ -560,13 +473,12 @@ export class SqliteDatabase implements Database {
 
   /** Stores every commit run so far in one write, while the queue goes on. */
   private startWrite(ending = false): void {
-    const upTo = (this.carried = this.commits);
-    this.endLinger();
+    const upTo = this.commits.take();
     this.writeEnding = ending || this.store!.committing === true;
     const writing = this.send(this.file.beginWrite(), ending).then(
       () => {
         this.file.written();
-        this.stored = upTo;
+        this.commits.storedUpTo(upTo);
         // The browser had its turn while the store wrote.
         this.since = this.now();
         this.report();
@@ -590,8 +502,7 @@ export class SqliteDatabase implements Database {
    * and the commits only it carried wait for the next write.
    */
   private writeAhead(): void {
-    const upTo = (this.carried = this.commits);
-    this.endLinger();
+    const upTo = this.commits.take();
     const first = this.writing!;
     const ahead = this.send(this.file.beginWriteAhead(), true).then(
       () => true,
@@ -604,13 +515,13 @@ export class SqliteDatabase implements Database {
         this.firstLost = null;
         if (stored) {
           this.file.writtenAhead();
-          this.stored = upTo;
+          this.commits.storedUpTo(upTo);
           this.since = this.now();
           this.report();
         } else {
           this.file.droppedAhead();
           if (firstLost) this.lost = firstLost;
-          else this.carried = this.stored;
+          else this.commits.dropTaken();
         }
       })
       .finally(() => {
@@ -621,31 +532,15 @@ export class SqliteDatabase implements Database {
 
   /** Reports, in the order they ran, the transactions whose commits are all stored. */
   private report(): void {
-    while (this.unreported.length && this.unreported[0].needs <= this.stored) {
-      const { job, outcome, waits } = this.unreported.shift()!;
-      if (waits) this.waiting--;
-      this.tell(job, outcome);
-    }
-  }
-
-  private tell(job: Job, outcome: Outcome): void {
-    if (job.internal) return;
-    this.record?.push({ name: job.name, outcome: outcome.ok ? 'committed' : outcome.why });
-    void this.ui.run(async () => {
-      if (outcome.ok) await job.onSuccess?.();
-      else await job.onError?.(outcome.error);
-    });
+    for (const { job, outcome } of this.commits.reportable()) this.jobs.tell(job, outcome);
   }
 
   /** After a failed write: back to the last stored bytes, and every transaction run since failed with it. */
   private undo(error: SqlError): void {
     this.lost = null;
     this.reconnect();
-    this.commits = this.carried = this.stored;
-    this.waiting = 0;
-    this.endLinger();
-    for (const { job, outcome } of this.unreported.splice(0))
-      this.tell(job, outcome.ok ? { ok: false, error, why: 'not saved' } : outcome);
+    for (const { job, outcome } of this.commits.undo())
+      this.jobs.tell(job, outcome.ok ? { ok: false, error, why: 'not saved' } : outcome);
   }
 
   /**
@@ -843,7 +738,7 @@ export class SqliteDatabase implements Database {
       }
       // The bytes are those of the last stored commit again; nothing of this transaction is to be
       // stored. (Asked only while every commit is stored: otherwise the next write carries it all.)
-      if (!this.writing && this.commits === this.stored && this.file.matchesDurable()) this.file.settle();
+      if (!this.writing && this.commits.allStored && this.file.matchesDurable()) this.file.settle();
       const error =
         err instanceof Failed
           ? err.sqlError
