@@ -9,7 +9,7 @@ import type { SqlError, Transaction } from '../../platform/database/index';
 import type { Context } from '../context';
 import { fill } from '../languages/texts';
 import { shown } from '../ui/display';
-import { plain } from '../ui/plain';
+import { clipped, plain } from '../ui/plain';
 
 /** How many numbers are kept and shown. */
 export const RECENT_KEPT = 5;
@@ -79,10 +79,7 @@ export function search_fn_clearRecent(ctx: Context, actions: RecentActions): voi
 }
 
 /** A number as its button shows it: a long one is cut, on a character. */
-function shownNumber(number: string): string {
-  const chars = Array.from(number);
-  return chars.length > SHOWN_CHARS ? `${chars.slice(0, SHOWN_CHARS).join('')}…` : number;
-}
+const shownNumber = (number: string): string => clipped(number, SHOWN_CHARS);
 
 function drawRecent(ctx: Context, numbers: string[], actions: RecentActions): void {
   const { pages, ui } = ctx.platform;

@@ -47,14 +47,15 @@ const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/gu;
 const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
 /**
- * The first SHOWN_CHARS characters of `text`, with an ellipsis when there is more; never cut inside
+ * The first `most` characters of `text` (SHOWN_CHARS unless told), with an ellipsis when there is
+ * more; never cut inside
  * a surrogate pair, nor before a mark or joiner that belongs to the character before it (as far as
  * a cluster reaches). Only the start of a long text is looked at.
  */
-export function clipped(text: string): string {
-  if (text.length <= SHOWN_CHARS) return text;
+export function clipped(text: string, most = SHOWN_CHARS): string {
+  if (text.length <= most) return text;
   let end = 0;
-  for (let n = 0; n < SHOWN_CHARS && end < text.length; n++) {
+  for (let n = 0; n < most && end < text.length; n++) {
     const code = text.charCodeAt(end);
     end += code >= 0xd800 && code <= 0xdbff && isLowSurrogate(text.charCodeAt(end + 1)) ? 2 : 1;
   }
