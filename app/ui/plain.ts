@@ -48,9 +48,8 @@ const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdf
 
 /**
  * The first `most` characters of `text` (SHOWN_CHARS unless told), with an ellipsis when there is
- * more; never cut inside
- * a surrogate pair, nor before a mark or joiner that belongs to the character before it (as far as
- * a cluster reaches). Only the start of a long text is looked at.
+ * more; never cut inside a surrogate pair, nor before a mark or joiner that belongs to the
+ * character before it (as far as a cluster reaches). Only the start of a long text is looked at.
  */
 export function clipped(text: string, most = SHOWN_CHARS): string {
   if (text.length <= most) return text;
